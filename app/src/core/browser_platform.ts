@@ -1,0 +1,19 @@
+import type { PlatformServices } from "./platform_services";
+import { openKeyValueStore } from "../platform/key_value_store/browser";
+import { UuidV1Generator } from "../platform/uuid/browser";
+import { MemoryDocumentStore } from "../platform/document_store/memory";
+import { ConnectivityProbe } from "../platform/connectivity";
+
+// The implementations the running app uses.
+export const browserPlatform: PlatformServices = {
+  openKeyValueStore: () => openKeyValueStore(),
+  // Placeholders until the server's client lands.
+  connectivityProbe: () =>
+    new (class extends ConnectivityProbe {
+      async hasConnection() {
+        return navigator.onLine;
+      }
+    })(),
+  documentStore: () => new MemoryDocumentStore(),
+  uuidGenerator: () => new UuidV1Generator(),
+};

@@ -1,0 +1,21 @@
+// Fixed colours as CSS colour text; ARGB values from the design tables.
+export const CommonColors = {
+  chartColor: "#195153",
+  introColor: "#C1C1C1",
+  bottomSheetColor: "#121111",
+  bottomSheetColorLightTheme: "#EBEAEA",
+  appBarColor: "transparent",
+  errorTextColor: "#CF6679",
+  taskBadgeColor: "#FFFFFF",
+  rotatedDesignTextColor: "#171616",
+  dateTextColor: "#3C3B3B",
+  dateTextColorLightTheme: "rgba(0, 0, 0, 0.26)",
+  disabledTaskTextColor: "#707070",
+  taskTextColor: "#FFFFFF",
+  darkGreyColor: "#121212",
+  cursorColor: "#9E9E9E",
+  scaffoldColor: "#000000",
+  accentColor: "#F4F1EA",
+  headerTextColor: "#E6E1D6",
+  linkColor: "#448AFF",
+} as const;

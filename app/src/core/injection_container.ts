@@ -1,0 +1,37 @@
+import { sl } from "./service_locator";
+import { NetworkInfo } from "./network/network_info";
+import { RemoteConfigService } from "./remote_config/remote_config_service";
+import type { PlatformServices } from "./platform_services";
+import { KeyValueStore } from "../platform/key_value_store";
+import { ConnectivityProbe } from "../platform/connectivity";
+import { DocumentStore } from "../platform/document_store";
+import { UuidGenerator } from "../platform/uuid";
+import { taskInjection } from "../features/tasks/task_injection";
+import { loginInjection } from "../features/login/login_injection";
+import { statsInjection } from "../features/stats/stats_injection";
+import { visionBoardInjection } from "../features/vision_boards/vision_board_injection";
+import { NetworkInfoImpl } from "./network/network_info_impl";
+
+export { sl };
+
+/** The opened preferences store; set once by serviceLocatorInit and never replaced. */
+export let preferences: KeyValueStore;
+
+export async function serviceLocatorInit(platform: PlatformServices): Promise<void> {
+  taskInjection(sl);
+  loginInjection(sl);
+  statsInjection(sl);
+  visionBoardInjection(sl);
+
+  sl.registerLazySingleton(NetworkInfo, () => new NetworkInfoImpl(sl.get(ConnectivityProbe)));
+
+  preferences = await platform.openKeyValueStore();
+
+  sl.registerLazySingleton(KeyValueStore, () => preferences);
+  sl.registerLazySingleton(ConnectivityProbe, () => platform.connectivityProbe());
+  sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
+  sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
+
+  const remoteConfig = await RemoteConfigService.getInstance();
+  sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);
+}

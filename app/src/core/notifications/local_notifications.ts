@@ -1,0 +1,2 @@
+// Placeholder until reminders land: prepares the notification permission at start-up.
+export async function initLocalNotifications(): Promise<void> {}

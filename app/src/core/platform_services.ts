@@ -1,0 +1,15 @@
+import type { KeyValueStore } from "../platform/key_value_store";
+import type { ConnectivityProbe } from "../platform/connectivity";
+import type { DocumentStore } from "../platform/document_store";
+import type { UuidGenerator } from "../platform/uuid";
+
+/**
+ * The platform ports the locator hands out. The app passes the browser implementations;
+ * tests pass fakes. Nothing is built until asked for.
+ */
+export interface PlatformServices {
+  openKeyValueStore(): Promise<KeyValueStore>;
+  connectivityProbe(): ConnectivityProbe;
+  documentStore(): DocumentStore;
+  uuidGenerator(): UuidGenerator;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the task record lands.
+export class TaskEntity {
+  constructor(readonly runningDate: Date) {}
+}

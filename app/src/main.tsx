@@ -1,0 +1,37 @@
+import { render } from "preact";
+import "@fontsource/bellota-text/400.css";
+import "@fontsource/bellota-text/700.css";
+import "@fontsource/anton/400.css";
+import "./core/theme/theme.css";
+import "./main.css";
+import { MyApp, APP_LOCALE, APP_TITLE } from "./app";
+import { oneSignalInit } from "./core/notifications/one_signal";
+import { initLocalNotifications } from "./core/notifications/local_notifications";
+import { serviceLocatorInit, preferences, sl } from "./core/injection_container";
+import { RemoteConfigService } from "./core/remote_config/remote_config_service";
+import { lockPortrait } from "./core/orientation";
+import { ThemeModel } from "./core/theme/theme_model";
+import { bindSnackbarTheme } from "./core/common_ui/custom_snackbar";
+import { browserPlatform } from "./core/browser_platform";
+
+export async function main(): Promise<void> {
+  // 1. The document is the binding: wait until it can be drawn into.
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  // 2-3. Push and local notifications.
+  await oneSignalInit();
+  await initLocalNotifications();
+  // 4. The service locator and the preferences store.
+  await serviceLocatorInit(browserPlatform);
+  // 5. Remote configuration.
+  await sl.get(RemoteConfigService).initialiseRemoteConfig();
+  // 6. Portrait only.
+  await lockPortrait();
+  // 7. Crash reporting is installed here once it lands.
+  // 8. The root under the theme model, which reads preferences and so comes after step 4.
+  const themeModel = new ThemeModel(preferences);
+  bindSnackbarTheme(themeModel);
+  render(<MyApp themeModel={themeModel} />, document.getElementById("app")!);
+}
+
+void main();

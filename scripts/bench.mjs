@@ -1,0 +1,17 @@
+#!/usr/bin/env node
+// Runs every benchmark in bench/ in turn; each prints its figures and writes JSON to bench/results/.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const benches = fs.readdirSync(path.join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
+// The size report comes first.
+benches.sort((a, b) => (a.startsWith("size") ? -1 : b.startsWith("size") ? 1 : 0));
+let failed = 0;
+for (const file of benches) {
+  process.stdout.write(`\n=== ${file}\n`);
+  const result = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "bench", file)], { cwd: root, stdio: "inherit", env: { ...process.env, TZ: "Europe/Berlin" } });
+  if (result.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import helmet from "@fastify/helmet";
+import type { Settings } from "./settings";
+import { loggerOptions } from "./logging";
+import { sendError } from "./http_errors";
+
+export interface ServerOptions {
+  /** Silences the request log (tests). */
+  quiet?: boolean;
+}
+
+/** The Fastify instance with every route; tests use it in-process. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.quiet ? false : loggerOptions(settings.logLevel),
+    bodyLimit: 64 * 1024,
+    trustProxy: true,
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'"],
+        imgSrc: ["'self'", "data:", "blob:", "https://images.unsplash.com"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        mediaSrc: ["'self'", "blob:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // HSTS only means something over HTTPS.
+    strictTransportSecurity: settings.publicUrl?.startsWith("https://") ? undefined : false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (status === 413) return sendError(reply, 413, "too_large", "The request body is too large");
+    if (status === 415) return sendError(reply, 415, "unsupported_media_type", error.message);
+    if (status === 429) return sendError(reply, 429, "rate_limited", "Too many requests; try again shortly");
+    if (status === 400 && error.code === "FST_ERR_CTP_INVALID_JSON_BODY") {
+      return sendError(reply, 400, "invalid_json", "The request body is not valid JSON");
+    }
+    if (status < 500) return sendError(reply, status, "bad_request", error.message);
+    return sendError(reply, 500, "internal", "Something went wrong on the server");
+  });
+
+  app.get("/api/health", async () => ({ status: "ok" }));
+
+  await registerAppFiles(app, settings.appDistDir);
+  return app;
+}
+
+async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(distDir, "index.html"))) {
+    app.log.warn({ distDir }, "the app is not built; run npm run build");
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith("/api/")) return sendError(reply, 404, "not_found", "No such endpoint");
+      return reply.code(503).type("text/plain").send("The app is not built yet: run npm run build");
+    });
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: ["index.html"],
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
+      // Hashed assets never change; the shell and the service worker must always be fresh.
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || request.method !== "GET") {
+      return sendError(reply, 404, "not_found", "No such endpoint");
+    }
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+}

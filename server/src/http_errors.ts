@@ -1,0 +1,16 @@
+import type { FastifyReply } from "fastify";
+
+/** Every refusal answers {"error": {"code", "message"}} with a fitting status. */
+export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type("application/json").send({ error: { code, message } });
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}

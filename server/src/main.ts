@@ -1,0 +1,49 @@
+import fs from "node:fs";
+import { buildServer } from "./app";
+import { loadSettings } from "./settings";
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`quillo: ${message}\n`);
+  process.exit(code);
+}
+
+async function start(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    fail((error as Error).message, 2);
+  }
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.accessSync(settings.dataDir, fs.constants.W_OK);
+  } catch {
+    fail(`the data directory ${settings.dataDir} cannot be written; set QUILLO_DATA_DIR to a writable folder`, 3);
+  }
+
+  const app = await buildServer(settings);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, "shutting down");
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE") fail(`port ${settings.port} is already in use; stop the other program or set PORT`, 4);
+    if (code === "EACCES") fail(`port ${settings.port} cannot be opened by this user; set PORT`, 4);
+    throw error;
+  }
+  process.stdout.write(`Quillo is running at http://localhost:${settings.port}\n`);
+}
+
+void start();

@@ -1,0 +1,40 @@
+import path from "node:path";
+
+/** Every setting of the server, read from QUILLO_* environment variables with defaults. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the built app lives; served at the root. */
+  appDistDir: string;
+  /** PostgreSQL instead of the embedded SQLite store when set. */
+  databaseUrl?: string;
+  /** The public address of this server, used for sign-in redirects and links. */
+  publicUrl?: string;
+  logLevel: string;
+  production: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return value;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const root = path.resolve(import.meta.dirname, "../..");
+  return {
+    port: integer(env, "PORT", 8080),
+    host: env.QUILLO_HOST || "0.0.0.0",
+    dataDir: path.resolve(env.QUILLO_DATA_DIR || path.join(root, "data")),
+    appDistDir: path.resolve(env.QUILLO_APP_DIST || path.join(root, "app/dist")),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: env.QUILLO_PUBLIC_URL || undefined,
+    logLevel: env.QUILLO_LOG_LEVEL || "info",
+    production: env.NODE_ENV === "production",
+  };
+}

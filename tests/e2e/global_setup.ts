@@ -1,0 +1,5 @@
+import { buildAppOnce } from "../support/build_app";
+
+export default async function globalSetup(): Promise<void> {
+  buildAppOnce();
+}

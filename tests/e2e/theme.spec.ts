@@ -1,0 +1,15 @@
+import { test, expect } from "../support/server_fixture";
+
+test.describe("theme", () => {
+  test("a fresh start paints the dark theme and a stored light choice survives a reload", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe("rgb(0, 0, 0)");
+
+    // The settings screen stores 0 for light; do what it does.
+    await page.evaluate(() => localStorage.setItem("quillo:theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak", JSON.stringify({ t: "i", v: 0 })));
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  });
+});
