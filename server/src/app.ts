@@ -6,6 +6,15 @@ import helmet from "@fastify/helmet";
 import type { Settings } from "./settings";
 import { loggerOptions } from "./logging";
 import { sendError } from "./http_errors";
+import { openServerDb } from "./storage/server_db";
+import type { ServerContext } from "./server_context";
+import { registerAuth, type AuthModule } from "./auth/auth_routes";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    auth: AuthModule;
+  }
+}
 
 export interface ServerOptions {
   /** Silences the request log (tests). */
@@ -58,7 +67,23 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return sendError(reply, 500, "internal", "Something went wrong on the server");
   });
 
-  app.get("/api/health", async () => ({ status: "ok" }));
+  const db = openServerDb(settings.dataDir);
+  app.addHook("onClose", async () => db.close());
+  const context: ServerContext = { settings, db };
+
+  app.get("/api/health", async (_request, reply) => {
+    try {
+      db.prepare("SELECT 1").get();
+      return { status: "ok" };
+    } catch {
+      return sendError(reply, 503, "unavailable", "The store does not answer");
+    }
+  });
+
+  // Each module registers its routes here, given auth.requireAccount to guard them; only
+  // sign-in, health and configuration are open without a session.
+  const auth = await registerAuth(app, context);
+  app.decorate("auth", auth);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

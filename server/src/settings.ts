@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl?: string;
   logLevel: string;
   production: boolean;
+  /** How long a session lasts without signing in again. */
+  sessionLifetimeDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,5 +38,6 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: env.QUILLO_PUBLIC_URL || undefined,
     logLevel: env.QUILLO_LOG_LEVEL || "info",
     production: env.NODE_ENV === "production",
+    sessionLifetimeDays: integer(env, "QUILLO_SESSION_DAYS", 180),
   };
 }

@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../app";
+import { loadSettings } from "../settings";
+
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-auth-"));
+  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none") }), { quiet: true });
+});
+
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function cookieOf(response: { headers: Record<string, unknown> }): string {
+  const header = response.headers["set-cookie"];
+  const first = Array.isArray(header) ? header[0] : String(header);
+  return first.split(";")[0];
+}
+
+describe("sessions", () => {
+  it("anonymous sign-in makes a new account whose session cookie is HttpOnly and SameSite=Lax", async () => {
+    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    expect(response.statusCode).toBe(200);
+    const user = response.json().user;
+    expect(user).toEqual({ uid: expect.any(String), email: null, photoUrl: null });
+    const setCookie = String(response.headers["set-cookie"]);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+
+    const session = await app.inject({ url: "/api/auth/session", headers: { cookie: cookieOf(response) } });
+    expect(session.json().user.uid).toBe(user.uid);
+  });
+
+  it("stores only a hash of the token", async () => {
+    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    const token = decodeURIComponent(cookieOf(response).split("=")[1]);
+    const dbFile = fs.readFileSync(path.join(dataDir, "quillo.db"));
+    const wal = fs.existsSync(path.join(dataDir, "quillo.db-wal")) ? fs.readFileSync(path.join(dataDir, "quillo.db-wal")) : Buffer.alloc(0);
+    expect(dbFile.includes(token)).toBe(false);
+    expect(wal.includes(token)).toBe(false);
+  });
+
+  it("sign-out ends the session", async () => {
+    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    const cookie = cookieOf(response);
+    await app.inject({ method: "POST", url: "/api/auth/sign-out", headers: { cookie, "x-quillo-request": "1" } });
+    const session = await app.inject({ url: "/api/auth/session", headers: { cookie } });
+    expect(session.statusCode).toBe(401);
+  });
+
+  it.each([
+    ["no JSON body and no custom header", {}],
+    ["another site's origin", { "x-quillo-request": "1", origin: "https://evil.example" }],
+  ])("refuses a state-changing request with %s", async (_, headers) => {
+    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { ...headers, host: "localhost:8080" } });
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error.code).toBe("forbidden");
+  });
+});
