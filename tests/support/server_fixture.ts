@@ -18,7 +18,7 @@ export interface RunningServer {
 /** A real server on a free loopback port with a temporary data directory. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-e2e-"));
-  const settings = loadSettings({ ...process.env, QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: testDistDir, PORT: "0", QUILLO_HOST: "127.0.0.1", ...env });
+  const settings = loadSettings({ ...process.env, QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: testDistDir(), PORT: "0", QUILLO_HOST: "127.0.0.1", ...env });
   const app = await buildServer(settings, { quiet: true });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
