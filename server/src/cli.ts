@@ -1,0 +1,48 @@
+import { CliError } from "./cli/cli_error";
+import { closeCliContext } from "./cli/cli_context";
+
+export type Command = (args: string[]) => Promise<void>;
+
+interface CommandEntry {
+  run: Command;
+  /** One line: arguments and what the command does. */
+  usage: string;
+}
+
+// One line per command module.
+const commands: Record<string, CommandEntry> = {};
+
+function usage(): string {
+  const lines = Object.entries(commands)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, entry]) => `  ${name} ${entry.usage}`);
+  return ["usage: npm run quillo -- <command> [args]", "", "commands:", ...(lines.length ? lines : ["  (none)"])].join("\n");
+}
+
+export async function runCli(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === "help" || name === "--help" || name === "-h") {
+    process.stdout.write(`${usage()}\n`);
+    return name ? 0 : 2;
+  }
+  const entry = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!entry) {
+    process.stderr.write(`quillo: unknown command "${name}"\n\n${usage()}\n`);
+    return 2;
+  }
+  try {
+    await entry.run(args);
+    return 0;
+  } catch (error) {
+    if (error instanceof CliError) {
+      process.stderr.write(`quillo ${name}: ${error.message}\n`);
+      return error.exitCode;
+    }
+    process.stderr.write(`quillo ${name} failed: ${(error as Error).stack ?? String(error)}\n`);
+    return 1;
+  } finally {
+    await closeCliContext();
+  }
+}
+
+process.exitCode = await runCli(process.argv.slice(2));
