@@ -15,7 +15,9 @@ export function cliContext(): CliContext {
   if (!opened) {
     const settings = loadSettings();
     const db = openServerDb(settings.dataDir);
-    closers.push(() => db.close());
+    closers.push(() => {
+      db.close();
+    });
     opened = { settings, db };
   }
   return opened;
