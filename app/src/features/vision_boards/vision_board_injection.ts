@@ -1,5 +1,48 @@
 import type { ServiceLocator } from "../../core/service_locator";
+import { DocumentStore } from "../../platform/document_store";
+import { RemoteVisionBoardDataSource } from "./data/datasources/remote_vision_board_data_source";
+import { RemoteVisionBoardDataSourceImpl } from "./data/datasources/remote_vision_board_data_source_impl";
+import { VisionBoardRepositoryImpl } from "./data/repositories/vision_board_repository_impl";
+import { VisionBoardRepository } from "./domain/repositories/vision_board_repository";
+import {
+  CreateVisionBoardUseCase,
+  CreateVisionUseCase,
+  DeleteVisionBoardUseCase,
+  DeleteVisionUseCase,
+  ReadAllVisionBoardUseCase,
+  ReadVisionBoardUseCase,
+  UpdateVisionBoardUseCase,
+  UpdateVisionUseCase,
+} from "./domain/usecases/vision_board_use_cases";
+import { VisionBoardBloc } from "./presentation/manager/vision_board_bloc";
+import { VisionUploadProviderModel } from "./presentation/manager/vision_upload_provider_model";
 
-/** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function visionBoardInjection(sl: ServiceLocator): void {}
+/** Registers this feature's data source, repository, use cases and processor; builds nothing. */
+export function visionBoardInjection(sl: ServiceLocator): void {
+  sl.registerFactory(VisionBoardBloc, () =>
+    new VisionBoardBloc({
+      readAllVisionBoard: sl.get(ReadAllVisionBoardUseCase),
+      updateVisionBoard: sl.get(UpdateVisionBoardUseCase),
+      deleteVisionBoard: sl.get(DeleteVisionBoardUseCase),
+      createVisionBoard: sl.get(CreateVisionBoardUseCase),
+      readVisionBoard: sl.get(ReadVisionBoardUseCase),
+      createVision: sl.get(CreateVisionUseCase),
+      updateVision: sl.get(UpdateVisionUseCase),
+      deleteVision: sl.get(DeleteVisionUseCase),
+    }),
+  );
+  sl.registerFactory(VisionUploadProviderModel, () => new VisionUploadProviderModel());
+
+  const repository = () => sl.get(VisionBoardRepository);
+  sl.registerLazySingleton(ReadAllVisionBoardUseCase, () => new ReadAllVisionBoardUseCase(repository()));
+  sl.registerLazySingleton(UpdateVisionBoardUseCase, () => new UpdateVisionBoardUseCase(repository()));
+  sl.registerLazySingleton(DeleteVisionBoardUseCase, () => new DeleteVisionBoardUseCase(repository()));
+  sl.registerLazySingleton(CreateVisionBoardUseCase, () => new CreateVisionBoardUseCase(repository()));
+  sl.registerLazySingleton(ReadVisionBoardUseCase, () => new ReadVisionBoardUseCase(repository()));
+  sl.registerLazySingleton(CreateVisionUseCase, () => new CreateVisionUseCase(repository()));
+  sl.registerLazySingleton(UpdateVisionUseCase, () => new UpdateVisionUseCase(repository()));
+  sl.registerLazySingleton(DeleteVisionUseCase, () => new DeleteVisionUseCase(repository()));
+
+  sl.registerLazySingleton(VisionBoardRepository, () => new VisionBoardRepositoryImpl(sl.get(RemoteVisionBoardDataSource)));
+  sl.registerLazySingleton(RemoteVisionBoardDataSource, () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore)));
+}
