@@ -9,6 +9,7 @@ import { sendError } from "./http_errors";
 import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { registerAuth, type AuthModule } from "./auth/auth_routes";
+import { registerPush } from "./push/push_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -84,6 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // sign-in, health and configuration are open without a session.
   const auth = await registerAuth(app, context);
   app.decorate("auth", auth);
+  await registerPush(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

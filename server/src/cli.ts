@@ -1,5 +1,6 @@
 import { CliError } from "./cli/cli_error";
 import { closeCliContext } from "./cli/cli_context";
+import { pushCommand, pushCommandUsage } from "./push/push_command";
 
 export type Command = (args: string[]) => Promise<void>;
 
@@ -10,7 +11,9 @@ interface CommandEntry {
 }
 
 // One line per command module.
-const commands: Record<string, CommandEntry> = {};
+const commands: Record<string, CommandEntry> = {
+  push: { run: (args) => pushCommand(args), usage: pushCommandUsage },
+};
 
 function usage(): string {
   const lines = Object.entries(commands)

@@ -15,6 +15,12 @@ export interface Settings {
   production: boolean;
   /** How long a session lasts without signing in again. */
   sessionLifetimeDays: number;
+  /** Web Push (VAPID) contact and keys; keys generated into the data directory when unset. */
+  vapidSubject: string;
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Whether the reminder scheduler runs (tests turn it off to drive it by hand). */
+  pushScheduler: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,5 +45,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.QUILLO_LOG_LEVEL || "info",
     production: env.NODE_ENV === "production",
     sessionLifetimeDays: integer(env, "QUILLO_SESSION_DAYS", 180),
+    vapidSubject: env.QUILLO_VAPID_SUBJECT || "mailto:admin@quillo.invalid",
+    vapidPublicKey: env.QUILLO_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.QUILLO_VAPID_PRIVATE_KEY || undefined,
+    pushScheduler: !["off", "false", "0"].includes((env.QUILLO_PUSH_SCHEDULER ?? "").toLowerCase()),
   };
 }

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../server_context";
+import { sendError } from "../http_errors";
+import { loadVapidKeys } from "./vapid_keys";
+import { PushStore, type ReminderSchedule } from "./push_store";
+import { PushSender } from "./push_sender";
+import { ReminderScheduler } from "./scheduler";
+import { isValidTimeZone, nextDailyOccurrence } from "./zoned_time";
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, TASK_REMINDER_BODY } from "./reminder_texts";
+
+export interface PushModule {
+  store: PushStore;
+  sender: PushSender;
+  scheduler: ReminderScheduler;
+  publicKey: string;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    push: PushModule;
+  }
+}
+
+const base64url = { type: "string", minLength: 16, maxLength: 200, pattern: "^[A-Za-z0-9_-]+=*$" } as const;
+
+const subscriptionBody = {
+  type: "object",
+  required: ["endpoint", "keys"],
+  properties: {
+    endpoint: { type: "string", minLength: 12, maxLength: 2048 },
+    keys: { type: "object", required: ["p256dh", "auth"], properties: { p256dh: base64url, auth: base64url } },
+  },
+} as const;
+
+const scheduleBody = {
+  type: "object",
+  required: ["kind"],
+  properties: {
+    kind: { type: "string", enum: ["daily", "once"] },
+    hour: { type: "integer", minimum: 0, maximum: 23 },
+    minute: { type: "integer", minimum: 0, maximum: 59 },
+    timeZone: { type: "string", minLength: 1, maxLength: 64 },
+    at: { type: "string", minLength: 1, maxLength: 40 },
+    title: { type: "string", minLength: 1, maxLength: 500 },
+  },
+} as const;
+
+interface ScheduleBody {
+  kind: "daily" | "once";
+  hour?: number;
+  minute?: number;
+  timeZone?: string;
+  at?: string;
+  title?: string;
+}
+
+/**
+ * Browsers' push services are public HTTPS hosts; anything else would let a caller make the
+ * server post to addresses of its choosing.
+ */
+export function isAcceptablePushEndpoint(endpoint: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" || url.username || url.password) return false;
+  const host = url.hostname.toLowerCase();
+  if (host === "localhost" || host.endsWith(".localhost") || !host.includes(".")) return false;
+  // IP literals: v6 in brackets, v4 as dotted digits.
+  if (host.startsWith("[") || /^[\d.]+$/.test(host)) return false;
+  return true;
+}
+
+function scheduleAnswer(schedule: ReminderSchedule) {
+  return {
+    id: schedule.id,
+    kind: schedule.kind,
+    title: schedule.title,
+    nextAt: new Date(schedule.nextAt).toISOString(),
+    ...(schedule.kind === "daily" ? { hour: schedule.hour, minute: schedule.minute, timeZone: schedule.timeZone } : {}),
+  };
+}
+
+export async function registerPush(app: FastifyInstance, context: ServerContext): Promise<PushModule> {
+  const keys = loadVapidKeys(context.settings);
+  const store = new PushStore(context.db);
+  const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
+  const sender = new PushSender(store, keys, log);
+  const scheduler = new ReminderScheduler(store, (accountId, payload) => sender.sendToAccount(accountId, payload), { log });
+  const module: PushModule = { store, sender, scheduler, publicKey: keys.publicKey };
+  app.decorate("push", module);
+
+  if (context.settings.pushScheduler) {
+    app.addHook("onReady", async () => scheduler.start());
+  }
+  app.addHook("onClose", async () => scheduler.stop());
+
+  const guard = { preHandler: app.auth.requireAccount };
+
+  // The public half only; the app needs it to subscribe before anyone signs in.
+  app.get("/api/push/vapid-public-key", async () => ({ publicKey: keys.publicKey }));
+
+  app.post<{ Body: { endpoint: string; keys: { p256dh: string; auth: string } } }>(
+    "/api/push/subscriptions",
+    { ...guard, schema: { body: subscriptionBody } },
+    async (request, reply) => {
+      const { endpoint, keys: subscriptionKeys } = request.body;
+      if (!isAcceptablePushEndpoint(endpoint)) return sendError(reply, 400, "bad_endpoint", "The push endpoint must be an https address of a push service");
+      store.saveSubscription({ endpoint, accountId: request.accountId, p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth });
+      return reply.code(201).send({ ok: true });
+    },
+  );
+
+  app.delete<{ Body: { endpoint: string } }>(
+    "/api/push/subscriptions",
+    { ...guard, schema: { body: { type: "object", required: ["endpoint"], properties: { endpoint: { type: "string", maxLength: 2048 } } } } },
+    async (request) => {
+      store.removeSubscription(request.body.endpoint, request.accountId);
+      return { ok: true };
+    },
+  );
+
+  app.get("/api/push/schedules", guard, async (request) => ({ schedules: store.schedulesOf(request.accountId).map(scheduleAnswer) }));
+
+  app.put<{ Params: { id: string }; Body: ScheduleBody }>(
+    "/api/push/schedules/:id",
+    { ...guard, schema: { params: { type: "object", properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } } }, body: scheduleBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const base = { accountId: request.accountId, id: request.params.id };
+      let schedule: ReminderSchedule;
+      if (body.kind === "daily") {
+        if (body.hour === undefined || body.minute === undefined || !body.timeZone) {
+          return sendError(reply, 400, "bad_request", "A daily reminder needs hour, minute and timeZone");
+        }
+        if (!isValidTimeZone(body.timeZone)) return sendError(reply, 400, "bad_time_zone", "Unknown time zone");
+        schedule = {
+          ...base,
+          kind: "daily",
+          title: DAILY_REMINDER_TITLE,
+          body: DAILY_REMINDER_BODY,
+          hour: body.hour,
+          minute: body.minute,
+          timeZone: body.timeZone,
+          nextAt: nextDailyOccurrence(body.hour, body.minute, body.timeZone, scheduler.now()),
+        };
+      } else {
+        const at = body.at === undefined ? NaN : Date.parse(body.at);
+        const title = body.title?.trim();
+        if (!title || Number.isNaN(at)) return sendError(reply, 400, "bad_request", "A one-off reminder needs a title and an at time");
+        schedule = { ...base, kind: "once", title, body: TASK_REMINDER_BODY, hour: null, minute: null, timeZone: null, nextAt: at };
+      }
+      store.putSchedule(schedule);
+      return scheduleAnswer(schedule);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>("/api/push/schedules/:id", guard, async (request, reply) => {
+    store.deleteSchedule(request.accountId, request.params.id);
+    return reply.code(204).send();
+  });
+
+  return module;
+}

@@ -1,0 +1,93 @@
+import { generateRequestDetails } from "web-push";
+import type { PushStore, PushSubscriptionRecord } from "./push_store";
+import type { VapidKeys } from "./vapid_keys";
+
+/** What the service worker receives; "open_id" names the screen a tap opens. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  open_id?: string;
+  /** Notifications with the same tag replace each other on the device. */
+  tag?: string;
+}
+
+export interface SendReport {
+  sent: number;
+  /** Subscriptions the push service called gone, now forgotten. */
+  removed: number;
+  failed: number;
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+// A reminder a day late is no reminder.
+const TIME_TO_LIVE_SECONDS = 24 * 3600;
+
+/** Encrypts and posts payloads to the push services of an account's subscriptions. */
+export class PushSender {
+  constructor(
+    private readonly store: PushStore,
+    private readonly keys: VapidKeys,
+    private readonly log: (message: string, details?: Record<string, unknown>) => void = () => {},
+  ) {}
+
+  async sendToAccount(accountId: string | undefined, payload: PushPayload): Promise<SendReport> {
+    const report: SendReport = { sent: 0, removed: 0, failed: 0 };
+    const subscriptions = this.store.subscriptions(accountId);
+    await Promise.all(
+      subscriptions.map(async (subscription) => {
+        const outcome = await this.sendOne(subscription, payload);
+        report[outcome]++;
+      }),
+    );
+    return report;
+  }
+
+  private async sendOne(subscription: PushSubscriptionRecord, payload: PushPayload): Promise<keyof SendReport> {
+    let status: number;
+    try {
+      const details = generateRequestDetails(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify(payload),
+        {
+          vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+          TTL: TIME_TO_LIVE_SECONDS,
+          urgency: "high",
+        },
+      );
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
+      // fetch sets the length itself.
+      delete headers["Content-Length"];
+      const response = await fetch(details.endpoint, {
+        method: details.method,
+        headers,
+        body: details.body ? new Uint8Array(details.body) : undefined,
+        redirect: "error",
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      });
+      await response.arrayBuffer().catch(() => undefined);
+      status = response.status;
+    } catch (error) {
+      this.log("push send failed", { host: hostOf(subscription.endpoint), error: (error as Error).message });
+      return "failed";
+    }
+    if (status === 404 || status === 410) {
+      this.store.removeSubscription(subscription.endpoint);
+      return "removed";
+    }
+    if (status < 200 || status >= 300) {
+      this.log("push service refused a message", { host: hostOf(subscription.endpoint), status });
+      return "failed";
+    }
+    return "sent";
+  }
+}
+
+// Endpoints are capability URLs: log only where they point.
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return "invalid";
+  }
+}

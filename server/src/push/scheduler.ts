@@ -1,0 +1,100 @@
+import type { PushStore, ReminderSchedule } from "./push_store";
+import type { PushPayload } from "./push_sender";
+import { nextDailyOccurrence } from "./zoned_time";
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** A reminder found this late (the server was down) is dropped instead of sent. */
+export const MISSED_REMINDER_LIMIT_MS = 60 * 60 * 1000;
+
+export type SendToAccount = (accountId: string, payload: PushPayload) => Promise<unknown>;
+
+export interface SchedulerOptions {
+  clock?: Clock;
+  intervalMs?: number;
+  log?: (message: string, details?: Record<string, unknown>) => void;
+}
+
+/** The due time that follows a schedule's occurrence, or null when it was the last one. */
+export function followingOccurrence(schedule: ReminderSchedule, now: number): number | null {
+  if (schedule.kind !== "daily" || schedule.hour === null || schedule.minute === null || !schedule.timeZone) return null;
+  return nextDailyOccurrence(schedule.hour, schedule.minute, schedule.timeZone, Math.max(now, schedule.nextAt));
+}
+
+/**
+ * Sends each reminder at its time: a timer loop that asks the store for what is due. A
+ * schedule is moved on (or removed) before its message goes out, so a slow push service
+ * never makes a reminder fire twice.
+ */
+export class ReminderScheduler {
+  private readonly clock: Clock;
+  private readonly intervalMs: number;
+  private readonly log: NonNullable<SchedulerOptions["log"]>;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+
+  constructor(
+    private readonly store: PushStore,
+    private readonly send: SendToAccount,
+    options: SchedulerOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.intervalMs = options.intervalMs ?? 15_000;
+    this.log = options.log ?? (() => {});
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Starts the loop; the first pass at once catches up on what was missed while down. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.tick(), this.intervalMs);
+    this.timer.unref();
+    void this.tick();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  /** One pass over the due schedules; answers how many messages went out. */
+  tick(): Promise<number> {
+    // Passes never overlap; a call during one waits for it.
+    this.running ??= this.runDue().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async runDue(): Promise<number> {
+    const now = this.clock.now();
+    const sends: Promise<unknown>[] = [];
+    for (const schedule of this.store.dueSchedules(now)) {
+      const next = followingOccurrence(schedule, now);
+      if (next === null) this.store.removeSchedule(schedule);
+      else this.store.advanceSchedule(schedule, next);
+
+      const late = now - schedule.nextAt;
+      if (late >= MISSED_REMINDER_LIMIT_MS) {
+        this.log("dropped a reminder missed by more than an hour", { id: schedule.id, lateMinutes: Math.round(late / 60000) });
+        continue;
+      }
+      const payload: PushPayload = { title: schedule.title, body: schedule.body, tag: `reminder-${schedule.id}` };
+      sends.push(
+        this.send(schedule.accountId, payload).catch((error: Error) => {
+          this.log("sending a reminder failed", { id: schedule.id, error: error.message });
+        }),
+      );
+    }
+    await Promise.all(sends);
+    return sends.length;
+  }
+}

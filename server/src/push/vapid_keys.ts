@@ -1,0 +1,40 @@
+import fs from "node:fs";
+import path from "node:path";
+import { generateVAPIDKeys } from "web-push";
+import type { Settings } from "../settings";
+
+export interface VapidKeys {
+  subject: string;
+  publicKey: string;
+  privateKey: string;
+}
+
+const KEY_FILE = "vapid_keys.json";
+
+/**
+ * The server's Web Push identity: from the settings when both keys are set, else the pair
+ * generated on first start and kept in the data directory, readable by this user only.
+ */
+export function loadVapidKeys(settings: Settings): VapidKeys {
+  const subject = settings.vapidSubject;
+  if (settings.vapidPublicKey || settings.vapidPrivateKey) {
+    if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
+      throw new Error("QUILLO_VAPID_PUBLIC_KEY and QUILLO_VAPID_PRIVATE_KEY must be set together");
+    }
+    return { subject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
+  }
+  const file = path.join(settings.dataDir, KEY_FILE);
+  if (fs.existsSync(file)) {
+    const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof stored.publicKey === "string" && typeof stored.privateKey === "string") {
+      fs.chmodSync(file, 0o600);
+      return { subject, publicKey: stored.publicKey, privateKey: stored.privateKey };
+    }
+    throw new Error(`${file} does not hold a VAPID key pair; remove it to generate a new one`);
+  }
+  const keys = generateVAPIDKeys();
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // "wx": never overwrite a pair another process wrote meanwhile.
+  fs.writeFileSync(file, JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }), { mode: 0o600, flag: "wx" });
+  return { subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+}
