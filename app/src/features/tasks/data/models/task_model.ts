@@ -1,0 +1,68 @@
+import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
+import { TaskEntity, type TaskFields } from "../../domain/entities/task_entity";
+
+export type TaskDocument = Record<string, unknown>;
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function flag(value: unknown): boolean | null {
+  return typeof value === "boolean" ? value : null;
+}
+
+function urgencyOf(value: unknown): number {
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return 4;
+}
+
+/** The stored form of a task: fourteen keys in a fixed order, dates as date text. */
+export class TaskModel extends TaskEntity {
+  static fromEntity(entity: TaskFields): TaskModel {
+    return new TaskModel(entity instanceof TaskEntity ? entity.fields() : entity);
+  }
+
+  /**
+   * Reads a task document. A missing key reads as an absent field (documents written by this
+   * app carry all of them); a date text that does not parse reads as an absent date.
+   */
+  static fromJson(json: TaskDocument): TaskModel {
+    const fields = {
+      userId: text(json.userId),
+      taskId: text(json.taskId),
+      taskTitle: text(json.taskTitle),
+      description: text(json.description),
+      urgency: urgencyOf(json.urgency),
+      tag: text(json.tag),
+      notificationTime: dateParser(text(json.notificationTime)),
+      createdAt: dateParser(text(json.createdAt)),
+      runningDate: dateParser(text(json.runningDate)),
+      lastUpdatedAt: dateParser(text(json.lastUpdatedAt)),
+      isSynced: flag(json.isSynced),
+      isDeleted: flag(json.isDeleted),
+      isMovable: flag(json.isMovable),
+      isCompleted: flag(json.isCompleted),
+    };
+    return new TaskModel(fields as unknown as TaskFields);
+  }
+
+  toJson(): TaskDocument {
+    return {
+      userId: this.userId,
+      taskId: this.taskId,
+      taskTitle: this.taskTitle,
+      description: this.description,
+      urgency: this.urgency,
+      tag: this.tag,
+      notificationTime: dateToStringParser(this.notificationTime),
+      createdAt: dateToStringParser(this.createdAt),
+      runningDate: dateToStringParser(this.runningDate),
+      lastUpdatedAt: dateToStringParser(this.lastUpdatedAt),
+      isSynced: this.isSynced,
+      isDeleted: this.isDeleted,
+      isMovable: this.isMovable,
+      isCompleted: this.isCompleted,
+    };
+  }
+}

@@ -1,0 +1,70 @@
+import { ProcessorState } from "../../../../core/event_processor";
+import type { TaskEntity } from "../../domain/entities/task_entity";
+import type { TaskListEntity } from "../../domain/entities/task_list_entity";
+
+// Any two states of one kind are equal; a loading state between results keeps every result.
+export abstract class TaskBlocState extends ProcessorState {}
+
+export class InitialTaskBlocState extends TaskBlocState {}
+
+export class LoadingHomeScreenState extends TaskBlocState {}
+
+export class LoadedHomeScreenCompleteTaskState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+export class ErrorHomeScreenCompleteTaskState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class LoadedHomeScreenAllTasksState extends TaskBlocState {
+  constructor(readonly taskListEntity: TaskListEntity) {
+    super();
+  }
+}
+
+export class ErrorHomeScreenAllTasksState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class LoadedCreateScreenCreateTaskState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+export class ErrorCreateScreenCreateTaskState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class LoadedEditScreenState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+export class ErrorEditScreenState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class LoadedDeleteTaskState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+export class ErrorDeleteTaskState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
