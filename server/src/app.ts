@@ -10,6 +10,8 @@ import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { registerAuth, type AuthModule } from "./auth/auth_routes";
 import { registerPush } from "./push/push_routes";
+import { registerUploads } from "./uploads/upload_routes";
+import { registerPhotos } from "./photos/photo_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -38,7 +40,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         fontSrc: ["'self'"],
-        imgSrc: ["'self'", "data:", "blob:", "https://images.unsplash.com"],
+        imgSrc: ["'self'", "data:", "blob:", ...settings.photoImageOrigins],
         connectSrc: ["'self'"],
         workerSrc: ["'self'", "blob:"],
         manifestSrc: ["'self'"],
@@ -86,6 +88,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const auth = await registerAuth(app, context);
   app.decorate("auth", auth);
   await registerPush(app, context);
+  await registerUploads(app, context);
+  await registerPhotos(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

@@ -21,6 +21,11 @@ export interface Settings {
   vapidPrivateKey?: string;
   /** Whether the reminder scheduler runs (tests turn it off to drive it by hand). */
   pushScheduler: boolean;
+  /** The photo service's API address and access key; searches answer 503 without a key. */
+  unsplashBaseUrl: string;
+  unsplashAccessKey?: string;
+  /** Origins pictures may come from besides our own (the photo service's image host). */
+  photoImageOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,5 +54,8 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidPublicKey: env.QUILLO_VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.QUILLO_VAPID_PRIVATE_KEY || undefined,
     pushScheduler: !["off", "false", "0"].includes((env.QUILLO_PUSH_SCHEDULER ?? "").toLowerCase()),
+    unsplashBaseUrl: env.QUILLO_UNSPLASH_BASE_URL || "https://api.unsplash.com",
+    unsplashAccessKey: env.QUILLO_UNSPLASH_ACCESS_KEY || undefined,
+    photoImageOrigins: (env.QUILLO_PHOTO_IMAGE_ORIGINS || "https://images.unsplash.com").split(/[\s,]+/).filter(Boolean),
   };
 }

@@ -1,0 +1,80 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../app";
+import { loadSettings } from "../settings";
+import { startPhotoStandIn, type PhotoStandIn } from "../../../tests/support/photo_stand_in";
+import fixture from "../../../tests/support/fixtures/photo_search.json";
+
+const KEY = "test-access-key-0123456789abcdefghijklmnopq";
+let standIn: PhotoStandIn;
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeAll(async () => {
+  standIn = await startPhotoStandIn(fixture);
+});
+afterAll(() => standIn.close());
+
+async function start(env: Record<string, string>) {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-photos-"));
+  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off", ...env }), { quiet: true });
+  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+  return String(response.headers["set-cookie"]).split(";")[0];
+}
+
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  standIn.requests.length = 0;
+});
+
+describe("photo search proxy", () => {
+  it("forwards one query value with the key and the fixed parameters, and passes the answer through", async () => {
+    const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
+    const response = await app.inject({ url: `/api/photos/search?query=${encodeURIComponent("sun & sea?x=1")}`, headers: { cookie } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().results).toHaveLength(2);
+    expect(response.body).not.toContain(KEY);
+    const sent = standIn.requests[0];
+    expect(sent.pathname).toBe("/search/photos");
+    expect(Object.fromEntries(sent.searchParams)).toEqual({ page: "1", query: "sun & sea?x=1", client_id: KEY, orientation: "portrait" });
+  });
+
+  it("hands on the service's refusal status without its body", async () => {
+    const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
+    const response = await app.inject({ url: "/api/photos/search?query=forbidden", headers: { cookie } });
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain(KEY);
+  });
+
+  it("answers 503 without a key and 401 without a session", async () => {
+    const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url });
+    const response = await app.inject({ url: "/api/photos/search?query=sea", headers: { cookie } });
+    expect(response.statusCode).toBe(503);
+    expect(response.json().error.message).toBe("Photo search is not set up on this server");
+    expect((await app.inject({ url: "/api/photos/search?query=sea" })).statusCode).toBe(401);
+    expect(standIn.requests).toHaveLength(0);
+  });
+
+  it("tracks a download only at the configured service's download address", async () => {
+    const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
+    const good = `${standIn.url}/photos/p1/download?ixid=abc`;
+    expect((await app.inject({ url: `/api/photos/download?location=${encodeURIComponent(good)}`, headers: { cookie } })).statusCode).toBe(204);
+    expect(Object.fromEntries(standIn.requests[0].searchParams)).toEqual({ ixid: "abc", client_id: KEY });
+
+    for (const bad of ["http://example.com/photos/p1/download", `${standIn.url}/search/photos`, `${standIn.url}/photos/p1/download/../../x`, "not a url"]) {
+      const response = await app.inject({ url: `/api/photos/download?location=${encodeURIComponent(bad)}`, headers: { cookie } });
+      expect(response.statusCode, bad).toBe(400);
+    }
+    expect(standIn.requests).toHaveLength(1);
+  });
+
+  it("adds the configured picture origins to the page's img-src", async () => {
+    await start({ QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${standIn.url}` });
+    const response = await app.inject({ url: "/api/health" });
+    expect(String(response.headers["content-security-policy"])).toContain(`img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`);
+  });
+});

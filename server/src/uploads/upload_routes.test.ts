@@ -1,0 +1,90 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../app";
+import { loadSettings } from "../settings";
+import { solidPng } from "../../../tests/support/photo_stand_in";
+
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-uploads-"));
+  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off" }), { quiet: true });
+});
+
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(): Promise<string> {
+  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+  return String(response.headers["set-cookie"]).split(";")[0];
+}
+
+function form(file: Buffer, filename = "c.jpg", field = "image") {
+  const body = new FormData();
+  body.set("type", "file");
+  body.set("title", "vision board image");
+  body.set("description", "one of the visions in the vision board");
+  body.set(field, new Blob([new Uint8Array(file)]), filename);
+  return body;
+}
+
+async function upload(body: FormData, cookie?: string) {
+  const request = new Request("http://localhost/3/upload", { method: "POST", body });
+  const headers: Record<string, string> = { "content-type": request.headers.get("content-type")!, "x-quillo-request": "1" };
+  if (cookie) headers.cookie = cookie;
+  return app.inject({ method: "POST", url: "/3/upload", headers, payload: Buffer.from(await request.arrayBuffer()) });
+}
+
+describe("image host", () => {
+  it("stores a picture under a random name and serves it inline with its detected type", async () => {
+    const cookie = await signIn();
+    const png = solidPng(4, 4, [10, 20, 30]);
+    const response = await upload(form(png, "../../evil.jpg"), cookie);
+    expect(response.statusCode).toBe(200);
+    const link: string = response.json().data.link;
+    expect(link).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
+
+    const served = await app.inject({ url: new URL(link).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({
+      "content-type": "image/png",
+      "x-content-type-options": "nosniff",
+      "content-disposition": "inline",
+      "cache-control": "public, max-age=31536000, immutable",
+    });
+    expect(served.rawPayload.equals(png)).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, "evil.jpg"))).toBe(false);
+  });
+
+  it.each([
+    ["a text file named like a picture", Buffer.from("<svg onload=alert(1)>"), 415],
+    ["an SVG", Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"></svg>'), 415],
+    ["an empty file", Buffer.alloc(0), 400],
+  ])("refuses %s", async (_label, file, status) => {
+    const response = await upload(form(file), await signIn());
+    expect(response.statusCode).toBe(status);
+    expect(fs.readdirSync(path.join(dataDir, "uploads"))).toEqual([]);
+  });
+
+  it("refuses a picture over 10 MiB", async () => {
+    const big = Buffer.concat([solidPng(2, 2, [1, 2, 3]), Buffer.alloc(10 * 1024 * 1024)]);
+    const response = await upload(form(big), await signIn());
+    expect(response.statusCode).toBe(413);
+    expect(response.json().error.message).toBe("The picture is larger than 10 MiB");
+  });
+
+  it("refuses an upload without a session, and a form without the image field", async () => {
+    expect((await upload(form(solidPng(2, 2, [1, 2, 3])))).statusCode).toBe(401);
+    expect((await upload(form(solidPng(2, 2, [1, 2, 3]), "c.png", "picture"), await signIn())).statusCode).toBe(400);
+  });
+
+  it.each(["..%2F..%2Fquillo.db", "abc.png", "0123456789abcdef0123456789abcdef.png"])("answers 404 for /uploads/%s", async (name) => {
+    expect((await app.inject({ url: `/uploads/${name}` })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,96 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import multipart from "@fastify/multipart";
+import { fileTypeFromBuffer } from "file-type";
+import { sendError } from "../http_errors";
+import type { ServerContext } from "../server_context";
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const ALLOWED_TYPES: Record<string, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/webp": "webp",
+  "image/gif": "gif",
+};
+
+// Random names only: nothing the client sends reaches a path.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+function publicBase(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, "");
+  return `${request.protocol}://${request.headers.host}`;
+}
+
+/** The image host: POST /3/upload takes one picture and answers its link; GET /uploads/NAME serves it. */
+export async function registerUploads(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const dir = path.join(context.settings.dataDir, "uploads");
+  fs.mkdirSync(dir, { recursive: true });
+  const { db } = context;
+  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
+    name TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`);
+  const insert = db.prepare("INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)");
+  const find = db.prepare<[string], { content_type: string }>("SELECT content_type FROM uploads WHERE name = ?");
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+
+    scope.post("/3/upload", { preHandler: app.auth.requireAccount }, async (request, reply) => {
+      if (!request.isMultipart()) return sendError(reply, 415, "unsupported_media_type", "Send the picture as a multipart form");
+      let image: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === "file") {
+            if (part.fieldname !== "image") {
+              part.file.resume();
+              continue;
+            }
+            image = await part.toBuffer();
+          }
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
+          return sendError(reply, 413, "too_large", "The picture is larger than 10 MiB");
+        }
+        throw error;
+      }
+      if (!image || image.length === 0) return sendError(reply, 400, "no_image", 'The form has no picture in the field "image"');
+      const detected = await fileTypeFromBuffer(image);
+      const ext = detected ? ALLOWED_TYPES[detected.mime] : undefined;
+      if (!detected || !ext) return sendError(reply, 415, "not_an_image", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+
+      const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
+      await fs.promises.writeFile(path.join(dir, name), image, { flag: "wx" });
+      insert.run(name, request.accountId, detected.mime, image.length, Date.now());
+      const link = `${publicBase(request, context.settings.publicUrl)}/uploads/${name}`;
+      return { data: { id: name, link, type: detected.mime, size: image.length }, success: true, status: 200 };
+    });
+  });
+
+  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
+    const { name } = request.params;
+    const row = STORED_NAME.test(name) ? find.get(name) : undefined;
+    if (!row) return sendError(reply, 404, "not_found", "No such picture");
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(path.join(dir, name));
+    } catch {
+      return sendError(reply, 404, "not_found", "No such picture");
+    }
+    return reply
+      .header("Content-Type", row.content_type)
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Content-Disposition", "inline")
+      .header("Cache-Control", "public, max-age=31536000, immutable")
+      .send(data);
+  });
+}
