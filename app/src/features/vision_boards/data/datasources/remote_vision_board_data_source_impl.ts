@@ -1,0 +1,93 @@
+import { Collections } from "@quillo/protocol/collections";
+import { CrashReporter } from "../../../../core/crash_reporter";
+import { ServerException } from "../../../../core/errors/exceptions";
+import type { DocumentStore, StoredDocument } from "../../../../platform/document_store";
+import { VisionBoardModel } from "../models/vision_board_model";
+import { VisionModel } from "../models/vision_model";
+import { RemoteVisionBoardDataSource } from "./remote_vision_board_data_source";
+
+export const DATABASE_ERROR_MESSAGE = "Sorry, some database error occurred";
+
+/** Writes are handed to the store and not awaited; their failures go to the crash reporter. */
+export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource {
+  constructor(private readonly store: DocumentStore) {
+    super();
+  }
+
+  async createVisionBoard(visionBoard: VisionBoardModel): Promise<VisionBoardModel> {
+    this.write(() => this.store.set(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board create");
+    return visionBoard;
+  }
+
+  async updateVisionBoard(visionBoard: VisionBoardModel): Promise<VisionBoardModel> {
+    this.write(() => this.store.update(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board update");
+    return visionBoard;
+  }
+
+  async createVision(vision: VisionModel): Promise<VisionModel> {
+    this.write(() => this.store.set(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision create");
+    return vision;
+  }
+
+  async updateVision(vision: VisionModel): Promise<VisionModel> {
+    this.write(() => this.store.update(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision update");
+    return vision;
+  }
+
+  async readAllVisionBoards(userId: string): Promise<VisionBoardModel[]> {
+    const documents = await this.read(Collections.visionBoards, "userId", userId);
+    return readEach(documents, VisionBoardModel.fromJson, Collections.visionBoards);
+  }
+
+  async readVisionBoard(visionBoardId: string): Promise<VisionModel[]> {
+    const documents = await this.read(Collections.visions, "visionBoardId", visionBoardId);
+    return readEach(documents, VisionModel.fromJson, Collections.visions);
+  }
+
+  private async read(collection: string, field: string, value: string): Promise<StoredDocument[]> {
+    try {
+      return await this.store.query(collection, {
+        where: [
+          { field, value },
+          { field: "isDeleted", value: false },
+        ],
+      });
+    } catch (error) {
+      console.debug(String(error));
+      throw new ServerException(DATABASE_ERROR_MESSAGE);
+    }
+  }
+
+  private write(action: () => Promise<void>, reason: string): void {
+    let started: Promise<void>;
+    try {
+      started = action();
+    } catch (error) {
+      CrashReporter.recordError(error, { reason });
+      return;
+    }
+    started.catch((error: unknown) => CrashReporter.recordError(error, { reason }));
+  }
+}
+
+function requireId(id: string | undefined): string {
+  if (!id) throw new Error("A record without an id cannot be stored");
+  return id;
+}
+
+function fieldsOf(record: { toJson(): Record<string, unknown> | null }): Record<string, unknown> {
+  const fields = record.toJson();
+  if (!fields) throw new Error("The record could not be written");
+  return fields;
+}
+
+// An unreadable document is left out (and reported) so no screen gets an absent record.
+function readEach<T>(documents: StoredDocument[], reader: (map: Record<string, unknown>) => T | null, collection: string): T[] {
+  const records: T[] = [];
+  for (const document of documents) {
+    const record = reader(document.data);
+    if (record) records.push(record);
+    else CrashReporter.recordError(new Error("An unreadable document was skipped"), { reason: "unreadable document", details: { collection, id: document.id } });
+  }
+  return records;
+}
