@@ -1,5 +1,39 @@
+import { NetworkInfo } from "../../core/network/network_info";
 import type { ServiceLocator } from "../../core/service_locator";
+import { DocumentStore } from "../../platform/document_store";
+import { KeyValueStore } from "../../platform/key_value_store";
+import { StatsRemoteDataSource } from "./data/datasources/stats_remote_data_source";
+import { StatsRemoteDataSourceImpl } from "./data/datasources/stats_remote_data_source_impl";
+import { StatsRepositoryImpl } from "./data/repositories/stats_repository_impl";
+import { StatsRepository } from "./domain/repositories/stats_repository";
+import { GetPuzzleSolvedListUseCase } from "./domain/usecases/get_puzzle_solved_list_use_case";
+import { GetPuzzleUseCase } from "./domain/usecases/get_puzzle_use_case";
+import { GetStatsTableUseCase } from "./domain/usecases/get_stats_table_use_case";
+import { SetPuzzleSolutionUseCase } from "./domain/usecases/set_puzzle_solution_use_case";
+import { StatsBloc } from "./presentation/manager/stats_bloc";
 
 /** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export function statsInjection(sl: ServiceLocator): void {}
+export function statsInjection(sl: ServiceLocator): void {
+  sl.registerFactory(
+    StatsBloc,
+    () =>
+      new StatsBloc(
+        sl.get(GetStatsTableUseCase),
+        sl.get(GetPuzzleUseCase),
+        sl.get(SetPuzzleSolutionUseCase),
+        sl.get(GetPuzzleSolvedListUseCase),
+      ),
+  );
+  sl.registerLazySingleton(GetStatsTableUseCase, () => new GetStatsTableUseCase(sl.get(StatsRepository)));
+  sl.registerLazySingleton(GetPuzzleUseCase, () => new GetPuzzleUseCase(sl.get(StatsRepository)));
+  sl.registerLazySingleton(SetPuzzleSolutionUseCase, () => new SetPuzzleSolutionUseCase(sl.get(StatsRepository)));
+  sl.registerLazySingleton(GetPuzzleSolvedListUseCase, () => new GetPuzzleSolvedListUseCase(sl.get(StatsRepository)));
+  sl.registerLazySingleton(
+    StatsRepository,
+    () => new StatsRepositoryImpl(sl.get(NetworkInfo), sl.get(StatsRemoteDataSource)),
+  );
+  sl.registerLazySingleton(
+    StatsRemoteDataSource,
+    () => new StatsRemoteDataSourceImpl(sl.get(DocumentStore), sl.get(KeyValueStore)),
+  );
+}

@@ -38,7 +38,9 @@ export class ManagedStatsTable {
     refactorDayStatsToModel(dayStats, map);
     const score = map.score ?? 0;
     if (typeof score !== "number" || !Number.isInteger(score)) throw new FormatException("score is not a whole number");
-    return new ManagedStatsTable(map.userId as string, score, dayStats);
+    // The document id is the user id, so a body without one still belongs to the stored user.
+    const userId = typeof map.userId === "string" ? map.userId : storedUserId;
+    return new ManagedStatsTable(userId, score, dayStats);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,0 +1,34 @@
+import { CacheException } from "../../../../core/errors/exceptions";
+import { USER_JSON_KEY } from "../../../../core/user_utility";
+import type { KeyValueStore } from "../../../../platform/key_value_store";
+import { UserModel } from "../models/user_model";
+
+const NOT_SAVED = "Sorry, could not save your data locally";
+const CORRUPTED = "Sorry, the data has been corrupted";
+
+export abstract class UserLocalDataSource {
+  abstract updateUser(user: UserModel): Promise<UserModel>;
+  abstract readUser(): Promise<UserModel>;
+}
+
+export class UserLocalDataSourceImpl extends UserLocalDataSource {
+  constructor(private readonly keyValueStore: KeyValueStore) {
+    super();
+  }
+
+  async updateUser(user: UserModel): Promise<UserModel> {
+    try {
+      void this.keyValueStore.setString(USER_JSON_KEY, user.toJsonString());
+    } catch {
+      throw new CacheException(NOT_SAVED);
+    }
+    return user;
+  }
+
+  async readUser(): Promise<UserModel> {
+    const value = this.keyValueStore.getString(USER_JSON_KEY);
+    const user = value === null ? null : UserModel.fromJsonString(value);
+    if (!user) throw new CacheException(CORRUPTED);
+    return user;
+  }
+}

@@ -1,0 +1,51 @@
+import { Collections } from "@quillo/protocol/collections";
+import { ServerException } from "../../../../core/errors/exceptions";
+import { USER_ID_KEY } from "../../../../core/user_utility";
+import type { DocumentStore } from "../../../../platform/document_store";
+import type { KeyValueStore } from "../../../../platform/key_value_store";
+import { UserModel } from "../models/user_model";
+
+const CORRUPTED = "Sorry, the data has been corrupted";
+
+export abstract class UserRemoteDataSource {
+  abstract createUser(user: UserModel): Promise<UserModel>;
+  abstract updateUser(user: UserModel): Promise<UserModel>;
+  abstract readUser(googleId: string): Promise<UserModel>;
+}
+
+export class UserRemoteDataSourceImpl extends UserRemoteDataSource {
+  constructor(
+    private readonly keyValueStore: KeyValueStore,
+    private readonly documentStore: DocumentStore,
+  ) {
+    super();
+  }
+
+  async createUser(user: UserModel): Promise<UserModel> {
+    if (user.userId !== null) void this.keyValueStore.setString(USER_ID_KEY, user.userId);
+    return this.updateUser(user);
+  }
+
+  async updateUser(user: UserModel): Promise<UserModel> {
+    try {
+      if (user.userId === null) throw new Error("A user without an id cannot be stored");
+      // Started, not waited for: the caller goes on at once.
+      this.documentStore.set(Collections.users, user.userId, user.toJson()).catch(() => undefined);
+    } catch {
+      throw new ServerException("");
+    }
+    return user;
+  }
+
+  async readUser(googleId: string): Promise<UserModel> {
+    try {
+      const documents = await this.documentStore.query(Collections.users, {
+        where: [{ field: "googleId", value: googleId }],
+      });
+      if (documents.length === 0) throw new ServerException(CORRUPTED);
+      return UserModel.fromJson(documents[0].data);
+    } catch {
+      throw new ServerException(CORRUPTED);
+    }
+  }
+}

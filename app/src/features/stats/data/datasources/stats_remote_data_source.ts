@@ -1,0 +1,14 @@
+import type { ManagedStatsTable } from "../models/managed_stats_table";
+import type { PuzzleModel } from "../models/puzzle_model";
+import type { UserPuzzleModel } from "../models/user_puzzle_model";
+
+export abstract class StatsRemoteDataSource {
+  abstract fetchStatsTable(): Promise<ManagedStatsTable>;
+  abstract checkIfStatsAreStale(table: ManagedStatsTable): Promise<void>;
+  abstract addTaskAndIncrementScore(runningDate: Date, urgency: number): Promise<void>;
+  abstract completeTaskAndUpdateScore(runningDate: Date, isCompleted: boolean, urgency: number): Promise<void>;
+  abstract deleteTaskAndDecrementScore(runningDate: Date, urgency: number): Promise<void>;
+  abstract getPuzzle(puzzleId: number): Promise<PuzzleModel>;
+  abstract setPuzzleSolution(userPuzzle: UserPuzzleModel): Promise<UserPuzzleModel>;
+  abstract getPuzzleSolvedList(userId: string): Promise<UserPuzzleModel[]>;
+}

@@ -1,0 +1,50 @@
+import { ServerException } from "../../../../core/errors/exceptions";
+import { ServerFailure } from "../../../../core/errors/failures";
+import type { NetworkInfo } from "../../../../core/network/network_info";
+import { failure, success, type Outcome } from "../../../../core/outcome";
+import type { StatsRemoteDataSource } from "../datasources/stats_remote_data_source";
+import { StatsRepository } from "../../domain/repositories/stats_repository";
+import type { ManagedStatsTable } from "../models/managed_stats_table";
+import type { PuzzleModel } from "../models/puzzle_model";
+import type { UserPuzzleModel } from "../models/user_puzzle_model";
+
+const NO_CONNECTION = "Sorry, you don't have a stable internet connection";
+
+export class StatsRepositoryImpl extends StatsRepository {
+  constructor(
+    private readonly networkInfo: NetworkInfo,
+    private readonly remoteDataSource: StatsRemoteDataSource,
+  ) {
+    super();
+  }
+
+  getStatsTable(): Promise<Outcome<ManagedStatsTable>> {
+    return this.online(() => this.remoteDataSource.fetchStatsTable());
+  }
+
+  getPuzzle(puzzleId: number): Promise<Outcome<PuzzleModel>> {
+    return this.online(() => this.remoteDataSource.getPuzzle(puzzleId));
+  }
+
+  getPuzzleSolvedList(userId: string): Promise<Outcome<UserPuzzleModel[]>> {
+    return this.online(() => this.remoteDataSource.getPuzzleSolvedList(userId));
+  }
+
+  setPuzzleSolution(userPuzzle: UserPuzzleModel): Promise<Outcome<UserPuzzleModel>> {
+    return this.call(() => this.remoteDataSource.setPuzzleSolution(userPuzzle));
+  }
+
+  private async online<T>(body: () => Promise<T>): Promise<Outcome<T>> {
+    if (!(await this.networkInfo.isConnected())) return failure(new ServerFailure(NO_CONNECTION));
+    return this.call(body);
+  }
+
+  private async call<T>(body: () => Promise<T>): Promise<Outcome<T>> {
+    try {
+      return success(await body());
+    } catch (error) {
+      if (error instanceof ServerException) return failure(new ServerFailure(error.message));
+      throw error;
+    }
+  }
+}

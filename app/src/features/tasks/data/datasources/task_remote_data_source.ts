@@ -1,0 +1,12 @@
+import type { TaskListModel } from "../models/task_list_model";
+import type { TaskModel } from "../models/task_model";
+
+/** The only reader and writer of task documents. Failures are thrown as ServerException. */
+export abstract class TaskRemoteDataSource {
+  abstract createTask(task: TaskModel): Promise<TaskModel>;
+  abstract getAllTasksForTheDate(day: Date | null | undefined): Promise<TaskListModel>;
+  abstract updateTask(task: TaskModel): Promise<TaskModel>;
+  abstract completeTask(task: TaskModel): Promise<TaskModel>;
+  abstract deleteTask(task: TaskModel): Promise<TaskModel>;
+  abstract readTask(taskId: string): Promise<TaskModel>;
+}
