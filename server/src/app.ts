@@ -9,6 +9,7 @@ import { sendError } from "./http_errors";
 import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { registerAuth, type AuthModule } from "./auth/auth_routes";
+import { registerDocuments } from "./documents/document_routes";
 import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
@@ -87,6 +88,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // sign-in, health and configuration are open without a session.
   const auth = await registerAuth(app, context);
   app.decorate("auth", auth);
+  await registerDocuments(app, context);
   await registerPush(app, context);
   await registerUploads(app, context);
   await registerPhotos(app, context);

@@ -15,6 +15,17 @@ export interface Settings {
   production: boolean;
   /** How long a session lasts without signing in again. */
   sessionLifetimeDays: number;
+  /** OpenID Connect sign-in; without an issuer the development provider is mounted. */
+  oidcIssuer?: string;
+  oidcClientId?: string;
+  /** Never logged. */
+  oidcClientSecret?: string;
+  /** Whether the development identity provider may run in production. */
+  devIdpAllowed: boolean;
+  /** Document API requests per minute per address; 0 turns the limit off. */
+  apiRateLimitPerMinute: number;
+  /** Sign-in attempts per minute per address. */
+  signInRateLimitPerMinute: number;
   /** Web Push (VAPID) contact and keys; keys generated into the data directory when unset. */
   vapidSubject: string;
   vapidPublicKey?: string;
@@ -50,6 +61,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.QUILLO_LOG_LEVEL || "info",
     production: env.NODE_ENV === "production",
     sessionLifetimeDays: integer(env, "QUILLO_SESSION_DAYS", 180),
+    oidcIssuer: env.QUILLO_OIDC_ISSUER || undefined,
+    oidcClientId: env.QUILLO_OIDC_CLIENT_ID || undefined,
+    oidcClientSecret: env.QUILLO_OIDC_CLIENT_SECRET || undefined,
+    devIdpAllowed: env.NODE_ENV !== "production" || env.QUILLO_DEV_IDP === "allow",
+    apiRateLimitPerMinute: integer(env, "QUILLO_API_RATE_LIMIT", 1200),
+    signInRateLimitPerMinute: integer(env, "QUILLO_SIGNIN_RATE_LIMIT", 60),
     vapidSubject: env.QUILLO_VAPID_SUBJECT || "mailto:admin@quillo.invalid",
     vapidPublicKey: env.QUILLO_VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.QUILLO_VAPID_PRIVATE_KEY || undefined,

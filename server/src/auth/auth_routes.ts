@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
 import type { ServerContext } from "../server_context";
 import { sendError } from "../http_errors";
 import { AccountStore, publicUser } from "./accounts";
@@ -17,6 +18,8 @@ export interface AuthModule {
 
 export async function registerAuth(app: FastifyInstance, context: ServerContext): Promise<AuthModule> {
   await app.register(cookie);
+  // Routes opt in through config.rateLimit; registered once here for every module.
+  await app.register(rateLimit, { global: false });
   const accounts = new AccountStore(context.db);
   const sessions = new SessionStore(context.db, context.settings.sessionLifetimeDays * 24 * 3600 * 1000);
   const requireAccount = accountGuard(sessions);
@@ -36,7 +39,9 @@ export async function registerAuth(app: FastifyInstance, context: ServerContext)
     });
   };
 
-  app.post("/api/auth/anonymous", async (request, reply) => {
+  const signInLimit = { config: { rateLimit: { max: context.settings.signInRateLimitPerMinute, timeWindow: "1 minute" } } };
+
+  app.post("/api/auth/anonymous", signInLimit, async (request, reply) => {
     const account = accounts.createAnonymous();
     startSession(request, reply, account.uid);
     return { user: publicUser(account) };

@@ -31,11 +31,12 @@ function whereSql(clause: EngineWhere, params: unknown[]): string {
 }
 
 function orderSql(query: EngineQuery): string {
-  if (!query.orderBy) return "ORDER BY id";
+  // "+id" keeps the planner from walking the (collection, id) index to save a sort.
+  if (!query.orderBy) return "ORDER BY +id";
   const { field, direction } = query.orderBy;
   const dir = direction === "desc" ? "DESC" : "ASC";
   const rank = `CASE COALESCE(json_type(data, '$.${field}'), 'null') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 ELSE 4 END`;
-  return `ORDER BY ${rank} ${dir}, ${path(field)} ${dir}, id`;
+  return `ORDER BY ${rank} ${dir}, ${path(field)} ${dir}, +id`;
 }
 
 interface DataRow {

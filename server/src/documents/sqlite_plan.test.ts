@@ -1,0 +1,56 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
+import type { EngineQuery } from "./engine";
+import { SqliteEngine } from "./sqlite";
+
+const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = [
+  [
+    "a user's tasks of one day",
+    Collections.tasks,
+    "alice",
+    {
+      where: [
+        { field: "userId", value: "u" },
+        { field: "runningDate", value: "2020-05-17 00:00:00.000" },
+        { field: "isDeleted", value: false },
+      ],
+      limit: 500,
+    },
+    "documents_user_day",
+  ],
+  [
+    "a user's boards",
+    Collections.visionBoards,
+    "alice",
+    { where: [{ field: "userId", value: "u" }, { field: "isDeleted", value: false }], limit: 500 },
+    "documents_user_day",
+  ],
+  [
+    "a board's visions",
+    Collections.visions,
+    "alice",
+    { where: [{ field: "visionBoardId", value: "b" }, { field: "isDeleted", value: false }], limit: 500 },
+    "documents_board",
+  ],
+  [
+    "solved puzzles by user",
+    Collections.userPuzzles,
+    "alice",
+    { where: [{ field: "userId", value: "u" }], orderBy: { field: "puzzleId", direction: "desc" }, limit: 7 },
+    "documents_user_day",
+  ],
+  ["a puzzle by its number", Collections.puzzles, null, { where: [{ field: "puzzleId", value: 3 }], limit: 500 }, "documents_puzzle"],
+];
+
+describe("SQLite query plans", () => {
+  it.each(hotQueries)("looks up %s through an index", (_, collection, owner, query, index) => {
+    const db = new Database(":memory:");
+    const engine = new SqliteEngine(db);
+    const { sql, params } = engine.querySql(collection, owner, query);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((row) => row.detail).join("\n");
+    expect(plan).toMatch(new RegExp(`SEARCH documents USING INDEX ${index} \\(collection=\\? AND owner=`));
+    expect(plan).not.toMatch(/SCAN documents/);
+    db.close();
+  });
+});
