@@ -10,6 +10,7 @@ import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { registerAuth, type AuthModule } from "./auth/auth_routes";
 import { registerDocuments } from "./documents/document_routes";
+import { registerConfig } from "./config/config_routes";
 import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
@@ -89,6 +90,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const auth = await registerAuth(app, context);
   app.decorate("auth", auth);
   await registerDocuments(app, context);
+  await registerConfig(app, context);
   await registerPush(app, context);
   await registerUploads(app, context);
   await registerPhotos(app, context);

@@ -1,5 +1,6 @@
 import { CliError } from "./cli/cli_error";
 import { closeCliContext } from "./cli/cli_context";
+import { configCommand, configUsage } from "./config/config_command";
 import { pushCommand, pushCommandUsage } from "./push/push_command";
 
 export type Command = (args: string[]) => Promise<void>;
@@ -12,6 +13,7 @@ interface CommandEntry {
 
 // One line per command module.
 const commands: Record<string, CommandEntry> = {
+  config: { run: (args) => configCommand(args), usage: configUsage },
   push: { run: (args) => pushCommand(args), usage: pushCommandUsage },
 };
 
