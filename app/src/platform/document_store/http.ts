@@ -1,0 +1,136 @@
+import { v4 as uuidv4 } from "uuid";
+import { ApiClient, ApiRequestError } from "../http/api_client";
+import { DocumentStore, type DocumentData, type DocumentQuery, type StoredDocument } from "./index";
+import { DocumentCache, MemoryDocumentCache } from "./document_cache";
+import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry } from "./outbox";
+import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
+import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
+import { toDocumentStoreError } from "./store_errors";
+
+export interface HttpDocumentStoreOptions {
+  api?: ApiClient;
+  outbox?: OutboxStorage;
+  cache?: DocumentCache;
+  locks?: LockRunner;
+  retryDelaysMs?: number[];
+}
+
+const READ_TIMEOUT_MS = 5000;
+
+/** Reads that fall back to the cache: the server did not answer (a refusal is passed on). */
+function serverUnreachable(error: unknown): boolean {
+  return isRetryable(error) && !(error instanceof ApiRequestError && (error.status === 401 || error.status === 409));
+}
+
+/**
+ * Most writes are not awaited by their callers; a refusal is reported by the sender, so it
+ * must not also surface as an unhandled rejection. Awaiting callers still see it.
+ */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * The server's document API, offline first: every write goes to a durable outbox before the
+ * call returns and is sent in order; reads come from the server when it answers and from the
+ * local cache when it does not, with queued writes laid over either.
+ */
+export class HttpDocumentStore extends DocumentStore {
+  readonly api: ApiClient;
+  readonly outbox: OutboxStorage;
+  readonly cache: DocumentCache;
+  readonly sender: OutboxSender;
+  /** Appends run one after another so their order is the order of the calls. */
+  private appending: Promise<unknown> = Promise.resolve();
+
+  constructor(options: HttpDocumentStoreOptions = {}) {
+    super();
+    this.api = options.api ?? new ApiClient();
+    this.outbox = options.outbox ?? new MemoryOutboxStorage();
+    this.cache = options.cache ?? new MemoryDocumentCache();
+    this.sender = new OutboxSender(this.api, this.outbox, this.cache, { locks: options.locks, retryDelaysMs: options.retryDelaysMs });
+  }
+
+  async get(collection: string, id: string): Promise<StoredDocument | null> {
+    const pending = await this.pendingFor(collection);
+    let found: StoredDocument | null;
+    try {
+      found = await this.api.call<StoredDocument>("GET", this.documentPath(collection, id), { timeoutMs: READ_TIMEOUT_MS });
+      await this.cache.put(collection, [found]);
+    } catch (error) {
+      if (error instanceof ApiRequestError && error.status === 404) found = null;
+      else if (serverUnreachable(error)) found = await this.cache.get(collection, id);
+      else throw toDocumentStoreError(error);
+    }
+    const base = found ? [found] : [];
+    const { documents } = overlayPending(collection, base, pending, () => undefined);
+    return documents.find((doc) => doc.id === id) ?? null;
+  }
+
+  async query(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
+    const limit = checkLimit(query);
+    const pending = await this.pendingFor(collection);
+    let documents: StoredDocument[];
+    let fromServer = true;
+    try {
+      const answer = await this.api.call<{ documents: StoredDocument[] }>("POST", `/api/documents/${encodeURIComponent(collection)}/query`, {
+        body: query,
+        timeoutMs: READ_TIMEOUT_MS,
+      });
+      documents = answer.documents;
+      await this.remember(collection, query, documents, limit);
+    } catch (error) {
+      if (!serverUnreachable(error)) throw toDocumentStoreError(error);
+      documents = runQueryLocally(await this.cache.list(collection), query);
+      fromServer = false;
+    }
+    if (pending.length === 0) return documents;
+    const cached = new Map((await this.cache.list(collection)).map((doc) => [doc.id, doc.data]));
+    const overlaid = overlayPending(collection, documents, pending, (id) => cached.get(id));
+    return overlaid.changed || !fromServer ? runQueryLocally(overlaid.documents, query) : documents;
+  }
+
+  set(collection: string, id: string, data: DocumentData): Promise<void> {
+    return quiet(this.write({ op: "set", collection, id, data }).then(() => undefined));
+  }
+
+  update(collection: string, id: string, fields: DocumentData): Promise<void> {
+    return quiet(this.write({ op: "update", collection, id, data: fields }).then(() => undefined));
+  }
+
+  add(collection: string, data: DocumentData): Promise<string> {
+    return this.write({ op: "add", collection, data });
+  }
+
+  /** Sends what is queued; the app calls it on start, when back online and when shown again. */
+  flush(): Promise<void> {
+    return this.sender.kick();
+  }
+
+  private write(fields: Omit<OutboxEntry, "key" | "createdAt">): Promise<string> {
+    const entry: OutboxEntry = { ...fields, data: structuredClone(fields.data), key: uuidv4(), createdAt: Date.now() };
+    const appended = this.appending.then(() => this.outbox.append(entry));
+    this.appending = appended.catch(() => undefined);
+    const result = appended.then((seq) => this.sender.track({ ...entry, seq }));
+    return quiet(result);
+  }
+
+  private async pendingFor(collection: string): Promise<OutboxEntry[]> {
+    await this.appending;
+    return (await this.outbox.list()).filter((entry) => entry.collection === collection);
+  }
+
+  /** Caches what the server answered and forgets cached documents it no longer returns. */
+  private async remember(collection: string, query: DocumentQuery, documents: StoredDocument[], limit: number): Promise<void> {
+    await this.cache.put(collection, documents);
+    if (documents.length >= limit) return;
+    const returned = new Set(documents.map((doc) => doc.id));
+    const stale = (await this.cache.list(collection)).filter((doc) => !returned.has(doc.id) && matchesWhere(doc.data, query)).map((doc) => doc.id);
+    if (stale.length) await this.cache.remove(collection, stale);
+  }
+
+  private documentPath(collection: string, id: string): string {
+    return `/api/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  }
+}

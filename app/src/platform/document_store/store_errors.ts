@@ -1,0 +1,20 @@
+import { ApiRequestError } from "../http/api_client";
+import { DocumentStoreError, type DocumentStoreErrorCode } from "./index";
+
+const BY_STATUS: Record<number, DocumentStoreErrorCode> = {
+  400: "invalid-argument",
+  401: "unauthenticated",
+  403: "permission-denied",
+  404: "not-found",
+  413: "too-large",
+  429: "rate-limited",
+};
+
+export function toDocumentStoreError(error: unknown): DocumentStoreError {
+  if (error instanceof DocumentStoreError) return error;
+  if (error instanceof ApiRequestError) {
+    const code = BY_STATUS[error.status] ?? (error.status >= 400 && error.status < 500 ? "invalid-argument" : "unavailable");
+    return new DocumentStoreError(code, error.message);
+  }
+  return new DocumentStoreError("unavailable", String((error as Error)?.message ?? error));
+}

@@ -1,0 +1,75 @@
+/** A failed call to the Quillo server; status 0 means no answer (offline, timeout, refused). */
+export class ApiRequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiRequestError";
+  }
+}
+
+export interface ApiClientOptions {
+  /** Prefix of every path; empty in the browser, where calls go to our own origin. */
+  baseUrl?: string;
+  /** Tests in node pass a fetch that carries the session cookie. */
+  fetch?: typeof fetch;
+  /** Sent with every call. */
+  headers?: Record<string, string>;
+}
+
+export interface ApiCallOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** JSON calls to the server with the session cookie and the anti-forgery header. */
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly headers: Record<string, string>;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? "";
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.headers = options.headers ?? {};
+  }
+
+  async call<T>(method: string, path: string, options: ApiCallOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { "x-quillo-request": "1", ...this.headers, ...options.headers };
+    if (options.body !== undefined) headers["content-type"] = "application/json";
+    const controller = new AbortController();
+    const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.baseUrl + path, {
+        method,
+        headers,
+        credentials: "same-origin",
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      const timedOut = controller.signal.aborted;
+      throw new ApiRequestError(0, timedOut ? "timeout" : "network", timedOut ? "The server did not answer in time" : String((error as Error)?.message ?? error));
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+    let payload: unknown = null;
+    const text = await response.text().catch(() => "");
+    if (text) {
+      try {
+        payload = JSON.parse(text);
+      } catch {
+        payload = null;
+      }
+    }
+    if (!response.ok) {
+      const error = (payload as { error?: { code?: string; message?: string } } | null)?.error;
+      throw new ApiRequestError(response.status, error?.code ?? `http_${response.status}`, error?.message ?? response.statusText ?? "Request failed");
+    }
+    return payload as T;
+  }
+}
