@@ -3,6 +3,7 @@ import { openKeyValueStore } from "../platform/key_value_store/browser";
 import { UuidV1Generator } from "../platform/uuid/browser";
 import { MemoryDocumentStore } from "../platform/document_store/memory";
 import { ConnectivityProbe } from "../platform/connectivity";
+import { browserVisionPorts } from "../platform/vision_ports_browser";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -16,4 +17,5 @@ export const browserPlatform: PlatformServices = {
     })(),
   documentStore: () => new MemoryDocumentStore(),
   uuidGenerator: () => new UuidV1Generator(),
+  vision: browserVisionPorts,
 };

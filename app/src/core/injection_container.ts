@@ -9,7 +9,7 @@ import { UuidGenerator } from "../platform/uuid";
 import { taskInjection } from "../features/tasks/task_injection";
 import { loginInjection } from "../features/login/login_injection";
 import { statsInjection } from "../features/stats/stats_injection";
-import { visionBoardInjection } from "../features/vision_boards/vision_board_injection";
+import { registerVisionPorts, visionBoardInjection } from "../features/vision_boards/vision_board_injection";
 import { NetworkInfoImpl } from "./network/network_info_impl";
 
 export { sl };
@@ -31,6 +31,7 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   sl.registerLazySingleton(ConnectivityProbe, () => platform.connectivityProbe());
   sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
   sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
+  if (platform.vision) registerVisionPorts(sl, platform.vision);
 
   const remoteConfig = await RemoteConfigService.getInstance();
   sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);

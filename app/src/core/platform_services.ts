@@ -2,6 +2,7 @@ import type { KeyValueStore } from "../platform/key_value_store";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import type { DocumentStore } from "../platform/document_store";
 import type { UuidGenerator } from "../platform/uuid";
+import type { VisionPorts } from "../platform/vision_ports";
 
 /**
  * The platform ports the locator hands out. The app passes the browser implementations;
@@ -12,4 +13,6 @@ export interface PlatformServices {
   connectivityProbe(): ConnectivityProbe;
   documentStore(): DocumentStore;
   uuidGenerator(): UuidGenerator;
+  /** Picture picking, upload, saving and photo search for the vision board. */
+  vision?: VisionPorts;
 }

@@ -16,6 +16,15 @@ import {
 } from "./domain/usecases/vision_board_use_cases";
 import { VisionBoardBloc } from "./presentation/manager/vision_board_bloc";
 import { VisionUploadProviderModel } from "./presentation/manager/vision_upload_provider_model";
+import { HomeScreenBloc } from "./presentation/manager/photo_search_bloc";
+import { ImageProvider } from "./data/photos/image_provider";
+import { PhotosRepository } from "./data/photos/photos_repository";
+import type { VisionPorts } from "../../platform/vision_ports";
+import { ImagePicker } from "../../platform/image_picker";
+import { UploadQueue } from "../../platform/upload_queue";
+import { Gallery } from "../../platform/gallery";
+import { BoardCapture } from "../../platform/screen_capture";
+import { PhotoSearchClient } from "../../platform/photo_search";
 
 /** Registers this feature's data source, repository, use cases and processor; builds nothing. */
 export function visionBoardInjection(sl: ServiceLocator): void {
@@ -45,4 +54,17 @@ export function visionBoardInjection(sl: ServiceLocator): void {
 
   sl.registerLazySingleton(VisionBoardRepository, () => new VisionBoardRepositoryImpl(sl.get(RemoteVisionBoardDataSource)));
   sl.registerLazySingleton(RemoteVisionBoardDataSource, () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore)));
+
+  sl.registerLazySingleton(HomeScreenBloc, () => new HomeScreenBloc(sl.get(PhotosRepository)));
+  sl.registerLazySingleton(PhotosRepository, () => new PhotosRepository(sl.get(ImageProvider)));
+  sl.registerLazySingleton(ImageProvider, () => new ImageProvider(sl.get(PhotoSearchClient)));
+}
+
+/** The platform side of the vision board; the platform decides the implementations. */
+export function registerVisionPorts(sl: ServiceLocator, ports: VisionPorts): void {
+  sl.registerLazySingleton(ImagePicker, () => ports.imagePicker());
+  sl.registerLazySingleton(UploadQueue, () => ports.uploadQueue());
+  sl.registerLazySingleton(Gallery, () => ports.gallery());
+  sl.registerLazySingleton(BoardCapture, () => ports.boardCapture());
+  sl.registerLazySingleton(PhotoSearchClient, () => ports.photoSearchClient());
 }

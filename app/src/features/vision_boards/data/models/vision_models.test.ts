@@ -87,10 +87,10 @@ describe("VisionModel", () => {
     ["with points as a fraction", { points: 7.5 }],
     ["with isCompleted as text", { isCompleted: "true" }],
     ["with a numeric name", { visionName: 5 }],
-  ])("gives no record for a document %s", (_label, change) => {
+  ])("gives no record for a document %s", (_label, change: Record<string, unknown>) => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    const json = { ...vision().toJson()!, ...change };
-    if (change.createdAt === undefined && "createdAt" in change) delete json.createdAt;
+    const json: Record<string, unknown> = { ...vision().toJson()!, ...change };
+    if ("createdAt" in change && change.createdAt === undefined) delete json.createdAt;
     expect(VisionModel.fromJson(json)).toBeNull();
   });
 });
