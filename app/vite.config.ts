@@ -1,8 +1,14 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin";
+
+const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
-  plugins: [preact()],
+  // Crash reports carry the version they came from.
+  define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
+  plugins: [preact(), serviceWorkerPlugin()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,0 +1,25 @@
+import { PushPort } from "../../platform/push";
+import { BrowserPushPort } from "../../platform/push/browser";
+import { ReminderServer } from "../../platform/notifications";
+import { HttpReminderServer } from "../../platform/notifications/browser";
+import { LaunchIntents } from "../../platform/launch_intents";
+import { UrlLaunchIntents } from "../../platform/launch_intents/browser";
+
+export interface NotificationServices {
+  push: PushPort;
+  server: ReminderServer;
+  launch: LaunchIntents;
+}
+
+// Start-up sets push and reminders up before the service locator exists, so these ports
+// are held here; tests swap in fakes.
+let current: NotificationServices | null = null;
+
+export function notificationServices(): NotificationServices {
+  current ??= { push: new BrowserPushPort(), server: new HttpReminderServer(), launch: new UrlLaunchIntents() };
+  return current;
+}
+
+export function setNotificationServices(services: NotificationServices | null): void {
+  current = services;
+}

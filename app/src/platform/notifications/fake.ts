@@ -1,0 +1,26 @@
+import type { PushSubscriptionData } from "../push";
+import { ReminderServer, type ReminderSchedule } from "./index";
+
+/** A reminder server for tests: keeps schedules by id and can be made unreachable. */
+export class FakeReminderServer extends ReminderServer {
+  reachable = true;
+  publicKey = "server-public-key-1";
+  readonly schedules = new Map<number, ReminderSchedule>();
+  readonly subscriptions: PushSubscriptionData[] = [];
+
+  async vapidPublicKey(): Promise<string | null> {
+    return this.reachable ? this.publicKey : null;
+  }
+
+  async saveSubscription(subscription: PushSubscriptionData): Promise<boolean> {
+    if (!this.reachable) return false;
+    this.subscriptions.push(subscription);
+    return true;
+  }
+
+  async putSchedule(id: number, schedule: ReminderSchedule): Promise<boolean> {
+    if (!this.reachable) return false;
+    this.schedules.set(id, schedule);
+    return true;
+  }
+}

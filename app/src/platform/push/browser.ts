@@ -1,0 +1,68 @@
+import { PushPort, type NotificationPermissionState, type PushSubscriptionData } from "./index";
+
+// The service worker posts this when a tapped notification names a screen.
+const OPEN_MESSAGE = "quillo:open";
+
+function base64UrlToBytes(value: string): Uint8Array<ArrayBuffer> {
+  const base64 = value.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(value.length / 4) * 4, "=");
+  const binary = atob(base64);
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+function toData(subscription: PushSubscription): PushSubscriptionData | null {
+  const json = subscription.toJSON();
+  if (!json.endpoint || !json.keys?.p256dh || !json.keys?.auth) return null;
+  return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
+}
+
+export class BrowserPushPort extends PushPort {
+  private supported(): boolean {
+    return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof Notification !== "undefined";
+  }
+
+  permission(): NotificationPermissionState {
+    return this.supported() ? Notification.permission : "unsupported";
+  }
+
+  async requestPermission(): Promise<NotificationPermissionState> {
+    if (!this.supported()) return "unsupported";
+    if (Notification.permission !== "default") return Notification.permission;
+    return Notification.requestPermission();
+  }
+
+  async registerWorker(): Promise<void> {
+    // The development server has no built worker.
+    if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    await navigator.serviceWorker.register("/sw.js", { scope: "/", updateViaCache: "none" });
+  }
+
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
+    if (!this.supported() || !("PushManager" in window)) return null;
+    const registration = await navigator.serviceWorker.ready;
+    const key = base64UrlToBytes(applicationServerKey);
+    let subscription = await registration.pushManager.getSubscription();
+    // A subscription made with an older server key would be refused by the push service.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return toData(subscription);
+  }
+
+  onNotificationOpened(listener: (openId: string) => void): void {
+    if (!("serviceWorker" in navigator)) return;
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; openId?: unknown } | null;
+      if (data?.type === OPEN_MESSAGE && typeof data.openId === "string") listener(data.openId);
+    });
+  }
+}

@@ -1,0 +1,138 @@
+/// <reference lib="webworker" />
+// The app's service worker: the offline shell, shown pushes and taps on them. It imports
+// nothing, so the build emits it as one classic script at /sw.js.
+
+declare const self: ServiceWorkerGlobalScope;
+// A module for the type checker only; the build output has no imports or exports.
+export {};
+
+// Replaced by the build with this version's files and its fingerprint.
+const PRECACHE: string[] = JSON.parse("__QUILLO_PRECACHE_LIST__");
+const VERSION: string = "__QUILLO_BUILD_VERSION__";
+
+const CACHE_PREFIX = "quillo-shell-";
+const CACHE = `${CACHE_PREFIX}${VERSION}`;
+const SHELL = "/index.html";
+const OPEN_MESSAGE = "quillo:open";
+const TEST_CLICK_MESSAGE = "quillo:notification-click";
+
+interface PushData {
+  title?: string;
+  body?: string;
+  open_id?: string;
+  tag?: string;
+}
+
+self.addEventListener("install", (event) => {
+  // No skipWaiting: the new version waits until no page runs the old one, so a page never
+  // mixes the assets of two builds.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })))));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** App pages are extensionless paths outside the API; everything else is a file. */
+function isAppPage(url: URL): boolean {
+  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/3/")) return false;
+  const last = url.pathname.split("/").pop() ?? "";
+  return !last.includes(".") || last === "index.html";
+}
+
+async function shellResponse(request: Request): Promise<Response> {
+  const cached = await caches.open(CACHE).then((cache) => cache.match(SHELL));
+  if (cached) return cached;
+  return fetch(request);
+}
+
+async function assetResponse(request: Request, url: URL): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  // Files under /assets/ are named by content or never change; keep them for offline use.
+  if (response.ok && response.type === "basic" && url.pathname.startsWith("/assets/") && !request.headers.has("range")) {
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  // Server answers are never cached: they belong to an account and change.
+  if (url.pathname.startsWith("/api/") || url.pathname === "/sw.js") return;
+  if (request.mode === "navigate") {
+    if (isAppPage(url)) event.respondWith(shellResponse(request));
+    return;
+  }
+  event.respondWith(assetResponse(request, url));
+});
+
+function readPush(event: PushEvent): PushData {
+  if (!event.data) return {};
+  try {
+    const data = event.data.json() as unknown;
+    return typeof data === "object" && data !== null ? (data as PushData) : {};
+  } catch {
+    return { body: event.data.text() };
+  }
+}
+
+self.addEventListener("push", (event) => {
+  const data = readPush(event);
+  const openId = typeof data.open_id === "string" ? data.open_id : undefined;
+  event.waitUntil(
+    self.registration.showNotification(typeof data.title === "string" && data.title ? data.title : "Quillo", {
+      body: typeof data.body === "string" ? data.body : "",
+      icon: "/icons/icon-192.png",
+      badge: "/icons/badge-96.png",
+      tag: typeof data.tag === "string" ? data.tag : undefined,
+      data: openId === undefined ? {} : { open_id: openId },
+    }),
+  );
+});
+
+/** Brings the app forward; a named screen opens through the page's navigator. */
+async function openApp(openId: string | undefined): Promise<void> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const client = windows.find((candidate) => new URL(candidate.url).origin === self.location.origin);
+  if (client) {
+    const focused = await client.focus().catch(() => client);
+    if (openId !== undefined) focused.postMessage({ type: OPEN_MESSAGE, openId });
+    return;
+  }
+  await self.clients.openWindow(openId === undefined ? "/" : `/?open_id=${encodeURIComponent(openId)}`);
+}
+
+async function handleClick(notification: Notification): Promise<void> {
+  notification.close();
+  const data = notification.data as { open_id?: unknown } | null;
+  await openApp(typeof data?.open_id === "string" ? data.open_id : undefined);
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.waitUntil(handleClick(event.notification));
+});
+
+// Browser tests cannot tap a system notification; they ask the worker to take the same path.
+self.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown; tag?: unknown } | null;
+  if (data?.type !== TEST_CLICK_MESSAGE) return;
+  event.waitUntil(
+    self.registration.getNotifications().then(async (shown) => {
+      const notification = shown.find((candidate) => data.tag === undefined || candidate.tag === data.tag);
+      if (notification) await handleClick(notification);
+    }),
+  );
+});
