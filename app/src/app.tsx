@@ -4,6 +4,9 @@ import { ThemeModelContext } from "./core/theme/theme_context";
 import { applyThemeToDocument, type ThemeModel } from "./core/theme/theme_model";
 import { OverlayHost } from "./core/common_ui/overlay_host";
 import { AppNavigator } from "./core/routes/app_navigator";
+import { RootErrorBoundary } from "./core/common_ui/root_error_boundary";
+import { navigatorKey } from "./core/routes/navigator";
+import { RouteNames } from "./core/routes/route_names";
 
 export const APP_TITLE = "Quillo";
 export const APP_LOCALE = "en-US";
@@ -18,7 +21,9 @@ export function MyApp({ themeModel }: { themeModel: ThemeModel }) {
   return (
     <ThemeModelContext.Provider value={themeModel}>
       <div class="app-frame" data-theme-type={theme.type}>
-        <AppNavigator />
+        <RootErrorBoundary onHome={() => navigatorKey.replaceAll(RouteNames.root)}>
+          <AppNavigator />
+        </RootErrorBoundary>
       </div>
       <OverlayHost />
     </ThemeModelContext.Provider>

@@ -13,6 +13,9 @@ import { lockPortrait } from "./core/orientation";
 import { ThemeModel } from "./core/theme/theme_model";
 import { bindSnackbarTheme } from "./core/common_ui/custom_snackbar";
 import { browserPlatform } from "./core/browser_platform";
+import { installTelemetry } from "./core/telemetry/install_telemetry";
+import { BrowserTelemetryTransport } from "./platform/telemetry/browser";
+import { navigatorKey } from "./core/routes/navigator";
 
 export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
@@ -27,7 +30,10 @@ export async function main(): Promise<void> {
   await sl.get(RemoteConfigService).initialiseRemoteConfig();
   // 6. Portrait only.
   await lockPortrait();
-  // 7. Crash reporting is installed here once it lands.
+  // 7. Uncaught errors, unhandled rejections and processor errors go to the crash reporter.
+  installTelemetry(new BrowserTelemetryTransport());
+  // Lets a link in the console, or a browser test, drive the navigator.
+  (window as unknown as { quilloNavigator: typeof navigatorKey }).quilloNavigator = navigatorKey;
   // 8. The root under the theme model, which reads preferences and so comes after step 4.
   const themeModel = new ThemeModel(preferences);
   bindSnackbarTheme(themeModel);

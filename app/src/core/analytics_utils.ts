@@ -1,10 +1,39 @@
-// Placeholder with the helper's signature; the analytics client replaces the body.
+import { sl } from "./service_locator";
+import { KeyValueStore } from "../platform/key_value_store";
+import { UserModel } from "../features/login/data/models/user_model";
+import { analyticsClient } from "./telemetry/analytics_client";
+
 export type AnalyticsParameters = Record<string, string | number>;
 
+const USER_RECORD_KEY = "E06QfrsynFEjU@'C=0I_m22uP?xH";
+
+let userEntity: UserModel | null = null;
+
+/** The stored user, read once per run; a failed read is tried again on the next event. */
+function storedUser(): UserModel {
+  if (userEntity) return userEntity;
+  const text = sl.get(KeyValueStore).getString(USER_RECORD_KEY);
+  if (text === null) throw new Error("No user is stored yet");
+  userEntity = UserModel.fromJson(JSON.parse(text));
+  return userEntity;
+}
+
 export const AnalyticsUtils = {
+  /** Reports one user action on a screen; never fails the caller. */
   async sendAnalyticEvent(name: string, parameters: AnalyticsParameters | null, screenName: string): Promise<void> {
-    void name;
-    void parameters;
-    void screenName;
+    try {
+      const user = storedUser();
+      const analytics = analyticsClient();
+      analytics.setUserId(user.googleId ?? null);
+      analytics.setCurrentScreen(screenName);
+      analytics.logEvent(name, parameters ?? {});
+    } catch (error) {
+      console.debug("analytics event not sent", name, error);
+    }
+  },
+
+  /** Tests start from a run that has not read the user yet. */
+  resetForTests(): void {
+    userEntity = null;
   },
 };

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { StackNavigator, type PageRoute, type RouteSettings } from "./navigator";
+import { FakeHistory } from "../../platform/history/fake";
+
+const known = new Set(["a", "b", "c"]);
+
+function route(settings: RouteSettings): PageRoute {
+  if (settings.name === "needs-args" && typeof settings.arguments !== "number") throw new Error("needs a number");
+  return { settings, pageName: known.has(settings.name) || settings.name === "/" ? `page ${settings.name}` : null, transition: "fade", render: () => null };
+}
+
+function setup(url = "/", closeTopOverlay: () => boolean = () => false) {
+  const history = new FakeHistory(url);
+  const views: string[] = [];
+  const nav = new StackNavigator({
+    generateRoute: route,
+    history,
+    openableNames: known,
+    closeTopOverlay,
+    observers: [
+      {
+        didPush: (r) => views.push(`push ${r.settings.name}`),
+        didPop: (r, revealed) => views.push(`pop ${r.settings.name} -> ${revealed?.settings.name}`),
+        didReplace: (r) => views.push(`replace ${r.settings.name}`),
+      },
+    ],
+  });
+  nav.start();
+  return { history, nav, views };
+}
+
+const names = (nav: StackNavigator) => nav.entries.map((e) => e.route.settings.name);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.useRealTimers());
+
+describe("StackNavigator", () => {
+  it("resolves a push with the popped result and keeps the history in step", async () => {
+    const { history, nav } = setup("/app");
+    const result = nav.push<string>("a", 7);
+    expect(history.url).toBe("/app#/a");
+    expect(names(nav)).toEqual(["/", "a"]);
+    nav.pop("done");
+    await expect(result).resolves.toBe("done");
+    await tick();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe("/app");
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("pops on the browser's back and resolves with undefined", async () => {
+    const { history, nav, views } = setup();
+    const first = nav.push("a");
+    const second = nav.push("b");
+    history.back();
+    await expect(second).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["/", "a"]);
+    expect(views.at(-1)).toBe("pop b -> a");
+    history.back();
+    await expect(first).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["/"]);
+  });
+
+  it("closes an open sheet on back instead of the screen", async () => {
+    let sheets = 1;
+    const { history, nav } = setup("/", () => (sheets > 0 ? (sheets--, true) : false));
+    void nav.push("a");
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/", "a"]);
+    expect(history.url).toBe("/#/a");
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/"]);
+  });
+
+  it.each([
+    ["a known route", "/#/b", ["/", "b"]],
+    ["an unknown name", "/#/nope", ["/"]],
+    ["the root", "/#//", ["/"]],
+    ["no fragment", "/", ["/"]],
+  ])("opens from an address with %s", (_label, url, expected) => {
+    const { nav } = setup(url);
+    expect(names(nav)).toEqual(expected);
+  });
+
+  it("keeps pushes made while a pop is travelling back in order", async () => {
+    const { history, nav } = setup();
+    void nav.push("a");
+    nav.pop();
+    void nav.push("b");
+    await tick();
+    await tick();
+    expect(names(nav)).toEqual(["/", "b"]);
+    expect(history.url).toBe("/#/b");
+    expect(history.entries.map((e) => e.url)).toEqual(["/", "/#/b"]);
+  });
+
+  it("replaceAll completes every screen, leaves one entry and rewinds the history", async () => {
+    const { history, nav, views } = setup();
+    const a = nav.push("a");
+    const b = nav.push("b");
+    nav.replaceAll("c");
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(names(nav)).toEqual(["c"]);
+    await tick();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe("/#/c");
+    expect(views.at(-1)).toBe("replace c");
+    // Back from the only screen leaves the app: nothing to pop.
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("fails a push whose route needs arguments, and leaves the stack as it was", async () => {
+    const { history, nav } = setup();
+    await expect(nav.push("needs-args")).rejects.toThrow("needs a number");
+    expect(names(nav)).toEqual(["/"]);
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it("opens a fragment typed into the address bar and goes back from a closed screen", async () => {
+    const { history, nav } = setup();
+    history.typeFragment("/a");
+    expect(names(nav)).toEqual(["/", "a"]);
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/"]);
+    // Forward again lands on a screen that was closed: the navigator returns.
+    history.go(1);
+    await tick();
+    await tick();
+    expect(history.index).toBe(0);
+    expect(names(nav)).toEqual(["/"]);
+  });
+});

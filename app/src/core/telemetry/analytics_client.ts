@@ -1,0 +1,76 @@
+import type { TelemetryTransport } from "../../platform/telemetry";
+import { TelemetryQueue } from "./telemetry_queue";
+
+export type AnalyticsValue = string | number;
+
+export interface AnalyticsItem {
+  type: "event" | "screen_view";
+  name: string;
+  screenName: string | null;
+  params: Record<string, AnalyticsValue>;
+  userId: string | null;
+  at: string;
+}
+
+export const ANALYTICS_PATH = "/api/telemetry/events";
+
+/** The analytics client: events and screen views, batched to the server. */
+export class AnalyticsClient {
+  private userId: string | null = null;
+  private screenName: string | null = null;
+  private readonly queue: TelemetryQueue<AnalyticsItem>;
+
+  constructor(transport: TelemetryTransport, options: { flushDelayMs?: number } = {}) {
+    this.queue = new TelemetryQueue(transport, {
+      path: ANALYTICS_PATH,
+      wrap: (events) => ({ events }),
+      maxQueued: 200,
+      maxBatch: 50,
+      flushDelayMs: options.flushDelayMs ?? 5000,
+      maxAttempts: 4,
+    });
+  }
+
+  setUserId(id: string | null): void {
+    this.userId = id;
+  }
+
+  setCurrentScreen(name: string | null): void {
+    this.screenName = name;
+  }
+
+  logEvent(name: string, params: Record<string, AnalyticsValue> = {}): void {
+    this.queue.add({ type: "event", name, screenName: this.screenName, params: { ...params }, userId: this.userId, at: new Date().toISOString() });
+  }
+
+  /** A screen view also becomes the current screen of later events. */
+  logScreenView(screenName: string): void {
+    this.screenName = screenName;
+    this.queue.add({ type: "screen_view", name: screenName, screenName, params: {}, userId: this.userId, at: new Date().toISOString() });
+  }
+
+  get pending(): readonly AnalyticsItem[] {
+    return this.queue.pending;
+  }
+
+  flush(): Promise<void> {
+    return this.queue.flush();
+  }
+
+  dispose(): void {
+    this.queue.dispose();
+  }
+}
+
+let shared: AnalyticsClient | null = null;
+
+/** Start-up installs the client once; until then analytics sends nothing. */
+export function installAnalyticsClient(client: AnalyticsClient | null): void {
+  shared?.dispose();
+  shared = client;
+}
+
+export function analyticsClient(): AnalyticsClient {
+  if (!shared) throw new Error("The analytics client is not installed");
+  return shared;
+}
