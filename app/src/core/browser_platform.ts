@@ -4,6 +4,8 @@ import { UuidV1Generator } from "../platform/uuid/browser";
 import { MemoryDocumentStore } from "../platform/document_store/memory";
 import { ConnectivityProbe } from "../platform/connectivity";
 import { browserVisionPorts } from "../platform/vision_ports_browser";
+import { BrowserFeedbackService } from "../platform/feedback/browser";
+import { BrowserShareSheet } from "../platform/share/browser";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -18,4 +20,6 @@ export const browserPlatform: PlatformServices = {
   documentStore: () => new MemoryDocumentStore(),
   uuidGenerator: () => new UuidV1Generator(),
   vision: browserVisionPorts,
+  feedbackService: () => new BrowserFeedbackService(),
+  shareSheet: () => new BrowserShareSheet(),
 };

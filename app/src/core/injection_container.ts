@@ -11,6 +11,8 @@ import { loginInjection } from "../features/login/login_injection";
 import { statsInjection } from "../features/stats/stats_injection";
 import { registerVisionPorts, visionBoardInjection } from "../features/vision_boards/vision_board_injection";
 import { NetworkInfoImpl } from "./network/network_info_impl";
+import { FeedbackService } from "../platform/feedback";
+import { ShareSheet } from "../platform/share";
 
 export { sl };
 
@@ -32,6 +34,8 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
   sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
   if (platform.vision) registerVisionPorts(sl, platform.vision);
+  if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
+  if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
 
   const remoteConfig = await RemoteConfigService.getInstance();
   sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);

@@ -3,6 +3,8 @@ import type { ConnectivityProbe } from "../platform/connectivity";
 import type { DocumentStore } from "../platform/document_store";
 import type { UuidGenerator } from "../platform/uuid";
 import type { VisionPorts } from "../platform/vision_ports";
+import type { FeedbackService } from "../platform/feedback";
+import type { ShareSheet } from "../platform/share";
 
 /**
  * The platform ports the locator hands out. The app passes the browser implementations;
@@ -15,4 +17,8 @@ export interface PlatformServices {
   uuidGenerator(): UuidGenerator;
   /** Picture picking, upload, saving and photo search for the vision board. */
   vision?: VisionPorts;
+  /** The in-app bug report service. */
+  feedbackService?(): FeedbackService;
+  /** The share sheet. */
+  shareSheet?(): ShareSheet;
 }

@@ -1,0 +1,208 @@
+import { useState } from "preact/hooks";
+import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { AuthService } from "../../../../core/auth/auth_service";
+import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
+import { openFeedbackSheet } from "../../../../core/common_ui/feedback_sheet";
+import { overlay } from "../../../../core/common_ui/overlay";
+import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
+import { preferences, sl } from "../../../../core/injection_container";
+import { scheduleDailyNotification } from "../../../../core/notifications/local_notifications";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { PlainAppBar } from "../../../../core/routes/app_bar";
+import { navigatorKey } from "../../../../core/routes/navigator";
+import { VisionBoardListArgs } from "../../../../core/routes/route_arguments";
+import { RouteNames } from "../../../../core/routes/route_names";
+import { useThemeModel } from "../../../../core/theme/theme_context";
+import { ThemeType } from "../../../../core/theme/theme_data";
+import { readStoredUser } from "../../../../core/user_utility";
+import { ShareSheet } from "../../../../platform/share";
+import { UserModel } from "../../data/models/user_model";
+import { LoginBloc } from "../manager/login_bloc";
+import { CheckIfUserExistsEvent, LoginUserEvent } from "../manager/login_bloc_event";
+import { ErrorFindUserBlocState, ErrorLoginBlocState, LoadedFindBlocState, LoadedLoginBlocState } from "../manager/login_bloc_state";
+import { AppLinks } from "../widgets/app_links";
+import { AboutDialog } from "../widgets/about_dialog";
+import { CustomListTile, TileIcon } from "../widgets/custom_list_tile";
+import { showTimePicker } from "../widgets/time_picker_dialog";
+import "../widgets/profile.css";
+
+export const PUZZLE_UNLOCK_KEY = "refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
+export const DAILY_NOTIFICATION_TIME_KEY = "daily-notification-time";
+export const LINK_FAILED_MESSAGE =
+  "Linking the accounts failed. Either you don't have a stable internet connection or the account is already in use";
+export const LINK_SUCCEEDED_MESSAGE = "Linking account successful. Now you can use full suite of tools";
+const SCREEN = "SETTING_SCREEN";
+
+const send = (name: string, parameters: Record<string, string | number> | null = null) =>
+  void AnalyticsUtils.sendAnalyticEvent(name, parameters, SCREEN).catch(() => undefined);
+
+/** The settings screen: one list of actions over the stored user. */
+export function ProfileRoute() {
+  const themeModel = useModel(useThemeModel());
+  const remoteConfig = sl.get(RemoteConfigService);
+  const loginBloc = useProcessor(() => sl.get(LoginBloc));
+  const [user, setUser] = useState<UserModel>(() => readStoredUser(preferences) ?? new UserModel());
+  const [, redraw] = useState(0);
+  const lightActive = themeModel.themeType === ThemeType.Light;
+
+  useProcessorListener(loginBloc, (state) => {
+    if (state instanceof LoadedFindBlocState) {
+      loginBloc.add(new LoginUserEvent(UserModel.fromEntity(state.user).copyWith({ isLoggedIn: false })));
+    } else if (state instanceof ErrorFindUserBlocState || state instanceof ErrorLoginBlocState) {
+      showSnackbar("Sorry, a problem occurred");
+    } else if (state instanceof LoadedLoginBlocState) {
+      if (state.user.isLoggedIn !== true) void finishLogOut();
+      else showSnackbar(LINK_SUCCEEDED_MESSAGE);
+    }
+  });
+
+  const finishLogOut = async () => {
+    await preferences.clear();
+    await AuthService.signOutOfGoogle().catch(() => undefined);
+    // The server session goes too, so the next start cannot act as the old account.
+    await AuthService.signOutOfServer().catch(() => undefined);
+    navigatorKey.replaceAll(RouteNames.root);
+  };
+
+  const linkAccount = async () => {
+    send("more_detail_button");
+    let linked = null;
+    try {
+      await AuthService.signOutOfGoogle();
+      linked = await AuthService.linkAnonymousAccountWithGoogleAuth();
+    } catch {
+      linked = null;
+    }
+    if (!linked) {
+      showSnackbar(LINK_FAILED_MESSAGE);
+      return;
+    }
+    const verified = user.copyWith({ isVerified: true });
+    setUser(verified);
+    loginBloc.add(new LoginUserEvent(verified));
+  };
+
+  const pickDailyTime = async () => {
+    try {
+      const time = await showTimePicker(new Date());
+      if (!time) return;
+      await scheduleDailyNotification(time);
+      redraw((n) => n + 1);
+    } catch {
+      showSnackbar("Sorry, a problem occurred, please try again later");
+    }
+  };
+
+  const toggleTheme = () => {
+    // The status bar follows the theme being switched to.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", lightActive ? "rgba(0, 0, 0, 0.87)" : "#FFFFFF");
+    themeModel.toggleTheme();
+    send("theme_change", { changedToTheme: themeModel.themeType === ThemeType.Light ? "light-theme" : "dark-theme" });
+  };
+
+  const reportBug = async () => {
+    send("report_bug");
+    try {
+      await openFeedbackSheet();
+    } catch {
+      showSnackbar("Sorry, a problem occurred, try again later");
+    }
+  };
+
+  const shareApp = async () => {
+    send("share_app");
+    const result = await sl
+      .get(ShareSheet)
+      .share({
+        subject: "Look! A great and simple To Do app to manage productivity",
+        text: `Check out this great and simple To-Do app to manage productivity:\n${AppLinks.storePageUrl}`,
+      })
+      .catch(() => "failed" as const);
+    if (result === "copied") showSnackbar("The link to the app is copied, paste it to share");
+    else if (result === "failed") showSnackbar("Sorry, a problem occurred, try again later");
+  };
+
+  const openPuzzle = () => {
+    send("read_puzzle", { userLevel: (user.score ?? 0) / 13 });
+    void navigatorKey.push(RouteNames.secretPuzzle);
+  };
+
+  const logOut = () => {
+    send("log_out", { userScore: user.age ?? 0 });
+    loginBloc.add(new CheckIfUserExistsEvent(user.googleId ?? ""));
+  };
+
+  const reminderTime = preferences.getString(DAILY_NOTIFICATION_TIME_KEY);
+  const showPuzzle = preferences.containsKey(PUZZLE_UNLOCK_KEY) || user.score != null;
+
+  return (
+    <div class="profile-route">
+      <PlainAppBar />
+      <span class="rotated-brand rotatedDesignTextStyle" aria-hidden="true">
+        QUILLO
+      </span>
+      <main class="profile-content">
+        <h1 class="profile-heading headerTextStyle">CONFIG</h1>
+        <ul class="profile-list">
+          {user.isVerified !== true && (
+            <CustomListTile icon={<TileIcon name="link" />} title="Link your Google Account to use the full suite of features" onTap={() => void linkAccount()} />
+          )}
+          <CustomListTile
+            icon={<TileIcon name="stats" />}
+            title="See your weekly stats and how you perform"
+            onTap={() => {
+              send("see_stats_in_setting");
+              void navigatorKey.push(RouteNames.stats);
+            }}
+          />
+          <CustomListTile
+            imageUrl={AppLinks.visionBoardIconUrl}
+            badge
+            title="Vision Board"
+            onTap={() => void navigatorKey.push(RouteNames.visionBoardList, new VisionBoardListArgs(1))}
+          />
+          <CustomListTile
+            icon={<TileIcon name="bell" />}
+            title="Daily Notification"
+            trailing={reminderTime ? <span class="dateTextStyle profile-trailing-text">{reminderTime}</span> : undefined}
+            onTap={() => void pickDailyTime()}
+          />
+          {remoteConfig.lightThemeOptionEnabled && (
+            <CustomListTile
+              icon={<TileIcon name="theme" />}
+              title={lightActive ? "Want to use dark theme?" : "Want to use light theme?"}
+              trailing={
+                <input
+                  type="checkbox"
+                  role="switch"
+                  class="profile-switch"
+                  aria-label="Light theme"
+                  checked={lightActive}
+                  onChange={() => themeModel.toggleTheme()}
+                />
+              }
+              onTap={toggleTheme}
+            />
+          )}
+          <CustomListTile icon={<TileIcon name="bug" />} title="Report a bug, or request a feature" onTap={() => void reportBug()} />
+          <CustomListTile
+            icon={<TileIcon name="tutorial" />}
+            title="View the app tutorial again"
+            onTap={() => {
+              send("view_app_tutorial");
+              void navigatorKey.push(RouteNames.profileIntro);
+            }}
+          />
+          <CustomListTile icon={<TileIcon name="share" />} title="Share the app" onTap={() => void shareApp()} />
+          {showPuzzle && <CustomListTile icon={<TileIcon name="puzzle" />} title="Read the secret puzzle" onTap={openPuzzle} />}
+          <CustomListTile
+            icon={<TileIcon name="info" />}
+            title="About Quillo"
+            onTap={() => void overlay.show("dialog", { label: `About ${AppLinks.appName}` }, (close) => <AboutDialog close={close} />)}
+          />
+          <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={logOut} />
+        </ul>
+      </main>
+    </div>
+  );
+}
