@@ -1,0 +1,132 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { generateVAPIDKeys } from "web-push";
+import { buildServer } from "../app";
+import { loadSettings } from "../settings";
+import { isAcceptablePushEndpoint } from "./push_routes";
+
+let app: FastifyInstance;
+let dataDir: string;
+
+function settings(extra: Record<string, string> = {}) {
+  return loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off", ...extra });
+}
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-push-routes-"));
+  app = await buildServer(settings(), { quiet: true });
+});
+
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(): Promise<{ cookie: string; uid: string }> {
+  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+  return { cookie: String(response.headers["set-cookie"]).split(";")[0], uid: response.json().user.uid };
+}
+
+const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/abc123", keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" } };
+
+describe("VAPID keys", () => {
+  it("are generated once into the data directory, readable only by the server's user, and survive a restart", async () => {
+    const first = (await app.inject({ url: "/api/push/vapid-public-key" })).json();
+    const file = path.join(dataDir, "vapid_keys.json");
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const stored = JSON.parse(fs.readFileSync(file, "utf8"));
+    expect(first).toEqual({ publicKey: stored.publicKey });
+
+    await app.close();
+    app = await buildServer(settings(), { quiet: true });
+    expect((await app.inject({ url: "/api/push/vapid-public-key" })).json()).toEqual(first);
+  });
+
+  it("come from the settings when both are set, and one without the other is refused", async () => {
+    const keys = generateVAPIDKeys();
+    await app.close();
+    app = await buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey, QUILLO_VAPID_PRIVATE_KEY: keys.privateKey }), { quiet: true });
+    const answer = await app.inject({ url: "/api/push/vapid-public-key" });
+    expect(answer.json()).toEqual({ publicKey: keys.publicKey });
+    expect(answer.body).not.toContain(keys.privateKey);
+    await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(/must be set together/);
+  });
+});
+
+describe("subscriptions", () => {
+  it("need a session and are kept per account", async () => {
+    const refused = await app.inject({ method: "POST", url: "/api/push/subscriptions", payload: subscription });
+    expect(refused.statusCode).toBe(401);
+
+    const { cookie, uid } = await signIn();
+    const saved = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: subscription });
+    expect(saved.statusCode).toBe(201);
+    expect(app.push.store.subscriptions(uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
+  });
+
+  it.each([
+    ["http://push.example.com/x", false],
+    ["https://127.0.0.1/x", false],
+    ["https://[::1]/x", false],
+    ["https://localhost/x", false],
+    ["https://user:pw@push.example.com/x", false],
+    ["file:///etc/passwd", false],
+    ["https://fcm.googleapis.com/fcm/send/abc", true],
+    ["https://updates.push.services.mozilla.com/wpush/v2/abc", true],
+  ])("endpoint %s acceptable: %s", (endpoint, acceptable) => {
+    expect(isAcceptablePushEndpoint(endpoint)).toBe(acceptable);
+  });
+
+  it("refuse an endpoint that is not a push service's https address", async () => {
+    const { cookie } = await signIn();
+    const response = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: { ...subscription, endpoint: "http://10.0.0.1/admin" } });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("reminder schedules", () => {
+  const put = (cookie: string, id: string, payload: object) => app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
+
+  it("a daily schedule gets its next local time in the given zone, and a second one replaces it", async () => {
+    const { cookie } = await signIn();
+    const first = await put(cookie, "12321122", { kind: "daily", hour: 9, minute: 30, timeZone: "Europe/Berlin" });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ id: "12321122", kind: "daily", title: "Remember to mark your tasks as completed", hour: 9, minute: 30 });
+    const nextAt = new Date(first.json().nextAt);
+    expect(nextAt.toLocaleTimeString("en-GB", { timeZone: "Europe/Berlin", hour: "2-digit", minute: "2-digit" })).toBe("09:30");
+
+    await put(cookie, "12321122", { kind: "daily", hour: 21, minute: 0, timeZone: "Europe/Berlin" });
+    await put(cookie, "0", { kind: "once", title: "Buy milk", at: "2030-01-01T17:00:00.000Z" });
+    const list = (await app.inject({ url: "/api/push/schedules", headers: { cookie } })).json().schedules;
+    expect(list.map((s: { id: string; title: string; hour?: number }) => [s.id, s.title, s.hour])).toEqual([
+      ["0", "Buy milk", undefined],
+      ["12321122", "Remember to mark your tasks as completed", 21],
+    ]);
+  });
+
+  it("are each account's own", async () => {
+    const alice = await signIn();
+    const bob = await signIn();
+    await put(alice.cookie, "0", { kind: "once", title: "Alice's", at: "2030-01-01T17:00:00.000Z" });
+    await put(bob.cookie, "0", { kind: "once", title: "Bob's", at: "2030-01-01T18:00:00.000Z" });
+    const aliceList = (await app.inject({ url: "/api/push/schedules", headers: { cookie: alice.cookie } })).json().schedules;
+    expect(aliceList.map((s: { title: string }) => s.title)).toEqual(["Alice's"]);
+  });
+
+  it.each([
+    ["no session", null, "0", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 401],
+    ["an unknown zone", "", "12321122", { kind: "daily", hour: 9, minute: 0, timeZone: "Mars/Olympus" }, 400],
+    ["an hour out of range", "", "12321122", { kind: "daily", hour: 24, minute: 0, timeZone: "Europe/Berlin" }, 400],
+    ["a daily without its time", "", "12321122", { kind: "daily", timeZone: "Europe/Berlin" }, 400],
+    ["a one-off without a title", "", "0", { kind: "once", at: "2030-01-01T00:00:00Z" }, 400],
+    ["a one-off with an unreadable time", "", "0", { kind: "once", title: "x", at: "tomorrow-ish" }, 400],
+    ["an id that is not a number", "", "../x", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 400],
+  ])("are refused with %s", async (_case, session, id, payload, status) => {
+    const cookie = session === null ? "" : (await signIn()).cookie;
+    const response = await put(cookie, encodeURIComponent(id), payload);
+    expect(response.statusCode).toBe(status);
+  });
+});
