@@ -14,6 +14,7 @@ import { registerConfig } from "./config/config_routes";
 import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
+import { registerPuzzles } from "./puzzles/puzzle_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -94,6 +95,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerPush(app, context);
   await registerUploads(app, context);
   await registerPhotos(app, context);
+  await registerPuzzles(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

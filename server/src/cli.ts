@@ -2,6 +2,7 @@ import { CliError } from "./cli/cli_error";
 import { closeCliContext } from "./cli/cli_context";
 import { configCommand, configUsage } from "./config/config_command";
 import { pushCommand, pushCommandUsage } from "./push/push_command";
+import { puzzlesCommand, puzzlesUsage } from "./puzzles/puzzles_command";
 
 export type Command = (args: string[]) => Promise<void>;
 
@@ -15,6 +16,7 @@ interface CommandEntry {
 const commands: Record<string, CommandEntry> = {
   config: { run: (args) => configCommand(args), usage: configUsage },
   push: { run: (args) => pushCommand(args), usage: pushCommandUsage },
+  puzzles: { run: (args) => puzzlesCommand(args), usage: puzzlesUsage },
 };
 
 function usage(): string {

@@ -2,14 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../server_context";
-import type { DocumentEngine } from "../documents/engine";
 import { sendError } from "../http_errors";
 import { contentTypeOf, IMAGE_NAME, PUZZLE_IMAGE_ROUTE, puzzleImagesDir } from "./puzzle_images";
 import { importShippedPuzzlesIfEmpty } from "./puzzle_import";
 
 /** Serves the puzzle pictures and fills an empty puzzle store with the shipped set. */
 export async function registerPuzzles(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const engine = (app as unknown as { documents: DocumentEngine }).documents;
+  const engine = app.documents;
   const dir = puzzleImagesDir(context.settings.dataDir);
 
   app.addHook("onReady", async () => {
