@@ -1,8 +1,10 @@
 import type { PlatformServices } from "./platform_services";
 import { openKeyValueStore } from "../platform/key_value_store/browser";
 import { UuidV1Generator } from "../platform/uuid/browser";
-import { MemoryDocumentStore } from "../platform/document_store/memory";
-import { ConnectivityProbe } from "../platform/connectivity";
+import { createBrowserDocumentStore } from "../platform/document_store/browser";
+import { BrowserConnectivityProbe } from "../platform/connectivity/browser";
+import { BrowserAuthClient } from "../platform/auth/browser";
+import { HttpRemoteConfigClient } from "../platform/remote_config/browser";
 import { browserVisionPorts } from "../platform/vision_ports_browser";
 import { BrowserFeedbackService } from "../platform/feedback/browser";
 import { BrowserShareSheet } from "../platform/share/browser";
@@ -10,14 +12,10 @@ import { BrowserShareSheet } from "../platform/share/browser";
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
   openKeyValueStore: () => openKeyValueStore(),
-  // Placeholders until the server's client lands.
-  connectivityProbe: () =>
-    new (class extends ConnectivityProbe {
-      async hasConnection() {
-        return navigator.onLine;
-      }
-    })(),
-  documentStore: () => new MemoryDocumentStore(),
+  connectivityProbe: () => new BrowserConnectivityProbe(),
+  documentStore: () => createBrowserDocumentStore(),
+  authClient: () => new BrowserAuthClient(),
+  remoteConfigClient: () => new HttpRemoteConfigClient(),
   uuidGenerator: () => new UuidV1Generator(),
   vision: browserVisionPorts,
   feedbackService: () => new BrowserFeedbackService(),

@@ -13,6 +13,7 @@ import { registerVisionPorts, visionBoardInjection } from "../features/vision_bo
 import { NetworkInfoImpl } from "./network/network_info_impl";
 import { FeedbackService } from "../platform/feedback";
 import { ShareSheet } from "../platform/share";
+import { AuthClient } from "../platform/auth";
 
 export { sl };
 
@@ -36,7 +37,8 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   if (platform.vision) registerVisionPorts(sl, platform.vision);
   if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
   if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
+  if (platform.authClient) sl.registerLazySingleton(AuthClient, () => platform.authClient!());
 
-  const remoteConfig = await RemoteConfigService.getInstance();
+  const remoteConfig = await RemoteConfigService.getInstance(platform.remoteConfigClient?.());
   sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);
 }

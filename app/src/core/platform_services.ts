@@ -1,3 +1,5 @@
+import type { AuthClient } from "../platform/auth";
+import type { RemoteConfigClient } from "../platform/remote_config";
 import type { KeyValueStore } from "../platform/key_value_store";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import type { DocumentStore } from "../platform/document_store";
@@ -21,4 +23,8 @@ export interface PlatformServices {
   feedbackService?(): FeedbackService;
   /** The share sheet. */
   shareSheet?(): ShareSheet;
+  /** Sign-in with the server; absent in tests that never sign in. */
+  authClient?(): AuthClient;
+  /** The remote configuration client; the defaults serve when absent. */
+  remoteConfigClient?(): RemoteConfigClient;
 }

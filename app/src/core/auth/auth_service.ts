@@ -1,0 +1,58 @@
+import { AuthClient, type AuthUser } from "../../platform/auth";
+import { sl } from "../service_locator";
+
+export type { AuthUser };
+
+function client(): AuthClient {
+  return sl.get(AuthClient);
+}
+
+/** The app's only contact with sign-in. Signing-in operations answer the user or null, never an error. */
+export class AuthService {
+  static async signInWithGoogle(): Promise<AuthUser | null> {
+    try {
+      const user = await client().signInWithIdentityProvider("signin");
+      if (!user) return null;
+      await client().currentUser();
+      return user;
+    } catch (error) {
+      console.debug("sign-in failed:", error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  static async signInAnonymously(): Promise<AuthUser | null> {
+    try {
+      const user = await client().signInAnonymously();
+      console.debug("signed in anonymously:", user.uid);
+      return user;
+    } catch (error) {
+      console.debug("anonymous sign-in failed:", error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  static async linkAnonymousAccountWithGoogleAuth(): Promise<AuthUser | null> {
+    try {
+      // The popup opens first, inside the tap; the server links it to the current session.
+      const linking = client().signInWithIdentityProvider("link");
+      const current = await client().currentUser().catch(() => null);
+      const user = await linking;
+      if (!current || !user) return null;
+      return user;
+    } catch (error) {
+      console.debug("linking failed:", error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  /** Errors pass to the caller. */
+  static async signOutOfGoogle(): Promise<void> {
+    await client().signOutOfIdentityProvider();
+  }
+
+  /** Ends the server session (log out). */
+  static async signOutOfServer(): Promise<void> {
+    await client().signOut();
+  }
+}

@@ -1,0 +1,114 @@
+import { ApiClient, ApiRequestError } from "../http/api_client";
+import { AuthClient, type AuthUser, type SignInIntent } from "./index";
+
+interface AuthMessage {
+  type: "quillo-auth";
+  ok: boolean;
+  user?: AuthUser;
+  error?: string;
+}
+
+function isAuthMessage(data: unknown): data is AuthMessage {
+  return typeof data === "object" && data !== null && (data as AuthMessage).type === "quillo-auth" && typeof (data as AuthMessage).ok === "boolean";
+}
+
+function toUser(user: Partial<AuthUser> | undefined): AuthUser {
+  if (!user || typeof user.uid !== "string" || !user.uid) throw new Error("The server answered without an account");
+  return { uid: user.uid, email: user.email ?? null, photoUrl: user.photoUrl ?? null };
+}
+
+export interface PopupWindow {
+  closed: boolean;
+  close(): void;
+}
+
+export interface BrowserAuthOptions {
+  api?: ApiClient;
+  /** Opens the popup; must run inside the tap that started sign-in, so no await comes before it. */
+  openPopup?: (url: string) => PopupWindow | null;
+  /** Where messages arrive and whose origin they must come from. */
+  messages?: Pick<Window, "addEventListener" | "removeEventListener">;
+  origin?: string;
+  timeoutMs?: number;
+  pollMs?: number;
+}
+
+export class BrowserAuthClient extends AuthClient {
+  private readonly api: ApiClient;
+  private readonly openPopup: (url: string) => PopupWindow | null;
+  private readonly messages: Pick<Window, "addEventListener" | "removeEventListener">;
+  private readonly origin: string;
+  private readonly timeoutMs: number;
+  private readonly pollMs: number;
+
+  constructor(options: BrowserAuthOptions = {}) {
+    super();
+    this.api = options.api ?? new ApiClient();
+    this.openPopup = options.openPopup ?? ((url) => window.open(url, "quillo-sign-in", "popup,width=480,height=680"));
+    this.messages = options.messages ?? window;
+    this.origin = options.origin ?? window.location.origin;
+    this.timeoutMs = options.timeoutMs ?? 5 * 60 * 1000;
+    this.pollMs = options.pollMs ?? 500;
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    const answer = await this.api.call<{ user: AuthUser }>("POST", "/api/auth/anonymous");
+    return toUser(answer?.user);
+  }
+
+  async currentUser(): Promise<AuthUser | null> {
+    try {
+      const answer = await this.api.call<{ user: AuthUser }>("GET", "/api/auth/session", { timeoutMs: 5000 });
+      return toUser(answer?.user);
+    } catch (error) {
+      if (error instanceof ApiRequestError && error.status === 401) return null;
+      throw error;
+    }
+  }
+
+  signInWithIdentityProvider(intent: SignInIntent): Promise<AuthUser | null> {
+    const popup = this.openPopup(`/api/auth/oidc/start?intent=${intent}`);
+    if (!popup) return Promise.reject(new Error("The sign-in window was blocked"));
+    return new Promise<AuthUser | null>((resolve, reject) => {
+      const finish = (settle: () => void) => {
+        this.messages.removeEventListener("message", onMessage as EventListener);
+        clearInterval(poll);
+        clearTimeout(timer);
+        settle();
+      };
+      const onMessage = (event: MessageEvent) => {
+        // Only our own callback page, in the popup we opened, may answer.
+        if (event.origin !== this.origin || event.source !== (popup as unknown) || !isAuthMessage(event.data)) return;
+        const data = event.data;
+        finish(() => {
+          if (!popup.closed) popup.close();
+          if (data.ok) {
+            try {
+              resolve(toUser(data.user));
+            } catch (error) {
+              reject(error);
+            }
+          } else reject(new Error(data.error ?? "Sign-in failed"));
+        });
+      };
+      const poll = setInterval(() => {
+        if (popup.closed) finish(() => resolve(null));
+      }, this.pollMs);
+      const timer = setTimeout(() => {
+        finish(() => {
+          if (!popup.closed) popup.close();
+          resolve(null);
+        });
+      }, this.timeoutMs);
+      this.messages.addEventListener("message", onMessage as EventListener);
+    });
+  }
+
+  async signOutOfIdentityProvider(): Promise<void> {
+    // The identity provider's choice lives in the popup's own session; nothing is kept here.
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.call("POST", "/api/auth/sign-out");
+  }
+}

@@ -1,0 +1,19 @@
+import { ApiClient } from "../http/api_client";
+import { HttpDocumentStore } from "./http";
+import { MemoryDocumentCache } from "./document_cache";
+import { MemoryOutboxStorage } from "./outbox";
+import { openIndexedDbStorage } from "./indexed_db_storage";
+import { browserLocks } from "./outbox_sender";
+
+/** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown. */
+export function createBrowserDocumentStore(): HttpDocumentStore {
+  const storage = typeof indexedDB !== "undefined" ? openIndexedDbStorage() : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
+  const store = new HttpDocumentStore({ api: new ApiClient(), ...storage, locks: browserLocks() });
+  const flush = () => void store.flush();
+  window.addEventListener("online", flush);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") flush();
+  });
+  flush();
+  return store;
+}
