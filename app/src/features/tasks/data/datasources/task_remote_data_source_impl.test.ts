@@ -1,0 +1,146 @@
+import { Collections } from "@quillo/protocol/collections";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ServerException } from "../../../../core/errors/exceptions";
+import { USER_ID_KEY } from "../../../../core/user_utility";
+import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
+import type { KeyValueStore } from "../../../../platform/key_value_store";
+import { TaskModel } from "../models/task_model";
+import { buildTask, ControllableStore, settle, USER_ID } from "../testing/task_fixtures";
+import { TaskRemoteDataSourceImpl } from "./task_remote_data_source_impl";
+
+let store: ControllableStore;
+let prefs: KeyValueStore;
+let source: TaskRemoteDataSourceImpl;
+
+beforeEach(async () => {
+  store = new ControllableStore();
+  prefs = createFakeKeyValueStore();
+  await prefs.setString(USER_ID_KEY, USER_ID);
+  source = new TaskRemoteDataSourceImpl(store, prefs);
+});
+
+async function stored(taskId = "task-1"): Promise<TaskModel | null> {
+  const doc = await store.get(Collections.tasks, taskId);
+  return doc && TaskModel.fromJson(doc.data);
+}
+
+describe("TaskRemoteDataSourceImpl", () => {
+  it("stores a new task under its id with the real user id, marked synced", async () => {
+    const created = await source.createTask(buildTask());
+    expect(created.userId).toBe(USER_ID);
+    expect(created.isSynced).toBe(true);
+    expect((await stored())?.equals(created)).toBe(true);
+  });
+
+  it("finds a day's live tasks only, for the signed-in user, and nothing for a time that is not midnight", async () => {
+    await source.createTask(buildTask({ taskId: "a" }));
+    await source.createTask(buildTask({ taskId: "b" }));
+    await source.createTask(buildTask({ taskId: "other-day", runningDate: new Date(2020, 4, 21) }));
+    await store.set(Collections.tasks, "someone-else", { ...buildTask({ taskId: "someone-else" }).toJson(), userId: "user-2" });
+    await source.deleteTask((await stored("b"))!);
+    await settle();
+
+    const day = await source.getAllTasksForTheDate(new Date(2020, 4, 20));
+    expect(day.isSynced).toBe(true);
+    expect(day.runningDate).toEqual(new Date(2020, 4, 20));
+    expect(day.taskList.map((t) => t.taskId)).toEqual(["a"]);
+    expect((await source.getAllTasksForTheDate(new Date(2020, 4, 20, 9))).taskList).toEqual([]);
+  });
+
+  it("gives an empty list, not an error, for a day with only deleted tasks", async () => {
+    await source.createTask(buildTask());
+    await source.deleteTask((await stored())!);
+    await settle();
+    expect((await source.getAllTasksForTheDate(new Date(2020, 4, 20))).taskList).toEqual([]);
+  });
+
+  it("writes an update in full and a deletion as the deleted flag only", async () => {
+    const created = await source.createTask(buildTask());
+    const edited = new TaskModel({ ...created.fields(), taskTitle: "Call the bank at nine" });
+    const updated = await source.updateTask(edited);
+    expect(updated.taskTitle).toBe("Call the bank at nine");
+    await settle();
+    expect((await stored())?.taskTitle).toBe("Call the bank at nine");
+
+    const deleted = await source.deleteTask(updated);
+    expect(deleted.isDeleted).toBe(true);
+    await settle();
+    expect(store.writes.at(-1)).toMatchObject({ op: "update", data: { isDeleted: true } });
+    expect(Object.keys(store.writes.at(-1)!.data)).toEqual(["isDeleted"]);
+  });
+
+  it("toggles the stored flag, not the one passed in, and keeps the passed change time", async () => {
+    const created = await source.createTask(buildTask());
+    const tapped = new TaskModel({ ...created.fields(), isCompleted: true, lastUpdatedAt: new Date(2020, 4, 20, 7) });
+    const first = await source.completeTask(tapped);
+    expect(first.isCompleted).toBe(true);
+    expect(first.lastUpdatedAt).toEqual(new Date(2020, 4, 20, 7));
+    await settle();
+    expect((await source.completeTask(tapped)).isCompleted).toBe(false);
+  });
+
+  it("toggles twice for two quick taps even while the first write is still on its way", async () => {
+    const created = await source.createTask(buildTask());
+    store.writeDelayMs = 20;
+    const [first, second] = await Promise.all([source.completeTask(created), source.completeTask(created)]);
+    expect([first.isCompleted, second.isCompleted]).toEqual([true, false]);
+    await settle(80);
+    expect((await stored())?.isCompleted).toBe(false);
+  });
+
+  describe("messages", () => {
+    const noUserKey = "Sorry, User key not found. Please login again into the app";
+    const noTask = "Sorry, User or the task not found. Please login again into the app";
+    const transaction = "Error occurred during task transaction";
+
+    it.each([
+      ["create", () => source.createTask(buildTask())],
+      ["day query", () => source.getAllTasksForTheDate(new Date(2020, 4, 20))],
+      ["update", () => source.updateTask(buildTask())],
+      ["completion", () => source.completeTask(buildTask())],
+      ["deletion", () => source.deleteTask(buildTask())],
+    ])("a %s without a stored user id fails with the user-key message", async (_label, call) => {
+      await prefs.remove(USER_ID_KEY);
+      await expect(call()).rejects.toEqual(new ServerException(noUserKey));
+    });
+
+    it.each([
+      ["update", () => source.updateTask(buildTask({ taskId: "" }))],
+      ["completion", () => source.completeTask(buildTask({ taskId: "" }))],
+      ["deletion", () => source.deleteTask(buildTask({ taskId: "" }))],
+      ["update without owner", () => source.updateTask(buildTask({ userId: "" }))],
+    ])("an %s of a task with an empty id fails with the task message", async (_label, call) => {
+      await expect(call()).rejects.toEqual(new ServerException(noTask));
+    });
+
+    it("creates a task even with an empty id check skipped", async () => {
+      await expect(source.createTask(buildTask({ userId: "" }))).resolves.toMatchObject({ userId: USER_ID });
+    });
+
+    it("fails a day query without a day with its own message", async () => {
+      await expect(source.getAllTasksForTheDate(null)).rejects.toEqual(
+        new ServerException("Sorry, some error occurred Please login into the app again"),
+      );
+    });
+
+    it.each([
+      ["create", () => source.createTask(buildTask())],
+      ["day query", () => source.getAllTasksForTheDate(new Date(2020, 4, 20))],
+      ["completion", () => source.completeTask(buildTask())],
+    ])("a %s the store refuses fails with the transaction message", async (_label, call) => {
+      store.failing = true;
+      await expect(call()).rejects.toEqual(new ServerException(transaction));
+    });
+
+    it("reports a completion of a task the store does not hold with the transaction message", async () => {
+      await expect(source.completeTask(buildTask({ taskId: "missing" }))).rejects.toEqual(new ServerException(transaction));
+    });
+
+    it("does not fail an update whose write is later refused", async () => {
+      const created = await source.createTask(buildTask());
+      await expect(source.updateTask(buildTask({ taskId: "never-stored" }))).resolves.toBeInstanceOf(TaskModel);
+      await expect(source.deleteTask(created)).resolves.toMatchObject({ isDeleted: true });
+      await settle();
+    });
+  });
+});
