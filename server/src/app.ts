@@ -10,11 +10,13 @@ import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { registerAuth, type AuthModule } from "./auth/auth_routes";
 import { registerDocuments } from "./documents/document_routes";
+import { registerIdempotency } from "./documents/idempotency";
 import { registerConfig } from "./config/config_routes";
 import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
 import { registerPuzzles } from "./puzzles/puzzle_routes";
+import { registerTelemetry } from "./telemetry/telemetry_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -90,12 +92,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // sign-in, health and configuration are open without a session.
   const auth = await registerAuth(app, context);
   app.decorate("auth", auth);
+  registerIdempotency(app, context);
   await registerDocuments(app, context);
   await registerConfig(app, context);
   await registerPush(app, context);
   await registerUploads(app, context);
   await registerPhotos(app, context);
   await registerPuzzles(app, context);
+  await registerTelemetry(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { Collections } from "@quillo/protocol/collections";
+import { buildServer } from "../app";
+import { loadSettings } from "../settings";
+
+let app: FastifyInstance;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-idem-"));
+  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off" }), { quiet: true });
+});
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(): Promise<string> {
+  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+  return String(response.headers["set-cookie"]).split(";")[0];
+}
+
+const TASKS = Collections.tasks;
+const write = (cookie: string, method: "POST" | "PUT" | "PATCH", url: string, payload: object, key?: string) =>
+  app.inject({ method, url, payload, headers: { cookie, ...(key ? { "idempotency-key": key } : {}) } });
+const count = async (cookie: string) =>
+  (await app.inject({ method: "POST", url: `/api/documents/${TASKS}/query`, payload: {}, headers: { cookie } })).json().documents.length;
+
+describe("idempotent document writes", () => {
+  it("applies a replayed add once and answers the first answer again", async () => {
+    const cookie = await signIn();
+    const first = await write(cookie, "POST", `/api/documents/${TASKS}`, { taskTitle: "Once" }, "key-add-000001");
+    const replay = await write(cookie, "POST", `/api/documents/${TASKS}`, { taskTitle: "Once" }, "key-add-000001");
+    expect(first.statusCode).toBe(200);
+    expect(replay.json()).toEqual(first.json());
+    expect(replay.headers["idempotent-replay"]).toBe("true");
+    expect(await count(cookie)).toBe(1);
+    await write(cookie, "POST", `/api/documents/${TASKS}`, { taskTitle: "Twice" }, "key-add-000002");
+    expect(await count(cookie)).toBe(2);
+  });
+
+  it("answers a replayed old update without applying it over a later one", async () => {
+    const cookie = await signIn();
+    await write(cookie, "PUT", `/api/documents/${TASKS}/t1`, { urgency: 1 }, "key-set-000001");
+    await write(cookie, "PATCH", `/api/documents/${TASKS}/t1`, { urgency: 2 }, "key-upd-000001");
+    await write(cookie, "PATCH", `/api/documents/${TASKS}/t1`, { urgency: 3 }, "key-upd-000002");
+    await write(cookie, "PATCH", `/api/documents/${TASKS}/t1`, { urgency: 2 }, "key-upd-000001");
+    const doc = await app.inject({ url: `/api/documents/${TASKS}/t1`, headers: { cookie } });
+    expect(doc.json().data.urgency).toBe(3);
+  });
+
+  it("keeps keys apart per account and forgets a refused write so a corrected one is applied", async () => {
+    const alice = await signIn();
+    const bob = await signIn();
+    await write(alice, "POST", `/api/documents/${TASKS}`, { taskTitle: "A" }, "shared-key-0001");
+    await write(bob, "POST", `/api/documents/${TASKS}`, { taskTitle: "B" }, "shared-key-0001");
+    expect([await count(alice), await count(bob)]).toEqual([1, 1]);
+
+    const refused = await write(alice, "PATCH", `/api/documents/${TASKS}/missing`, { urgency: 1 }, "key-miss-00001");
+    expect(refused.statusCode).toBe(404);
+    await write(alice, "PUT", `/api/documents/${TASKS}/missing`, { urgency: 1 });
+    const retried = await write(alice, "PATCH", `/api/documents/${TASKS}/missing`, { urgency: 4 }, "key-miss-00001");
+    expect(retried.statusCode).toBe(200);
+  });
+
+  it("refuses a malformed key", async () => {
+    const cookie = await signIn();
+    const response = await write(cookie, "POST", `/api/documents/${TASKS}`, { taskTitle: "x" }, "bad key!");
+    expect(response.statusCode).toBe(400);
+    expect(await count(cookie)).toBe(0);
+  });
+});
