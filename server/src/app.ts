@@ -16,7 +16,6 @@ import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
 import { registerPuzzles } from "./puzzles/puzzle_routes";
-import { registerTelemetry } from "./telemetry/telemetry_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -99,7 +98,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerUploads(app, context);
   await registerPhotos(app, context);
   await registerPuzzles(app, context);
-  await registerTelemetry(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;
