@@ -16,6 +16,7 @@ import { registerPush } from "./push/push_routes";
 import { registerUploads } from "./uploads/upload_routes";
 import { registerPhotos } from "./photos/photo_routes";
 import { registerPuzzles } from "./puzzles/puzzle_routes";
+import { registerTelemetry } from "./telemetry/telemetry_routes";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -59,6 +60,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // HSTS only means something over HTTPS.
     strictTransportSecurity: settings.publicUrl?.startsWith("https://") ? undefined : false,
     crossOriginEmbedderPolicy: false,
+    // The sign-in popup posts its result back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -98,6 +101,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await registerUploads(app, context);
   await registerPhotos(app, context);
   await registerPuzzles(app, context);
+  await registerTelemetry(app, context);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;

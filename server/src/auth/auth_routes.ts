@@ -5,6 +5,7 @@ import type { ServerContext } from "../server_context";
 import { sendError } from "../http_errors";
 import { AccountStore, publicUser } from "./accounts";
 import { SESSION_COOKIE, SessionStore } from "./sessions";
+import { registerOidc } from "./oidc_routes";
 import { accountGuard, sameOriginGuard, type Guard } from "./request_guards";
 
 export interface AuthModule {
@@ -46,6 +47,8 @@ export async function registerAuth(app: FastifyInstance, context: ServerContext)
     startSession(request, reply, account.uid);
     return { user: publicUser(account) };
   });
+
+  await registerOidc(app, context, { accounts, sessions, startSession });
 
   app.get("/api/auth/session", async (request, reply) => {
     const uid = sessions.resolve(request.cookies[SESSION_COOKIE]);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendError } from "../http_errors";
 import { SESSION_COOKIE, type SessionStore } from "./sessions";
+import { DEV_IDP_PREFIX } from "./dev_identity_provider";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -32,6 +33,8 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 export function sameOriginGuard(publicUrl: string | undefined): Guard {
   return async (request, reply) => {
     if (SAFE_METHODS.has(request.method)) return;
+    // The development identity provider guards its own forms and serves back-channel calls.
+    if (request.url.startsWith(`${DEV_IDP_PREFIX}/`)) return;
     const contentType = request.headers["content-type"] ?? "";
     const customHeader = request.headers["x-quillo-request"] !== undefined;
     if (!customHeader && !contentType.startsWith("application/json")) {
