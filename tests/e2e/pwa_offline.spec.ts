@@ -1,0 +1,46 @@
+import { test, expect } from "../support/server_fixture";
+
+test.describe("installable app", () => {
+  test("the manifest names the app, its icons, shortcuts in order and a share target", async ({ page, request }) => {
+    await page.goto("/");
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = await (await request.get(href!)).json();
+    expect(manifest).toMatchObject({ name: "Quillo", display: "standalone", orientation: "portrait", start_url: "/", theme_color: "#000000", background_color: "#000000" });
+    expect(manifest.shortcuts.map((s: { name: string; url: string }) => [s.name, s.url])).toEqual([
+      ["View Statistics", "/?shortcut=view_stats"],
+      ["Create Vision", "/?shortcut=create_vision"],
+      ["New Task", "/?shortcut=create_task"],
+    ]);
+    expect(manifest.share_target).toMatchObject({ method: "GET", params: { title: "share_title", text: "share_text", url: "share_url" } });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+    const shortcutIcons = manifest.shortcuts.map((s: { icons: { src: string }[] }) => s.icons[0].src);
+    for (const src of [...manifest.icons.map((i: { src: string }) => i.src), ...shortcutIcons]) {
+      const icon = await request.get(src);
+      expect(icon.headers()["content-type"], src).toBe("image/png");
+    }
+  });
+
+  test("after one visit the app opens offline, while server answers are never served from the cache", async ({ page, context }) => {
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const cache = await caches.open(names[0]);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached).toContain("/manifest.webmanifest");
+    expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
+    expect(cached.some((p) => p.startsWith("/api/"))).toBe(false);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveTitle("Quillo");
+    // The shell ran its script from the cache and drew the app.
+    await expect(page.locator("#app")).not.toBeEmpty();
+    const health = await page.evaluate(() => fetch("/api/health").then((r) => r.status, () => "network error"));
+    expect(health).toBe("network error");
+  });
+});
