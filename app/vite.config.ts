@@ -2,13 +2,14 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin";
+import { tesseractAssetsPlugin } from "./vite/tesseract_assets";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
   // Crash reports carry the version they came from.
   define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
-  plugins: [preact(), serviceWorkerPlugin()],
+  plugins: [preact(), tesseractAssetsPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

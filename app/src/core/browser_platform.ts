@@ -8,6 +8,8 @@ import { HttpRemoteConfigClient } from "../platform/remote_config/browser";
 import { browserVisionPorts } from "../platform/vision_ports_browser";
 import { BrowserFeedbackService } from "../platform/feedback/browser";
 import { BrowserShareSheet } from "../platform/share/browser";
+import { WebSpeechRecognizer } from "../platform/speech/browser";
+import { BrowserTextRecognizer } from "../platform/text_recognizer/browser";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -20,4 +22,6 @@ export const browserPlatform: PlatformServices = {
   vision: browserVisionPorts,
   feedbackService: () => new BrowserFeedbackService(),
   shareSheet: () => new BrowserShareSheet(),
+  speechRecognizer: () => new WebSpeechRecognizer(),
+  textRecognizer: () => new BrowserTextRecognizer(),
 };

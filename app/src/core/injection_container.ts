@@ -13,6 +13,8 @@ import { registerVisionPorts, visionBoardInjection } from "../features/vision_bo
 import { NetworkInfoImpl } from "./network/network_info_impl";
 import { FeedbackService } from "../platform/feedback";
 import { ShareSheet } from "../platform/share";
+import { SpeechRecognizer } from "../platform/speech";
+import { TextRecognizer } from "../platform/text_recognizer";
 import { AuthClient } from "../platform/auth";
 
 export { sl };
@@ -37,6 +39,9 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   if (platform.vision) registerVisionPorts(sl, platform.vision);
   if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
   if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
+  if (platform.speechRecognizer) sl.registerFactory(SpeechRecognizer, () => platform.speechRecognizer!());
+  // One recognizer for the run, so its worker and model load once.
+  if (platform.textRecognizer) sl.registerLazySingleton(TextRecognizer, () => platform.textRecognizer!());
   if (platform.authClient) sl.registerLazySingleton(AuthClient, () => platform.authClient!());
 
   const remoteConfig = await RemoteConfigService.getInstance(platform.remoteConfigClient?.());

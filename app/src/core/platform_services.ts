@@ -7,6 +7,8 @@ import type { UuidGenerator } from "../platform/uuid";
 import type { VisionPorts } from "../platform/vision_ports";
 import type { FeedbackService } from "../platform/feedback";
 import type { ShareSheet } from "../platform/share";
+import type { SpeechRecognizer } from "../platform/speech";
+import type { TextRecognizer } from "../platform/text_recognizer";
 
 /**
  * The platform ports the locator hands out. The app passes the browser implementations;
@@ -23,6 +25,10 @@ export interface PlatformServices {
   feedbackService?(): FeedbackService;
   /** The share sheet. */
   shareSheet?(): ShareSheet;
+  /** A new speech recognizer (one per control that listens). */
+  speechRecognizer?(): SpeechRecognizer;
+  /** The on-device text recognizer for drawn tasks. */
+  textRecognizer?(): TextRecognizer;
   /** Sign-in with the server; absent in tests that never sign in. */
   authClient?(): AuthClient;
   /** The remote configuration client; the defaults serve when absent. */
