@@ -1,11 +1,6 @@
 import type { TaskEntity } from "../../domain/entities/task_entity";
 
-// Events take no fields into their equality: two events of one kind are equal.
-export abstract class TaskBlocEvent {
-  equals(other: unknown): boolean {
-    return other instanceof TaskBlocEvent && other.constructor === this.constructor;
-  }
-}
+export abstract class TaskBlocEvent {}
 
 export class CompleteTaskEvent extends TaskBlocEvent {
   constructor(readonly taskEntity: TaskEntity) {
