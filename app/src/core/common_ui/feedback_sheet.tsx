@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { sl } from "../service_locator";
 import { FeedbackService } from "../../platform/feedback";
 import { overlay } from "./overlay";
@@ -12,8 +12,19 @@ function currentRoute(): string {
   return typeof location !== "undefined" ? location.hash.replace(/^#\/?/, "") || "/" : "/";
 }
 
-function FeedbackSheet({ close }: { close: (sent?: boolean) => void }) {
+type Capture = { state: "taking" } | { state: "taken"; picture: string } | { state: "none" };
+
+function FeedbackSheet({ close, capture }: { close: (sent?: boolean) => void; capture: Promise<string | null> }) {
   const [description, setDescription] = useState("");
+  const [shot, setShot] = useState<Capture>({ state: "taking" });
+  const [attach, setAttach] = useState(true);
+  useEffect(() => {
+    let live = true;
+    void capture.then((picture) => live && setShot(picture ? { state: "taken", picture } : { state: "none" }));
+    return () => {
+      live = false;
+    };
+  }, [capture]);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
 
@@ -28,7 +39,8 @@ function FeedbackSheet({ close }: { close: (sent?: boolean) => void }) {
     setSending(true);
     setError(null);
     try {
-      await sl.get(FeedbackService).send({ description: text, route: currentRoute(), screenshot: null });
+      const screenshot = attach && shot.state === "taken" ? shot.picture : null;
+      await sl.get(FeedbackService).send({ description: text, route: currentRoute(), screenshot });
       close(true);
     } catch (failure) {
       // The text stays in the field so nothing typed is lost.
@@ -58,6 +70,17 @@ function FeedbackSheet({ close }: { close: (sent?: boolean) => void }) {
           {error}
         </p>
       )}
+      <div class="feedback-shot">
+        {shot.state === "taking" && <p class="dateTextStyle feedback-note">Taking a picture of the screen…</p>}
+        {shot.state === "none" && <p class="dateTextStyle feedback-note">A picture of the screen could not be taken; the report goes without it.</p>}
+        {shot.state === "taken" && (
+          <label class="feedback-attach">
+            <input type="checkbox" checked={attach} onChange={(event) => setAttach(event.currentTarget.checked)} />
+            <img src={shot.picture} alt="The screen the report is about" class="feedback-thumb" />
+            <span class="dateTextStyle">Attach this picture of the screen</span>
+          </label>
+        )}
+      </div>
       {sending && <div class="feedback-progress" role="progressbar" aria-label="Sending" />}
       <div class="feedback-actions">
         <button type="button" class="feedback-button" onClick={() => close(false)}>
@@ -73,7 +96,9 @@ function FeedbackSheet({ close }: { close: (sent?: boolean) => void }) {
 
 /** Opens the report sheet; resolves true when a report was sent. */
 export async function openFeedbackSheet(): Promise<boolean> {
-  const sent = await overlay.show<boolean>("sheet", { label: "Report a bug, or request a feature" }, (close) => <FeedbackSheet close={close} />);
+  // The picture is of the route below; the sheet is drawn outside it.
+  const capture = sl.get(FeedbackService).captureScreen().catch(() => null);
+  const sent = await overlay.show<boolean>("sheet", { label: "Report a bug, or request a feature" }, (close) => <FeedbackSheet close={close} capture={capture} />);
   if (sent) showSnackbar(FEEDBACK_SENT_MESSAGE);
   return sent === true;
 }

@@ -10,4 +10,6 @@ export interface FeedbackReport {
 export abstract class FeedbackService {
   /** Resolves when the report is stored; rejects with a user-facing message otherwise. */
   abstract send(report: FeedbackReport): Promise<void>;
+  /** A picture of what the screen shows now, as a PNG data address; null when it cannot be taken. */
+  abstract captureScreen(): Promise<string | null>;
 }
