@@ -3,6 +3,7 @@ import { closeCliContext } from "./cli/cli_context";
 import { configCommand, configUsage } from "./config/config_command";
 import { pushCommand, pushCommandUsage } from "./push/push_command";
 import { puzzlesCommand, puzzlesUsage } from "./puzzles/puzzles_command";
+import { analyticsCommand, analyticsUsage, feedbackCommand, feedbackUsage } from "./telemetry/telemetry_commands";
 
 export type Command = (args: string[]) => Promise<void>;
 
@@ -17,6 +18,8 @@ const commands: Record<string, CommandEntry> = {
   config: { run: (args) => configCommand(args), usage: configUsage },
   push: { run: (args) => pushCommand(args), usage: pushCommandUsage },
   puzzles: { run: (args) => puzzlesCommand(args), usage: puzzlesUsage },
+  analytics: { run: (args) => analyticsCommand(args), usage: analyticsUsage },
+  feedback: { run: (args) => feedbackCommand(args), usage: feedbackUsage },
 };
 
 function usage(): string {
