@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sl } from "../service_locator";
+import { KeyValueStore } from "../../platform/key_value_store";
+import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
+import { FakePushPort } from "../../platform/push/fake";
+import { FakeReminderServer } from "../../platform/notifications/fake";
+import { FakeLaunchIntents } from "../../platform/launch_intents/fake";
+import type { NotificationPermissionState } from "../../platform/push";
+import { setNotificationServices } from "./notification_services";
+import {
+  DAILY_NOTIFICATION_ID,
+  DAILY_NOTIFICATIONS_KEY,
+  DAILY_NOTIFICATION_TIME_KEY,
+  TASK_NOTIFICATION_ID,
+  formatTimeOfDay,
+  initLocalNotifications,
+  scheduleDailyNotification,
+  scheduleNotification,
+} from "./local_notifications";
+
+let push: FakePushPort;
+let server: FakeReminderServer;
+let preferences: KeyValueStore;
+
+function setUp(state: NotificationPermissionState, answer: NotificationPermissionState = "granted") {
+  push = new FakePushPort(state, answer);
+  server = new FakeReminderServer();
+  setNotificationServices({ push, server, launch: new FakeLaunchIntents() });
+}
+
+beforeEach(() => {
+  sl.reset();
+  preferences = createFakeKeyValueStore();
+  sl.registerLazySingleton(KeyValueStore, () => preferences);
+  setUp("granted");
+});
+
+afterEach(() => {
+  setNotificationServices(null);
+  sl.reset();
+});
+
+describe("formatTimeOfDay", () => {
+  it.each([
+    ["en-US", 21, 30, "9:30 PM"],
+    ["en-US", 0, 5, "12:05 AM"],
+    ["de-DE", 21, 30, "21:30"],
+  ])("%s %i:%i reads %s", (locale, hour, minute, expected) => {
+    expect(formatTimeOfDay({ hour, minute }, locale)).toBe(expected);
+  });
+});
+
+describe("daily reminder", () => {
+  it("registers a daily schedule in the device's zone and, once confirmed, stores the id and the time text", async () => {
+    expect(await scheduleDailyNotification({ hour: 21, minute: 30 })).toBe(true);
+    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toEqual({ kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" });
+    expect(server.subscriptions).toHaveLength(1);
+    expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(12321122);
+    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 21, minute: 30 }));
+  });
+
+  it("choosing a new time twice leaves one daily reminder, at the last time", async () => {
+    await scheduleDailyNotification({ hour: 8, minute: 0 });
+    await scheduleDailyNotification({ hour: 19, minute: 45 });
+    expect([...server.schedules.keys()]).toEqual([DAILY_NOTIFICATION_ID]);
+    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 19, minute: 45 });
+    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 19, minute: 45 }));
+  });
+
+  it.each([
+    ["the user refuses the prompt", "default" as const, "denied" as const, true],
+    ["permission was refused before", "denied" as const, "denied" as const, false],
+    ["the browser has no notifications", "unsupported" as const, "unsupported" as const, false],
+  ])("stays silent and stores nothing when %s", async (_case, state, answer, prompted) => {
+    setUp(state, answer);
+    expect(await scheduleDailyNotification({ hour: 9, minute: 0 })).toBe(false);
+    expect(push.prompts).toBe(prompted ? 1 : 0);
+    expect(server.schedules.size).toBe(0);
+    expect(preferences.containsKey(DAILY_NOTIFICATIONS_KEY)).toBe(false);
+  });
+
+  it("asks while undecided and, when granted, schedules", async () => {
+    setUp("default", "granted");
+    expect(await scheduleDailyNotification({ hour: 9, minute: 0 })).toBe(true);
+    expect(push.prompts).toBe(1);
+  });
+
+  it("an unreachable server leaves the earlier time in place", async () => {
+    await scheduleDailyNotification({ hour: 8, minute: 0 });
+    server.reachable = false;
+    expect(await scheduleDailyNotification({ hour: 22, minute: 0 })).toBe(false);
+    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 8, minute: 0 }));
+  });
+});
+
+describe("task reminder", () => {
+  const at = new Date(2026, 11, 20, 18, 0);
+
+  it("saving task A at 18:00 and then task B at 19:00 leaves only B's reminder, and the daily one untouched", async () => {
+    await scheduleDailyNotification({ hour: 9, minute: 0 });
+    await scheduleNotification("k1", "Task A", at);
+    await scheduleNotification("k2", "Task B", new Date(2026, 11, 20, 19, 0));
+    expect(server.schedules.get(TASK_NOTIFICATION_ID)).toEqual({ kind: "once", title: "Task B", at: "2026-12-20T18:00:00.000Z" });
+    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ kind: "daily", hour: 9 });
+  });
+
+  it.each([
+    ["no title", null, at],
+    ["an empty title", "", at],
+    ["no time", "Task", null],
+    ["an invalid time", "Task", new Date(Number.NaN)],
+  ])("with %s schedules nothing and keeps a pending reminder", async (_case, title, when) => {
+    await scheduleNotification("k", "Pending", at);
+    expect(await scheduleNotification("k", title, when)).toBe(false);
+    expect(server.schedules.get(TASK_NOTIFICATION_ID)).toMatchObject({ title: "Pending" });
+  });
+});
+
+describe("start-up", () => {
+  it("never prompts, and refreshes the subscription only where permission stands", async () => {
+    setUp("default");
+    await initLocalNotifications();
+    expect(push.prompts).toBe(0);
+    expect(server.subscriptions).toHaveLength(0);
+
+    setUp("granted");
+    await initLocalNotifications();
+    await expect.poll(() => server.subscriptions.length).toBe(1);
+  });
+});

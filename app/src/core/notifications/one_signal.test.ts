@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePushPort } from "../../platform/push/fake";
+import { FakeReminderServer } from "../../platform/notifications/fake";
+import { FakeLaunchIntents } from "../../platform/launch_intents/fake";
+import { setNotificationServices } from "./notification_services";
+
+const pushed: string[] = [];
+let mounted = true;
+vi.mock("../routes/navigator", () => ({
+  navigatorKey: {
+    push: (name: string) => {
+      if (!mounted) throw new Error("The root navigator is not mounted yet");
+      pushed.push(name);
+      return Promise.resolve(undefined);
+    },
+  },
+}));
+
+const { oneSignalInit, handleOpenRouteFunction } = await import("./one_signal");
+
+let push: FakePushPort;
+let server: FakeReminderServer;
+
+beforeEach(() => {
+  pushed.length = 0;
+  mounted = true;
+  push = new FakePushPort("default");
+  server = new FakeReminderServer();
+});
+
+afterEach(() => {
+  setNotificationServices(null);
+  vi.useRealTimers();
+});
+
+describe("open_id", () => {
+  it.each([
+    ["stats", "Quillo_v1_stats_stats-screen"],
+    ["profile", "Quillo_v1_user_profile-screen"],
+    ["vision", "Quillo_v1_vision-board_vision-board-list"],
+    ["home", "Quillo_v1_task_home-screen"],
+    ["anything else", "Quillo_v1_task_home-screen"],
+    ["", "Quillo_v1_task_home-screen"],
+  ])("%j opens %s", (id, route) => {
+    handleOpenRouteFunction(id);
+    expect(pushed).toEqual([route]);
+  });
+
+  it("a tapped notification reported while the app runs opens its screen", async () => {
+    setNotificationServices({ push, server, launch: new FakeLaunchIntents() });
+    await oneSignalInit();
+    push.open("vision");
+    expect(pushed).toEqual(["Quillo_v1_vision-board_vision-board-list"]);
+  });
+
+  it("a start from a tapped notification opens its screen once the navigator is mounted", async () => {
+    vi.useFakeTimers();
+    mounted = false;
+    setNotificationServices({ push, server, launch: new FakeLaunchIntents(null, null, "stats") });
+    await oneSignalInit();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(pushed).toEqual([]);
+    mounted = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(pushed).toEqual(["Quillo_v1_stats_stats-screen"]);
+  });
+});
+
+describe("set-up", () => {
+  it("never prompts at start-up; with permission already given it sends the subscription to the server", async () => {
+    setNotificationServices({ push, server, launch: new FakeLaunchIntents() });
+    await oneSignalInit();
+    expect(push.prompts).toBe(0);
+    expect(server.subscriptions).toHaveLength(0);
+
+    const granted = new FakePushPort("granted");
+    setNotificationServices({ push: granted, server, launch: new FakeLaunchIntents() });
+    await oneSignalInit();
+    await expect.poll(() => server.subscriptions.length).toBe(1);
+    expect(granted.subscribedWith).toEqual(["server-public-key-1"]);
+  });
+
+  it("an unreachable server is silent", async () => {
+    server.reachable = false;
+    setNotificationServices({ push: new FakePushPort("granted"), server, launch: new FakeLaunchIntents() });
+    await expect(oneSignalInit()).resolves.toBeUndefined();
+  });
+});
