@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CrashReporter, type CrashReport } from "./crash_reporter";
+import { FakeTelemetryTransport } from "../platform/telemetry/fake";
+import { EventProcessor, ProcessorState } from "./event_processor";
+
+class Idle extends ProcessorState {}
+class Go {}
+class Failing extends EventProcessor<Go, Idle> {
+  constructor() {
+    super(new Idle());
+    this.on(Go, () => {
+      throw new TypeError("handler broke");
+    });
+  }
+}
+
+let transport: FakeTelemetryTransport;
+let target: EventTarget;
+
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  transport = new FakeTelemetryTransport();
+  target = new EventTarget();
+  CrashReporter.install(transport, { target: target as Window, currentRoute: () => "Quillo_v1_stats_stats-screen", flushDelayMs: 10 });
+});
+
+afterEach(() => {
+  CrashReporter.reset();
+  vi.restoreAllMocks();
+});
+
+async function reports(): Promise<CrashReport[]> {
+  await CrashReporter.flush();
+  return transport.sent.flatMap((s) => (s.body as { crashes: CrashReport[] }).crashes);
+}
+
+function fire(type: string, fields: Record<string, unknown>) {
+  target.dispatchEvent(Object.assign(new Event(type), fields));
+}
+
+describe("CrashReporter", () => {
+  it("sends uncaught errors, unhandled rejections and processor errors with the route and version", async () => {
+    fire("error", { error: new Error("draw failed"), message: "draw failed" });
+    fire("unhandledrejection", { reason: new RangeError("bad page") });
+    new Failing().add(new Go());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const sent = await reports();
+    expect(sent.map((r) => [r.kind, r.message])).toEqual([
+      ["error", "Error: draw failed"],
+      ["unhandledrejection", "RangeError: bad page"],
+      ["processor", "TypeError: handler broke"],
+    ]);
+    expect(sent[0]).toMatchObject({ route: "Quillo_v1_stats_stats-screen", appVersion: expect.any(String), stack: expect.stringContaining("draw failed") });
+    expect(transport.sent[0].path).toBe("/api/telemetry/crashes");
+  });
+
+  it("reports the same error once per session", async () => {
+    const error = new Error("again");
+    CrashReporter.recordError(error);
+    CrashReporter.recordError(error, { reason: "retried" });
+    expect(await reports()).toHaveLength(1);
+  });
+
+  it("bounds the size of a report and the number per session", async () => {
+    CrashReporter.recordError("x".repeat(5000), { details: { note: "y".repeat(1000) } });
+    for (let i = 0; i < 40; i++) {
+      vi.spyOn(Date, "now").mockReturnValue(1_000_000 + i * 5000);
+      CrashReporter.recordError(new Error(`distinct ${i}`));
+      await CrashReporter.flush();
+    }
+    const sent = await reports();
+    expect(sent[0].message.length).toBeLessThanOrEqual(1000);
+    expect(String(sent[0].details.note).length).toBeLessThanOrEqual(200);
+    // A crash loop stops being reported, rather than flooding the server.
+    expect(sent.length).toBe(30);
+  });
+
+  it("records nothing and throws nothing before it is installed", () => {
+    CrashReporter.reset();
+    expect(() => CrashReporter.recordError(new Error("early"))).not.toThrow();
+    expect(CrashReporter.pending).toEqual([]);
+  });
+});
