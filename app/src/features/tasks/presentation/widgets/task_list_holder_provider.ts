@@ -1,0 +1,61 @@
+import { ChangeNotifierModel } from "../../../../core/change_notifier_model";
+import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { convertTaskEntityToModel } from "../../../../core/task_utility";
+import type { TaskEntity } from "../../domain/entities/task_entity";
+import { sortTaskList } from "./task_list_order";
+
+/** The animated list's side of a day's list: it animates what the model changed. */
+export interface AnimatedListHandle {
+  insertItem(index: number): void;
+  removeItem(index: number, task: TaskEntity): void;
+}
+
+/** A day page's live task list, absent until the first load finishes. */
+export class TaskListHolderProvider extends ChangeNotifierModel {
+  taskList: TaskEntity[] | null = null;
+  listHandle: AnimatedListHandle | null = null;
+
+  assignTaskList(list: TaskEntity[]): void {
+    this.taskList = list;
+    sortTaskList(list);
+    this.notifyListeners();
+  }
+
+  /** Sorts the list again, after a completion or an edit. */
+  sortList(): void {
+    if (this.taskList) sortTaskList(this.taskList);
+    this.notifyListeners();
+  }
+
+  /** Copies only the completed flag of a confirmed task onto its entry. */
+  updateItem(task: TaskEntity): void {
+    const entry = this.taskList?.find((t) => t.taskId === task.taskId);
+    if (entry) entry.isCompleted = task.isCompleted;
+    this.notifyListeners();
+  }
+
+  insertTaskToList(task: TaskEntity): void {
+    try {
+      if (!this.taskList) throw new Error("the day's list has not loaded yet");
+      this.taskList.unshift(convertTaskEntityToModel(task));
+      this.listHandle?.insertItem(0);
+    } catch (error) {
+      console.debug("task not inserted", error);
+      void AnalyticsUtils.sendAnalyticEvent("INSERT_LIST_ERROR", null, "Current_Task_List");
+    }
+    this.notifyListeners();
+  }
+
+  deleteTaskItemFromList(task: TaskEntity): void {
+    const list = this.taskList;
+    if (list) {
+      let index = list.findIndex((t) => t === task || t.equals(task));
+      if (index < 0) index = list.findIndex((t) => t.taskId === task.taskId);
+      if (index >= 0) {
+        const [removed] = list.splice(index, 1);
+        this.listHandle?.removeItem(index, removed);
+      }
+    }
+    this.notifyListeners();
+  }
+}
