@@ -149,6 +149,16 @@ describe("StatsRemoteDataSourceImpl", () => {
     expect(table.dayStats[3]).toMatchObject({ tasksCreated: 1, statsDate: day(21) });
   });
 
+  it("counts a task for next Monday, added on a Sunday, apart from this Monday's counts", async () => {
+    await source.addTaskAndIncrementScore(day(18), 4); // this Monday
+    await source.addTaskAndIncrementScore(day(18), 4);
+    clock.set(new Date(2020, 4, 24, 20)); // Sunday
+    await source.addTaskAndIncrementScore(day(25), 4);
+    expect((await storedTable()).dayStats[0]).toMatchObject({ tasksCreated: 1, statsDate: day(25) });
+    clock.set(new Date(2020, 4, 25, 8));
+    expect((await source.fetchStatsTable()).dayStats[0]).toMatchObject({ tasksCreated: 1, statsDate: day(25) });
+  });
+
   it("completing then reopening leaves the score where it was; a deletion lifts a negative score to 0", async () => {
     await source.addTaskAndIncrementScore(day(20), 4);
     await source.completeTaskAndUpdateScore(day(20), true, 7);

@@ -5,6 +5,7 @@ import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../tasks/data/format_exception";
+import type { DayStatsModel } from "../models/day_stats_model";
 import { ManagedStatsTable } from "../models/managed_stats_table";
 import { PuzzleModel } from "../models/puzzle_model";
 import { UserPuzzleModel } from "../models/user_puzzle_model";
@@ -20,8 +21,16 @@ function weekdayOf(date: Date): number {
   return date.getDay() === 0 ? 7 : date.getDay();
 }
 
-function indexOf(runningDate: Date): number {
-  return weekdayOf(runningDate) - 1;
+/**
+ * The record of the running date's weekday, zeroed first when it counts another day (a task
+ * for next Monday, added on a Sunday, must not add to this Monday's counts).
+ */
+function recordFor(table: ManagedStatsTable, runningDate: Date): DayStatsModel {
+  const index = weekdayOf(runningDate) - 1;
+  if (!isSameCalendarDay(table.dayStats[index].statsDate, runningDate)) {
+    table.dayStats[index] = table.dayStats[index].reset(runningDate);
+  }
+  return table.dayStats[index];
 }
 
 function toDatabaseError(error: unknown): never {
@@ -80,7 +89,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
 
   addTaskAndIncrementScore(runningDate: Date, urgency: number): Promise<void> {
     return this.changeScore((table) => {
-      const day = table.dayStats[indexOf(runningDate)];
+      const day = recordFor(table, runningDate);
       day.tasksCreated += 1;
       day.statsDate = runningDate;
       table.score += Math.floor((urgency * 10) / 4);
@@ -89,7 +98,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
 
   completeTaskAndUpdateScore(runningDate: Date, isCompleted: boolean, urgency: number): Promise<void> {
     return this.changeScore((table) => {
-      const day = table.dayStats[indexOf(runningDate)];
+      const day = recordFor(table, runningDate);
       const points = Math.floor((urgency * 20) / 4);
       day.tasksCompleted += isCompleted ? 1 : -1;
       table.score += isCompleted ? points : -points;
@@ -100,7 +109,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   deleteTaskAndDecrementScore(runningDate: Date, urgency: number): Promise<void> {
     return this.changeScore((table) => {
-      const day = table.dayStats[indexOf(runningDate)];
+      const day = recordFor(table, runningDate);
       day.tasksDeleted += 1;
       day.statsDate = runningDate;
       if (table.score < 0) table.score = 0;
