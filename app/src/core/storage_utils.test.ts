@@ -15,9 +15,17 @@ class FakeQueue extends UploadQueue {
     this.progress.add(listener);
     return () => this.progress.delete(listener);
   }
-  onResult(listener: (r: UploadResponse) => void) {
+  private errors = new Set<(r: UploadResponse) => void>();
+  onResult(listener: (r: UploadResponse) => void, onError?: (r: UploadResponse) => void) {
     this.results.add(listener);
-    return () => this.results.delete(listener);
+    if (onError) this.errors.add(onError);
+    return () => {
+      this.results.delete(listener);
+      if (onError) this.errors.delete(onError);
+    };
+  }
+  fail(taskId: string, response: string) {
+    for (const l of [...this.errors]) l({ taskId, status: "failed", statusCode: 415, response });
   }
   report(taskId: string, progress: number) {
     for (const l of [...this.progress]) l({ taskId, progress });
@@ -66,6 +74,16 @@ describe("StorageUtils.uploadFile", () => {
     const taskId = await StorageUtils.uploadFile(picture, "b1", model, queue);
     queue.finish(taskId, answer);
     expect(model.response).toBeUndefined();
+  });
+
+  it("says why a failed upload failed", async () => {
+    const queue = new FakeQueue();
+    const model = new VisionUploadProviderModel();
+    const taskId = await StorageUtils.uploadFile(picture, "b1", model, queue);
+    queue.fail(taskId, '{"error":{"code":"not_an_image","message":"Only JPEG, PNG, WebP and GIF pictures can be uploaded"}}');
+    expect(model.uploadError).toBe("Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+    expect(model.response).toBeUndefined();
+    expect(queue.listening).toBe(0);
   });
 
   it("the later of two uploads to complete wins, and a closed editor's model is left alone", async () => {

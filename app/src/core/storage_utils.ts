@@ -36,7 +36,10 @@ export const StorageUtils = {
         if (link !== undefined) model.assignResponse(link);
       },
       (response) => {
-        if (response.taskId === taskId) stop();
+        if (response.taskId !== taskId) return;
+        stop();
+        // The editor says so instead of waiting for ever.
+        model.assignUploadError(errorOf(response.response) ?? "Sorry, the picture could not be uploaded");
       },
     );
     try {
@@ -55,6 +58,15 @@ export const StorageUtils = {
     return taskId;
   },
 };
+
+function errorOf(answer: string): string | undefined {
+  try {
+    const message = (JSON.parse(answer) as { error?: { message?: unknown } })?.error?.message;
+    return typeof message === "string" ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function linkOf(answer: string): string | undefined {
   try {

@@ -8,17 +8,26 @@ export class VisionUploadProviderModel extends ChangeNotifierModel {
   profileImageUrl?: string;
   fullName?: string;
   profileLink?: string;
+  /** Why the last upload failed, shown in the editor; cleared by a new response. */
+  uploadError?: string;
   private disposed = false;
 
   assignResponse(response: string | undefined): void {
     if (this.disposed) return;
     this.response = response;
+    this.uploadError = undefined;
     this.notifyListeners();
   }
 
   assignProgress(progress: number | undefined): void {
     if (this.disposed) return;
     this.progress = progress;
+    this.notifyListeners();
+  }
+
+  assignUploadError(message: string): void {
+    if (this.disposed) return;
+    this.uploadError = message;
     this.notifyListeners();
   }
 
