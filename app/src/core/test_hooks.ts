@@ -1,0 +1,15 @@
+import { sl } from "./service_locator";
+import { AuthService } from "./auth/auth_service";
+import { DocumentStore } from "../platform/document_store";
+import { ConnectivityProbe } from "../platform/connectivity";
+import { RemoteConfigService } from "./remote_config/remote_config_service";
+
+/** Handles for browser tests; only test builds include this module. */
+export function installTestHooks(): void {
+  (window as unknown as { __quillo: unknown }).__quillo = {
+    auth: AuthService,
+    documents: () => sl.get(DocumentStore),
+    connectivity: () => sl.get(ConnectivityProbe),
+    remoteConfig: () => sl.get(RemoteConfigService),
+  };
+}
