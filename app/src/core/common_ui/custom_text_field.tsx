@@ -1,0 +1,172 @@
+import type { ComponentChildren, Ref } from "preact";
+import { useId, useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { CommonTextStyles } from "../common_text_styles";
+import "./custom_text_field.css";
+
+export type KeyboardType = "text" | "number" | "decimal" | "email" | "url" | "phone";
+/** One input filter: takes the typed text and answers the text to keep. */
+export type TextInputFormatter = (text: string) => string;
+
+export interface CustomTextFieldHandle {
+  /** Form validation: the empty check's result when required, else the current error text. */
+  validate(): string | null;
+  focus(): void;
+}
+
+export interface CustomTextFieldProps {
+  label: string;
+  isRequired?: boolean;
+  onValueChange?: (text: string) => void;
+  enabled?: boolean;
+  initialText?: string | null;
+  /** When given, every rebuild by the owner shows this text. */
+  textFieldValue?: string | null;
+  onSubmitted?: (text: string) => void;
+  /** Class of the error line; the error field style when absent. */
+  errorTextStyle?: string;
+  trailingWidget?: ComponentChildren;
+  type?: KeyboardType;
+  textInputFormatter?: TextInputFormatter[];
+  handle?: Ref<CustomTextFieldHandle>;
+}
+
+type Underline = "accent" | "chart" | "grey";
+
+const UNDERLINE_COLOURS: Record<Underline, string> = {
+  accent: "color-mix(in srgb, var(--accent) 50%, transparent)",
+  chart: "var(--chart-color)",
+  grey: "#9e9e9e",
+};
+
+const INPUT_MODES: Record<KeyboardType, { type: string; inputMode?: string }> = {
+  text: { type: "text" },
+  number: { type: "text", inputMode: "numeric" },
+  decimal: { type: "text", inputMode: "decimal" },
+  email: { type: "email", inputMode: "email" },
+  url: { type: "url", inputMode: "url" },
+  phone: { type: "tel", inputMode: "tel" },
+};
+
+/** The app's single-line text input: a floating label, an underline that follows focus and content, and an optional empty check. */
+export function CustomTextField(props: CustomTextFieldProps) {
+  const { label, isRequired = false, enabled = true, trailingWidget, type = "text" } = props;
+  const id = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState(() => (props.initialText ? props.initialText : (props.textFieldValue ?? "")));
+  const [focused, setFocused] = useState(false);
+  const [underline, setUnderline] = useState<Underline>("accent");
+  const [error, setError] = useState<string | null>(null);
+  // Values read by handlers between renders.
+  const live = useRef({ text, focused, error, underline });
+  live.current = { text, focused, error, underline };
+  const lastProps = useRef<CustomTextFieldProps | null>(null);
+
+  const emptyCheck = (value: string): string | null => {
+    const next = value ? null : `${label} should not be empty`;
+    live.current.error = next;
+    setError(next);
+    return next;
+  };
+
+  const recomputeUnderline = (value: string, hasFocus: boolean) => {
+    let currentError = live.current.error;
+    if (isRequired) currentError = emptyCheck(value);
+    let colour = live.current.underline;
+    if (!currentError && value) colour = "chart";
+    if (hasFocus) colour = "chart";
+    if (!currentError && !hasFocus && !value) colour = "grey";
+    live.current.underline = colour;
+    setUnderline(colour);
+  };
+
+  // A rebuild by the owner with a text to show replaces the field's text.
+  useLayoutEffect(() => {
+    const ownerRebuilt = lastProps.current !== props;
+    lastProps.current = props;
+    const pushed = props.textFieldValue;
+    if (!ownerRebuilt || pushed === undefined || pushed === null || pushed === live.current.text) return;
+    live.current.text = pushed;
+    setText(pushed);
+    const input = inputRef.current;
+    if (input) {
+      input.value = pushed;
+      if (document.activeElement === input) input.setSelectionRange(pushed.length, pushed.length);
+    }
+    recomputeUnderline(pushed, live.current.focused);
+  });
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      validate: () => (isRequired ? emptyCheck(live.current.text) : live.current.error),
+      focus: () => inputRef.current?.focus(),
+    }),
+    [isRequired, label],
+  );
+
+  const onInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    let value = input.value;
+    for (const format of props.textInputFormatter ?? []) value = format(value);
+    if (value !== input.value) input.value = value;
+    live.current.text = value;
+    setText(value);
+    recomputeUnderline(value, live.current.focused);
+    props.onValueChange?.(value);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    recomputeUnderline(live.current.text, live.current.focused);
+    props.onSubmitted?.(live.current.text);
+  };
+
+  const errorId = `${id}-error`;
+  const floating = focused || text.length > 0;
+  const lineColour = error ? "var(--error-text-color)" : UNDERLINE_COLOURS[underline];
+  const mode = INPUT_MODES[type];
+  return (
+    <div
+      class={`custom-text-field${floating ? " is-floating" : ""}${enabled ? "" : " is-disabled"}`}
+      style={{ "--ctf-underline": lineColour, "--ctf-underline-width": focused || error ? "2px" : "1px" }}
+    >
+      <div class="ctf-row">
+        <div class="ctf-box">
+          <label for={id} class={`ctf-label ${CommonTextStyles.dateTextStyle}`}>
+            {label}
+          </label>
+          <input
+            ref={inputRef}
+            id={id}
+            class={`ctf-input ${CommonTextStyles.taskTextStyle}`}
+            type={mode.type}
+            inputMode={mode.inputMode as HTMLInputElement["inputMode"] | undefined}
+            enterKeyHint="done"
+            autoComplete="off"
+            value={text}
+            disabled={!enabled}
+            aria-invalid={error ? "true" : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onInput={onInput}
+            onKeyDown={onKeyDown}
+            onFocus={() => {
+              live.current.focused = true;
+              setFocused(true);
+            }}
+            onBlur={() => {
+              live.current.focused = false;
+              setFocused(false);
+            }}
+          />
+        </div>
+        {trailingWidget !== undefined && trailingWidget !== null && <div class="ctf-trailing">{trailingWidget}</div>}
+      </div>
+      {error && (
+        <p id={errorId} class={`ctf-error ${props.errorTextStyle ?? CommonTextStyles.errorFieldTextStyle}`} role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
