@@ -10,6 +10,8 @@ export default defineConfig({
   // Crash reports carry the version they came from.
   define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
   plugins: [preact(), tesseractAssetsPlugin(), serviceWorkerPlugin()],
+  // The image host's address and client id are baked in at build time.
+  envPrefix: ["VITE_", "QUILLO_IMAGE_HOST_"],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -19,6 +21,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { "/api": "http://localhost:8080", "/3": "http://localhost:8080" },
+    proxy: { "/api": "http://localhost:8080", "/3": "http://localhost:8080", "/uploads": "http://localhost:8080" },
   },
 });
