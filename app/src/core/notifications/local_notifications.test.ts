@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sl } from "../service_locator";
 import { KeyValueStore } from "../../platform/key_value_store";
 import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
@@ -13,7 +13,9 @@ import {
   DAILY_NOTIFICATION_TIME_KEY,
   TASK_NOTIFICATION_ID,
   formatTimeOfDay,
+  REMINDER_RETRY_MS,
   initLocalNotifications,
+  resetReminderRetries,
   scheduleDailyNotification,
   scheduleNotification,
 } from "./local_notifications";
@@ -36,8 +38,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetReminderRetries();
   setNotificationServices(null);
   sl.reset();
+  vi.useRealTimers();
 });
 
 describe("formatTimeOfDay", () => {
@@ -85,11 +89,44 @@ describe("daily reminder", () => {
     expect(push.prompts).toBe(1);
   });
 
-  it("an unreachable server leaves the earlier time in place", async () => {
+  it("an unreachable server leaves the earlier time in place until it confirms the new one", async () => {
+    vi.useFakeTimers();
     await scheduleDailyNotification({ hour: 8, minute: 0 });
     server.reachable = false;
     expect(await scheduleDailyNotification({ hour: 22, minute: 0 })).toBe(false);
     expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 8, minute: 0 }));
+
+    server.reachable = true;
+    await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
+    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 22 });
+    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 22, minute: 0 }));
+  });
+
+  it("a time chosen before signing in reaches the server once there is a session, with the device's subscription", async () => {
+    vi.useFakeTimers();
+    server.signedIn = false;
+    expect(await scheduleDailyNotification({ hour: 7, minute: 15 })).toBe(false);
+    expect(preferences.containsKey(DAILY_NOTIFICATIONS_KEY)).toBe(false);
+
+    server.signedIn = true;
+    await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
+    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 7, minute: 15 });
+    expect(server.subscriptions).toHaveLength(1);
+    expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(DAILY_NOTIFICATION_ID);
+
+    // Nothing is left to send: later passes do not repeat it.
+    server.schedules.clear();
+    await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS * 2);
+    expect(server.schedules.size).toBe(0);
+  });
+
+  it("a schedule still waiting from the last visit goes up at the next start", async () => {
+    server.signedIn = false;
+    await scheduleDailyNotification({ hour: 6, minute: 0 });
+    resetReminderRetries();
+    server.signedIn = true;
+    await initLocalNotifications();
+    await expect.poll(() => server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 6 });
   });
 });
 
@@ -117,14 +154,10 @@ describe("task reminder", () => {
 });
 
 describe("start-up", () => {
-  it("never prompts, and refreshes the subscription only where permission stands", async () => {
+  it("never prompts while the user has not decided", async () => {
     setUp("default");
     await initLocalNotifications();
     expect(push.prompts).toBe(0);
     expect(server.subscriptions).toHaveLength(0);
-
-    setUp("granted");
-    await initLocalNotifications();
-    await expect.poll(() => server.subscriptions.length).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { sl } from "../service_locator";
 import { KeyValueStore } from "../../platform/key_value_store";
 import { notificationServices } from "./notification_services";
+import type { ReminderSchedule, ScheduleAnswer } from "../../platform/notifications";
 import { ensurePushSubscription } from "./one_signal";
 
 export const DAILY_NOTIFICATION_ID = 12321122;
@@ -26,13 +27,98 @@ function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
 }
 
+// Schedules the server has not confirmed yet, by notification id. The daily time is chosen
+// during onboarding before there is an account, so it waits here until a session exists.
+const PENDING_KEY = "pending-reminder-schedules";
+export const REMINDER_RETRY_MS = 30_000;
+const STORE_WAIT_MS = 1_000;
+
+type PendingSchedules = Record<string, ReminderSchedule>;
+
+function keyValueStore(): KeyValueStore | null {
+  return sl.isRegistered(KeyValueStore) ? sl.get(KeyValueStore) : null;
+}
+
+function readPending(store: KeyValueStore): PendingSchedules {
+  try {
+    const value = JSON.parse(store.getString(PENDING_KEY) ?? "{}") as unknown;
+    return typeof value === "object" && value !== null ? (value as PendingSchedules) : {};
+  } catch {
+    return {};
+  }
+}
+
+function writePending(store: KeyValueStore, pending: PendingSchedules): void {
+  if (Object.keys(pending).length === 0) void store.remove(PENDING_KEY);
+  else void store.setString(PENDING_KEY, JSON.stringify(pending));
+}
+
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let flushChain: Promise<unknown> = Promise.resolve();
+
+function retryLater(ms: number): void {
+  if (retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void flushPendingReminders();
+  }, ms);
+}
+
+/** Sends what waits to the server; passes run one after another so the last choice lands last. */
+export function flushPendingReminders(): Promise<Map<number, ScheduleAnswer>> {
+  const pass = flushChain.then(sendPending, sendPending);
+  flushChain = pass.catch(() => undefined);
+  return pass;
+}
+
+async function sendPending(): Promise<Map<number, ScheduleAnswer>> {
+  const answers = new Map<number, ScheduleAnswer>();
+  const store = keyValueStore();
+  if (!store) {
+    // Start-up runs before the preferences store is open.
+    retryLater(STORE_WAIT_MS);
+    return answers;
+  }
+  const pending = readPending(store);
+  if (Object.keys(pending).length === 0 || notificationServices().push.permission() !== "granted") return answers;
+  await ensurePushSubscription();
+  let again = false;
+  for (const [id, schedule] of Object.entries(pending)) {
+    const answer = await notificationServices().server.putSchedule(Number(id), schedule);
+    answers.set(Number(id), answer);
+    if (answer === "later") {
+      again = true;
+      continue;
+    }
+    const current = readPending(store);
+    if (JSON.stringify(current[id]) === JSON.stringify(schedule)) {
+      delete current[id];
+      writePending(store, current);
+    }
+    if (answer === "confirmed" && schedule.kind === "daily") {
+      void store.setInt(DAILY_NOTIFICATIONS_KEY, DAILY_NOTIFICATION_ID);
+      void store.setString(DAILY_NOTIFICATION_TIME_KEY, formatTimeOfDay(schedule));
+    }
+  }
+  if (again) retryLater(REMINDER_RETRY_MS);
+  return answers;
+}
+
+/** Records the schedule as waiting and sends it; true once the server confirmed it. */
+async function schedule(id: number, reminder: ReminderSchedule): Promise<boolean> {
+  const store = keyValueStore();
+  if (!store) return false;
+  writePending(store, { ...readPending(store), [id]: reminder });
+  return (await flushPendingReminders()).get(id) === "confirmed";
+}
+
 /**
  * Run at start-up and before each task reminder. Reminders come from the server through
- * push, so this only refreshes the subscription where permission stands; it never prompts,
- * because browsers allow a prompt only right after a tap.
+ * push, so this only sends what still waits; it never prompts, because browsers allow a
+ * prompt only right after a tap.
  */
 export async function initLocalNotifications(): Promise<void> {
-  if (notificationServices().push.permission() === "granted") void ensurePushSubscription();
+  if (notificationServices().push.permission() === "granted") void flushPendingReminders();
 }
 
 /** Asks while undecided; false when the user said no or the browser has no notifications. */
@@ -40,22 +126,14 @@ async function mayNotify(): Promise<boolean> {
   return (await notificationServices().push.requestPermission()) === "granted";
 }
 
-/** Replaces the daily reminder with one at the given local time. Callers do not wait; failures stay silent. */
+/**
+ * Replaces the daily reminder with one at the given local time; the two preferences are
+ * written when the server confirms. Callers do not wait; failures stay silent.
+ */
 export async function scheduleDailyNotification(time: TimeOfDay): Promise<boolean> {
   try {
     if (!(await mayNotify())) return false;
-    await ensurePushSubscription();
-    const confirmed = await notificationServices().server.putSchedule(DAILY_NOTIFICATION_ID, {
-      kind: "daily",
-      hour: time.hour,
-      minute: time.minute,
-      timeZone: deviceTimeZone(),
-    });
-    if (!confirmed) return false;
-    const preferences = sl.get(KeyValueStore);
-    void preferences.setInt(DAILY_NOTIFICATIONS_KEY, DAILY_NOTIFICATION_ID);
-    void preferences.setString(DAILY_NOTIFICATION_TIME_KEY, formatTimeOfDay(time));
-    return true;
+    return await schedule(DAILY_NOTIFICATION_ID, { kind: "daily", hour: time.hour, minute: time.minute, timeZone: deviceTimeZone() });
   } catch (error) {
     console.debug("daily reminder not scheduled", error);
     return false;
@@ -68,10 +146,16 @@ export async function scheduleNotification(key: string, title: string | null | u
     await initLocalNotifications();
     if (!title || !at || Number.isNaN(at.getTime())) return false;
     if (!(await mayNotify())) return false;
-    await ensurePushSubscription();
-    return await notificationServices().server.putSchedule(TASK_NOTIFICATION_ID, { kind: "once", title, at: at.toISOString() });
+    return await schedule(TASK_NOTIFICATION_ID, { kind: "once", title, at: at.toISOString() });
   } catch (error) {
     console.debug("task reminder not scheduled", key, error);
     return false;
   }
+}
+
+/** Forgets timers between tests. */
+export function resetReminderRetries(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  flushChain = Promise.resolve();
 }

@@ -1,5 +1,5 @@
 import type { PushSubscriptionData } from "../push";
-import { ReminderServer, type ReminderSchedule } from "./index";
+import { ReminderServer, type ReminderSchedule, type ScheduleAnswer } from "./index";
 
 const JSON_HEADERS = { "content-type": "application/json", "x-quillo-request": "1" };
 
@@ -17,19 +17,24 @@ export class HttpReminderServer extends ReminderServer {
   }
 
   async saveSubscription(subscription: PushSubscriptionData): Promise<boolean> {
-    return this.send("POST", "/api/push/subscriptions", subscription);
+    return (await this.send("POST", "/api/push/subscriptions", subscription)) === 201;
   }
 
-  async putSchedule(id: number, schedule: ReminderSchedule): Promise<boolean> {
-    return this.send("PUT", `/api/push/schedules/${encodeURIComponent(String(id))}`, schedule);
+  async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
+    const status = await this.send("PUT", `/api/push/schedules/${encodeURIComponent(String(id))}`, schedule);
+    if (status >= 200 && status < 300) return "confirmed";
+    // 401: the reminder was chosen before signing in; it goes up once there is a session.
+    if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) return "later";
+    return "refused";
   }
 
-  private async send(method: string, url: string, body: unknown): Promise<boolean> {
+  /** The answer's status, or 0 when the server cannot be reached. */
+  private async send(method: string, url: string, body: unknown): Promise<number> {
     try {
       const response = await fetch(url, { method, credentials: "same-origin", headers: JSON_HEADERS, body: JSON.stringify(body) });
-      return response.ok;
+      return response.status;
     } catch {
-      return false;
+      return 0;
     }
   }
 }

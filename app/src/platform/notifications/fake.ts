@@ -1,9 +1,10 @@
 import type { PushSubscriptionData } from "../push";
-import { ReminderServer, type ReminderSchedule } from "./index";
+import { ReminderServer, type ReminderSchedule, type ScheduleAnswer } from "./index";
 
-/** A reminder server for tests: keeps schedules by id and can be made unreachable. */
+/** A reminder server for tests: keeps schedules by id and can be made unreachable or signed out. */
 export class FakeReminderServer extends ReminderServer {
   reachable = true;
+  signedIn = true;
   publicKey = "server-public-key-1";
   readonly schedules = new Map<number, ReminderSchedule>();
   readonly subscriptions: PushSubscriptionData[] = [];
@@ -13,14 +14,14 @@ export class FakeReminderServer extends ReminderServer {
   }
 
   async saveSubscription(subscription: PushSubscriptionData): Promise<boolean> {
-    if (!this.reachable) return false;
+    if (!this.reachable || !this.signedIn) return false;
     this.subscriptions.push(subscription);
     return true;
   }
 
-  async putSchedule(id: number, schedule: ReminderSchedule): Promise<boolean> {
-    if (!this.reachable) return false;
+  async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
+    if (!this.reachable || !this.signedIn) return "later";
     this.schedules.set(id, schedule);
-    return true;
+    return "confirmed";
   }
 }

@@ -17,11 +17,14 @@ export interface OneOffReminderSchedule {
 
 export type ReminderSchedule = DailyReminderSchedule | OneOffReminderSchedule;
 
+/** "later": not signed in yet, offline or busy, so try again; "refused": the schedule itself is wrong. */
+export type ScheduleAnswer = "confirmed" | "later" | "refused";
+
 /** The server that holds the push key, this device's subscription and the reminders it sends. */
 export abstract class ReminderServer {
   /** Null when the server cannot be reached. */
   abstract vapidPublicKey(): Promise<string | null>;
   abstract saveSubscription(subscription: PushSubscriptionData): Promise<boolean>;
-  /** True once the server confirms; a schedule replaces the earlier one with its id. */
-  abstract putSchedule(id: number, schedule: ReminderSchedule): Promise<boolean>;
+  /** A confirmed schedule replaces the earlier one with its id. */
+  abstract putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer>;
 }
