@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { generateVAPIDKeys } from "web-push";
 import { buildServer } from "../app";
 import { loadSettings } from "../settings";
 import { isAcceptablePushEndpoint } from "./push_routes";
+import { browserKeys, decrypt, startPushService } from "./push_test_support";
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -128,5 +129,38 @@ describe("reminder schedules", () => {
     const cookie = session === null ? "" : (await signIn()).cookie;
     const response = await put(cookie, encodeURIComponent(id), payload);
     expect(response.statusCode).toBe(status);
+  });
+});
+
+describe("from schedule to delivery", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a daily reminder set through the API reaches the account's push service at its local time with the reminder texts", async () => {
+    const service = await startPushService();
+    try {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
+      const { cookie, uid } = await signIn();
+      const keys = browserKeys();
+      // Real browsers' endpoints are https; the stand-in on loopback is stored directly.
+      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      await app.inject({ method: "PUT", url: "/api/push/schedules/12321122", headers: { cookie }, payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" } });
+
+      vi.setSystemTime(new Date("2026-12-20T21:29:00+01:00"));
+      expect(await app.push.scheduler.tick()).toBe(0);
+      vi.setSystemTime(new Date("2026-12-20T21:30:00+01:00"));
+      expect(await app.push.scheduler.tick()).toBe(1);
+
+      expect(service.received).toHaveLength(1);
+      expect(JSON.parse(decrypt(service.received[0].body, keys))).toEqual({
+        title: "Remember to mark your tasks as completed",
+        body: "Your quillo to success is not far off",
+        tag: "reminder-12321122",
+      });
+    } finally {
+      await service.close();
+    }
   });
 });
