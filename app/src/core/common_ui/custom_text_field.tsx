@@ -38,7 +38,9 @@ const UNDERLINE_COLOURS: Record<Underline, string> = {
   grey: "#9e9e9e",
 };
 
-const INPUT_MODES: Record<KeyboardType, { type: string; inputMode?: string }> = {
+type InputMode = "text" | "numeric" | "decimal" | "email" | "url" | "tel";
+
+const INPUT_MODES: Record<KeyboardType, { type: "text" | "email" | "url" | "tel"; inputMode?: InputMode }> = {
   text: { type: "text" },
   number: { type: "text", inputMode: "numeric" },
   decimal: { type: "text", inputMode: "decimal" },
@@ -140,8 +142,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
             ref={inputRef}
             id={id}
             class={`ctf-input ${CommonTextStyles.taskTextStyle}`}
-            type={mode.type}
-            inputMode={mode.inputMode as HTMLInputElement["inputMode"] | undefined}
+            // The element's typings want one literal type per use.
+            {...({ type: mode.type } as { type: "text" })}
+            inputMode={mode.inputMode}
             enterKeyHint="done"
             autoComplete="off"
             value={text}
