@@ -54,6 +54,7 @@ describe("VAPID keys", () => {
     expect(answer.json()).toEqual({ publicKey: keys.publicKey });
     expect(answer.body).not.toContain(keys.privateKey);
     await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(/must be set together/);
+    await expect(buildServer(settings({ QUILLO_VAPID_SUBJECT: "admin at example" }), { quiet: true })).rejects.toThrow(/mailto: or https:/);
   });
 });
 

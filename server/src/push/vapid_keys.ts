@@ -17,6 +17,9 @@ const KEY_FILE = "vapid_keys.json";
  */
 export function loadVapidKeys(settings: Settings): VapidKeys {
   const subject = settings.vapidSubject;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`QUILLO_VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
   if (settings.vapidPublicKey || settings.vapidPrivateKey) {
     if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
       throw new Error("QUILLO_VAPID_PUBLIC_KEY and QUILLO_VAPID_PRIVATE_KEY must be set together");
@@ -24,6 +27,10 @@ export function loadVapidKeys(settings: Settings): VapidKeys {
     return { subject, publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
   }
   const file = path.join(settings.dataDir, KEY_FILE);
+  return readStoredKeys(file, subject) ?? generateKeys(file, subject, settings.dataDir);
+}
+
+function readStoredKeys(file: string, subject: string): VapidKeys | null {
   if (fs.existsSync(file)) {
     const stored = JSON.parse(fs.readFileSync(file, "utf8")) as { publicKey?: unknown; privateKey?: unknown };
     if (typeof stored.publicKey === "string" && typeof stored.privateKey === "string") {
@@ -32,9 +39,18 @@ export function loadVapidKeys(settings: Settings): VapidKeys {
     }
     throw new Error(`${file} does not hold a VAPID key pair; remove it to generate a new one`);
   }
+  return null;
+}
+
+function generateKeys(file: string, subject: string, dataDir: string): VapidKeys {
   const keys = generateVAPIDKeys();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  // "wx": never overwrite a pair another process wrote meanwhile.
-  fs.writeFileSync(file, JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }), { mode: 0o600, flag: "wx" });
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // "wx": never overwrite a pair another process (an admin command) wrote meanwhile.
+    fs.writeFileSync(file, JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }), { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return readStoredKeys(file, subject)!;
+    throw error;
+  }
   return { subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
 }
