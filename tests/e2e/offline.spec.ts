@@ -1,0 +1,129 @@
+import type { Page } from "@playwright/test";
+import { Collections } from "@quillo/protocol/collections";
+import { buildServer } from "../../server/src/app";
+import { test, expect } from "../support/server_fixture";
+
+const TASKS = Collections.tasks;
+const DAY = "2026-12-20 00:00:00.000";
+
+type Hooks = { documents(): import("../../app/src/platform/document_store/http").HttpDocumentStore; auth: typeof import("../../app/src/core/auth/auth_service").AuthService };
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => "__quillo" in window);
+}
+
+/** Waits for the service worker, so a reload works offline. */
+async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => "__quillo" in window && navigator.serviceWorker.controller !== null);
+}
+
+async function serverTasks(page: Page): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const response = await page.request.post(`/api/documents/${TASKS}/query`, { data: { where: [{ field: "runningDate", value: DAY }] } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()).documents;
+}
+
+const liveTasks = (page: Page) =>
+  page.evaluate(
+    ([collection, day]) => {
+      const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
+      return store.query(collection, { where: [{ field: "runningDate", value: day }, { field: "isDeleted", value: false }], orderBy: { field: "urgency", direction: "desc" } });
+    },
+    [TASKS, DAY] as const,
+  );
+
+test.describe("offline first", () => {
+  test("tasks created, completed and deleted offline survive a reload and reach the server once", async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
+    await waitForOfflineShell(page);
+
+    await context.setOffline(true);
+    await page.evaluate(
+      async ([collection, day]) => {
+        const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
+        const task = (id: string, urgency: number) => ({ taskId: id, userId: "u", taskTitle: `Task ${id}`, urgency, runningDate: day, isDeleted: false, isCompleted: false });
+        await store.set(collection, "t1", task("t1", 3));
+        await store.set(collection, "t2", task("t2", 8));
+        await store.set(collection, "t3", task("t3", 5));
+        void store.update(collection, "t1", { isCompleted: true });
+        void store.update(collection, "t3", { isDeleted: true });
+      },
+      [TASKS, DAY] as const,
+    );
+
+    await page.reload();
+    await page.waitForFunction(() => "__quillo" in window);
+    const offline = await liveTasks(page);
+    expect(offline.map((doc) => [doc.id, doc.data.isCompleted])).toEqual([
+      ["t2", false],
+      ["t1", true],
+    ]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await serverTasks(page)).map((doc) => [doc.id, doc.data.isCompleted, doc.data.isDeleted]).sort())
+      .toEqual([
+        ["t1", true, false],
+        ["t2", false, false],
+        ["t3", false, true],
+      ]);
+  });
+
+  test("two tabs drain one outbox, each write applied once", async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
+    const second = await context.newPage();
+    await openApp(second);
+
+    await context.setOffline(true);
+    for (const [tab, name] of [
+      [page, "a"],
+      [second, "b"],
+    ] as const) {
+      await tab.evaluate(
+        ([collection, day, name]) => {
+          const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
+          for (let i = 0; i < 3; i++) void store.add(collection, { taskTitle: `${name}${i}`, runningDate: day, isDeleted: false });
+        },
+        [TASKS, DAY, name] as const,
+      );
+    }
+    await context.setOffline(false);
+    await expect.poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle).sort()).toEqual(["a0", "a1", "a2", "b0", "b1", "b2"]);
+    // Later drains in either tab find nothing left to send.
+    await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
+    await second.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
+    expect((await serverTasks(page)).length).toBe(6);
+  });
+
+  test("a server stopped mid-burst and restarted on the same data loses and duplicates nothing", async ({ page, server }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
+    await page.evaluate(
+      ([collection, day]) => {
+        const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
+        for (let i = 0; i < 30; i++) void store.set(collection, `b${i}`, { taskId: `b${i}`, taskTitle: `Burst ${i}`, urgency: i % 10, runningDate: day, isDeleted: false });
+        for (let i = 0; i < 5; i++) void store.add(collection, { taskTitle: `Added ${i}`, runningDate: day, isDeleted: false });
+      },
+      [TASKS, DAY] as const,
+    );
+    await server.app.close();
+    const port = Number(new URL(server.url).port);
+    const restarted = await buildServer(server.settings, { quiet: true });
+    await restarted.listen({ port, host: "127.0.0.1" });
+    try {
+      await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
+      await expect.poll(async () => (await serverTasks(page)).length, { timeout: 30_000 }).toBe(35);
+      const titles = (await serverTasks(page)).map((doc) => doc.data.taskTitle);
+      expect(new Set(titles).size).toBe(35);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
