@@ -1,11 +1,127 @@
-// Placeholder until the screen lands.
+import { useState } from "preact/hooks";
+import { sl } from "../../../../core/service_locator";
+import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
+import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
+import { UnderMaintenanceWidget } from "../../../../core/common_ui/under_maintainance_widget";
+import { beautifyDate, beautifyTime, dateToStringParser } from "../../../../core/date_time_parser";
+import { scheduleNotification } from "../../../../core/notifications/local_notifications";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { navigatorKey } from "../../../../core/routes/navigator";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
 import type { CreateTaskScreenArguments } from "../../../../core/routes/route_arguments";
+import { buildUrgency } from "../../../../core/task_utility";
+import { UuidGenerator } from "../../../../platform/uuid";
+import { TaskEntity } from "../../domain/entities/task_entity";
+import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
+import { CreateTaskEvent } from "../manager/task_bloc_event";
+import { LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
+import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
+import { urgencyBadgeText } from "../widgets/edit_task_widget";
+import { ImportanceSlider } from "../widgets/importance_slider";
+import { selectTimeForNotification } from "../widgets/notification_time_picker";
+import { TaskDetailProviderModel } from "../widgets/task_detail_provider_model";
+import { TaskTextField } from "../widgets/task_text_field";
+import { pickTimeWithDialog } from "../widgets/time_picker_dialog";
+import "../widgets/task_screens.css";
+import "./create_task_page.css";
 
-export function CreateTaskPage({ args }: { args: CreateTaskScreenArguments }) {
+/** Builds the new task from the screen's fields. */
+export function buildCreatedTask(model: TaskDetailProviderModel, runningDate: Date, taskId: string): TaskEntity {
+  const createdAt = new Date();
+  return new TaskEntity({
+    taskId,
+    userId: PLACEHOLDER_USER_ID,
+    taskTitle: model.taskTitle,
+    description: model.description,
+    tag: model.tag,
+    notificationTime: model.notificationTime,
+    urgency: buildUrgency(model.urgency ?? ""),
+    runningDate,
+    createdAt,
+    lastUpdatedAt: new Date(),
+    isSynced: false,
+    isDeleted: false,
+    isMovable: false,
+    isCompleted: false,
+  });
+}
+
+function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
+  const [model] = useState(() => new TaskDetailProviderModel({ taskTitle: args.title ?? "" }));
+  useModel(model);
+  const bloc = useProcessor(() => sl.get(HomeScreenTaskBloc));
+  useProcessorListener(bloc, (state) => {
+    if (state instanceof LoadedCreateScreenCreateTaskState) {
+      model.assignIsCreating(false);
+      navigatorKey.pop(state.taskEntity);
+    }
+  });
+
+  const create = () => {
+    if (args.taskCount > sl.get(RemoteConfigService).maxTaskLimit) {
+      showSnackbar("Sorry, you cannot create any more tasks for today");
+      return;
+    }
+    if (!model.taskTitle) {
+      showSnackbar("Please enter title for your task");
+      return;
+    }
+    model.assignIsCreating(true);
+    const task = buildCreatedTask(model, args.runningDate, sl.get(UuidGenerator).v1());
+    if (model.notificationTime) void scheduleNotification(dateToStringParser(task.createdAt), task.taskTitle, model.notificationTime);
+    bloc.add(new CreateTaskEvent(task));
+  };
+
+  const pickTime = () =>
+    void selectTimeForNotification({
+      runningDate: args.runningDate,
+      model,
+      pickTime: pickTimeWithDialog,
+      onPastTime: () => showSnackbar("Sorry, you cannot select this time"),
+      onValidTime: () => {},
+    }).catch(() => {});
+
   return (
-    <main data-task-count={args.taskCount}>
-      <PlainAppBar title="Create" />
+    <main class="create-task-screen">
+      <PlainAppBar />
+      <div class="create-rotated rotatedDesignTextStyle" aria-hidden="true">
+        CREATE
+      </div>
+      <div class="create-task-body">
+        <h1 class="headerTextStyle create-header">CREATE</h1>
+        <p class="dateTextStyle">{beautifyDate(args.runningDate)}</p>
+        <TaskTextField label="Task Title" value={model.taskTitle} onValueChange={(v) => model.assignTaskTitle(v)} />
+        <TaskTextField label="Task Description" value={model.description ?? ""} onValueChange={(v) => model.assignTaskDescription(v)} />
+        <TaskTextField label="Tag" value={model.tag ?? ""} onValueChange={(v) => model.assignTaskTag(v)} />
+        <div class="detail-row">
+          <span class="disabledTaskTextStyle">Importance</span>
+          <span class="urgency-badge urgency-badge-large" aria-label="Importance value">
+            {urgencyBadgeText(model.urgency)}
+          </span>
+        </div>
+        <ImportanceSlider value={model.urgency === null ? 4 : Number(model.urgency)} onChange={(v) => model.assignTaskUrgency(v)} />
+        <button type="button" class="detail-row detail-row-button" onClick={pickTime}>
+          <span class="disabledTaskTextStyle">Notification Time</span>
+          <span class="taskTextStyle">{model.notificationTime ? beautifyTime(model.notificationTime) : "None"}</span>
+        </button>
+        <button type="button" class="text-button create-button" title="Create the task" aria-label="Create the task" onClick={create}>
+          Create
+        </button>
+      </div>
+      {model.isCreating && <div class="create-progress" role="progressbar" aria-label="Creating the task" />}
     </main>
   );
+}
+
+/** The full create-task screen; closes with the created task. */
+export function CreateTaskPage({ args }: { args: CreateTaskScreenArguments }) {
+  const [enabled] = useState(() => sl.get(RemoteConfigService).createTaskEnabled === true);
+  if (!enabled)
+    return (
+      <main>
+        <PlainAppBar />
+        <UnderMaintenanceWidget />
+      </main>
+    );
+  return <CreateTaskWidget args={args} />;
 }

@@ -1,8 +1,164 @@
-// Placeholder until the screen lands.
-export function HomeScreen() {
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { sl } from "../../../../core/service_locator";
+import { preferences } from "../../../../core/injection_container";
+import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { overlay } from "../../../../core/common_ui/overlay";
+import { LottieAnimation } from "../../../../core/common_ui/lottie_animation";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { navigatorKey } from "../../../../core/routes/navigator";
+import { RouteNames } from "../../../../core/routes/route_names";
+import { VisionBoardListArgs } from "../../../../core/routes/route_arguments";
+import { useThemeModel } from "../../../../core/theme/theme_context";
+import { ThemeType } from "../../../../core/theme/theme_data";
+import { readStoredUser } from "../../../../core/user_utility";
+import type { UserModel } from "../../../login/data/models/user_model";
+import { HOME_MARKER_KEY, TaskPage } from "../widgets/current_task_page";
+import { Icon } from "../widgets/icons";
+import "../widgets/task_screens.css";
+import "./home_screen.css";
+
+export const PUZZLE_MARKER_KEY = "refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
+/** The Vision Board button's picture; a setting, served from our own origin. */
+export const VISION_BOARD_ICON_URL = "assets/vision_board_icon.svg";
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PAGES = [0, 1, 2];
+
+/** Whole days since the user was created; 0 without a date. */
+export function daysSinceCreated(user: UserModel | null, now: Date = new Date()): number {
+  const created = user?.createdAt;
+  if (!created) return 0;
+  return Math.max(0, Math.floor((now.getTime() - created.getTime()) / DAY_MS));
+}
+
+function PuzzleDoorSheet({ close }: { close: () => void }) {
   return (
-    <main>
-      <h1 class="headerTextStyle">Quillo</h1>
+    <div class="puzzle-door" style={{ height: "340px" }}>
+      <LottieAnimation src="assets/confetti_animation.json" loop={false} style={{ position: "absolute", inset: "0", pointerEvents: "none" }} />
+      <div class="puzzle-door-text">
+        <h2 class="headerTextStyle">Congratulations</h2>
+        <p class="taskTextStyle">{"You've unlocked the secret puzzle \n\n Now head over to Settings and open the puzzle from there"}</p>
+        <button
+          type="button"
+          class="text-button"
+          onClick={() => {
+            close();
+            void navigatorKey.push(RouteNames.profile);
+          }}
+        >
+          Go to Settings
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The puzzle door opens once, for a user who has not started the puzzles. */
+export function openPuzzleDoor(user: UserModel | null): boolean {
+  if (preferences.containsKey(PUZZLE_MARKER_KEY) || (user?.score !== null && user?.score !== undefined)) return false;
+  void AnalyticsUtils.sendAnalyticEvent("found_puzzle", { numberOfDays: daysSinceCreated(user) }, "HOME_SCREEN");
+  void preferences.setString(PUZZLE_MARKER_KEY, "secret_puzzle");
+  void overlay.show("sheet", { label: "Congratulations", className: "puzzle-door-sheet" }, (close) => <PuzzleDoorSheet close={() => close()} />);
+  return true;
+}
+
+/** Yesterday, today and tomorrow side by side, opening on today. */
+export function HomeScreen() {
+  const [user] = useState(() => readStoredUser(preferences));
+  const [remoteConfig] = useState(() => sl.get(RemoteConfigService));
+  const theme = useThemeModel();
+  const pager = useRef<HTMLDivElement>(null);
+  const [currentPage, setCurrentPage] = useState(1);
+  const [hintVisible, setHintVisible] = useState(() => !preferences.containsKey(HOME_MARKER_KEY));
+
+  useEffect(() => {
+    if (remoteConfig.lightThemeOptionEnabled !== true && theme.themeType === ThemeType.Light) theme.toggleTheme();
+  }, [remoteConfig, theme]);
+
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = element.clientWidth * 1;
+  }, []);
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page === currentPage) return;
+    setCurrentPage(page);
+    if (!preferences.containsKey(HOME_MARKER_KEY)) void preferences.setString(HOME_MARKER_KEY, "home route");
+    setHintVisible(false);
+  };
+
+  const goToPage = (page: number) => {
+    const element = pager.current;
+    element?.scrollTo({ left: element.clientWidth * page, behavior: "smooth" });
+  };
+
+  return (
+    <main class="home-screen">
+      <header class="home-app-bar">
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Statistics"
+          title="Statistics"
+          onClick={() => {
+            void AnalyticsUtils.sendAnalyticEvent("see_stats_in_home", null, "HOME_SCREEN");
+            void navigatorKey.push(RouteNames.stats);
+          }}
+        >
+          <Icon name="plane" />
+        </button>
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Vision Board"
+          title="Vision Board"
+          onClick={() => {
+            void AnalyticsUtils.sendAnalyticEvent("see_stats_in_home", null, "HOME_SCREEN");
+            void navigatorKey.push(RouteNames.visionBoardList, new VisionBoardListArgs(Math.floor(currentPage)));
+          }}
+        >
+          <img src={VISION_BOARD_ICON_URL} width={21} height={21} alt="" />
+        </button>
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Settings"
+          title="Settings"
+          onClick={() => {
+            void AnalyticsUtils.sendAnalyticEvent("open_settings", null, "HOME_SCREEN");
+            void navigatorKey.push(RouteNames.profile);
+          }}
+        >
+          <Icon name="settings" />
+        </button>
+      </header>
+      <div class="home-rotated rotatedDesignTextStyle" aria-hidden="true">
+        QUILLO
+      </div>
+      <button type="button" class="home-header headerTextStyle" onClick={() => openPuzzleDoor(user)}>
+        QUILLO
+      </button>
+      <div class="home-pager" ref={pager} onScroll={onScroll}>
+        {PAGES.map((page) => (
+          <div class="home-pager-page" key={page} aria-hidden={page !== currentPage} inert={page !== currentPage}>
+            <TaskPage pageNumber={page} hintVisible={hintVisible} />
+          </div>
+        ))}
+      </div>
+      <nav class="page-indicator" aria-label="Days">
+        {PAGES.map((page) => (
+          <button
+            type="button"
+            key={page}
+            class={`page-dot${page === currentPage ? " page-dot-active" : ""}`}
+            aria-label={["Yesterday", "Today", "Tomorrow"][page]}
+            aria-current={page === currentPage ? "page" : undefined}
+            onClick={() => goToPage(page)}
+          />
+        ))}
+      </nav>
     </main>
   );
 }

@@ -21,7 +21,7 @@ describe("compareListItems", () => {
 });
 
 describe("sortTaskList", () => {
-  const titles = (list: ReturnType<typeof buildTask>[]) => list.map((t) => t.taskTitle);
+  const titles = (list: { taskTitle: string }[]) => list.map((t) => t.taskTitle);
 
   it("puts open tasks by urgency before every completed task", () => {
     const list = [

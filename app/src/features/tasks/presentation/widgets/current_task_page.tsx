@@ -1,0 +1,139 @@
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { sl } from "../../../../core/service_locator";
+import { preferences } from "../../../../core/injection_container";
+import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
+import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
+import { LottieAnimation } from "../../../../core/common_ui/lottie_animation";
+import { beautifyDate } from "../../../../core/date_time_parser";
+import { useThemeModel } from "../../../../core/theme/theme_context";
+import { ThemeType } from "../../../../core/theme/theme_data";
+import { handleQuickActions } from "../../../../core/quick_actions";
+import { getSharedText } from "../../../../core/shared_text_channel";
+import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
+import { ReadAllTaskEvent } from "../manager/task_bloc_event";
+import {
+  ErrorHomeScreenAllTasksState,
+  ErrorHomeScreenCompleteTaskState,
+  LoadedEditScreenState,
+  LoadedHomeScreenAllTasksState,
+  LoadedHomeScreenCompleteTaskState,
+  type TaskBlocState,
+} from "../manager/task_bloc_state";
+import { AnimatedTaskList } from "./animated_task_list";
+import { CreateTaskShortcutWidget } from "./create_task_shortcut_widget";
+import { DayPageContext, type DayPage } from "./day_page_context";
+import { InitialTaskTitleProviderModel } from "./initial_task_title_provider_model";
+import { PageHolderProviderModel } from "./page_holder_provider_model";
+import { TaskListHolderProvider } from "./task_list_holder_provider";
+
+export const HOME_MARKER_KEY = "home";
+
+/** Redraws the day page; its row's task count follows these redraws, not the live list. */
+function useRedraw(): () => void {
+  const [, set] = useState(0);
+  return () => set((n) => n + 1);
+}
+
+/** Applies one processor state to a day page. */
+export function reactToTaskState(state: TaskBlocState, day: DayPage, actions: { loaded: () => void; redraw: () => void }): void {
+  if (state instanceof LoadedHomeScreenAllTasksState) {
+    actions.loaded();
+    day.list.assignTaskList(state.taskListEntity.taskList);
+    const insert = (task: Parameters<TaskListHolderProvider["insertTaskToList"]>[0]) => day.list.insertTaskToList(task);
+    void getSharedText(insert);
+    handleQuickActions({ runningDate: day.page.runningDate, taskCount: day.list.taskList?.length ?? 0, insertTaskToList: insert });
+  } else if (state instanceof ErrorHomeScreenAllTasksState) {
+    showSnackbar(state.message);
+    actions.loaded();
+    day.list.assignTaskList([]);
+  } else if (state instanceof LoadedHomeScreenCompleteTaskState) {
+    day.list.updateItem(state.taskEntity);
+    day.list.sortList();
+    actions.redraw();
+  } else if (state instanceof ErrorHomeScreenCompleteTaskState) {
+    showSnackbar(state.message);
+  } else if (state instanceof LoadedEditScreenState) {
+    day.list.sortList();
+  }
+}
+
+function SwipeHint() {
+  const theme = useThemeModel();
+  useModel(theme);
+  const light = theme.themeType === ThemeType.Light;
+  return (
+    <div class="swipe-hint" data-testid="swipe-hint">
+      <LottieAnimation src={light ? "assets/hand_animation_light.json" : "assets/hand_animation_dark.json"} loop={false} style={{ height: "100px" }} />
+      <span class="visually-hidden">Swipe to see yesterday and tomorrow</span>
+    </div>
+  );
+}
+
+function LoadingAnimation() {
+  const theme = useThemeModel();
+  const light = theme.themeType === ThemeType.Light;
+  return (
+    <div class="day-loading" role="progressbar" aria-label="Loading tasks">
+      <LottieAnimation src={light ? "assets/lf30_editor_CH6Lht.json" : "assets/lf30_editor_tLnnBp.json"} loop style={{ width: "100%", transform: "rotate(270deg)" }} />
+    </div>
+  );
+}
+
+/** One day: its own processor, list and quick-add row. */
+export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisible: boolean }) {
+  const [loading, setLoading] = useState(true);
+  const redraw = useRedraw();
+  useProcessorListener(day.bloc, (state) => {
+    reactToTaskState(state, day, { loaded: () => setLoading(false), redraw });
+    redraw();
+  });
+  useEffect(() => {
+    day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
+  }, [day]);
+
+  const onTileError = (error: unknown) => {
+    console.debug("list error", error);
+    void AnalyticsUtils.sendAnalyticEvent("VIEW_LIST_ERROR", { error: String(error) }, "Current_Task_List");
+    day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
+  };
+
+  const list = day.list.taskList;
+  return (
+    <DayPageContext.Provider value={day}>
+      {loading ? (
+        <LoadingAnimation />
+      ) : (
+        <div class="day-page-content">
+          <h2 class="dateTextStyle day-date">{beautifyDate(day.page.runningDate)}</h2>
+          {list && (
+            <>
+              <CreateTaskShortcutWidget taskCount={list.length} />
+              <AnimatedTaskList list={day.list} onTileError={onTileError} />
+            </>
+          )}
+          {day.page.pageNumber === 1 && list && list.length === 0 && hintVisible && <SwipeHint />}
+        </div>
+      )}
+    </DayPageContext.Provider>
+  );
+}
+
+/** A day page of the pager: 0 yesterday, 1 today, 2 tomorrow. */
+export function TaskPage({ pageNumber, hintVisible }: { pageNumber: number; hintVisible: boolean }) {
+  const bloc = useProcessor(() => sl.get(HomeScreenTaskBloc));
+  const day = useMemo<DayPage>(
+    () => ({ bloc, page: new PageHolderProviderModel(pageNumber), list: new TaskListHolderProvider(), title: new InitialTaskTitleProviderModel() }),
+    [bloc, pageNumber],
+  );
+  return (
+    <section class="day-page" aria-label={["Yesterday", "Today", "Tomorrow"][pageNumber]} data-page={pageNumber}>
+      <CurrentTaskPage day={day} hintVisible={hintVisible} />
+    </section>
+  );
+}
+
+/** Whether the swipe hint may still show: the marker is written on the first page change. */
+export function homeMarkerAbsent(): boolean {
+  return !preferences.containsKey(HOME_MARKER_KEY);
+}

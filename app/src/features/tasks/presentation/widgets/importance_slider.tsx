@@ -1,0 +1,29 @@
+import { useId } from "preact/hooks";
+import { buildLabel } from "../../../../core/task_utility";
+
+/** The importance from 1 to 10, continuous, with its words shown beside the thumb. */
+export function ImportanceSlider({ value, onChange, enabled = true }: { value: number; onChange: (text: string) => void; enabled?: boolean }) {
+  const id = useId();
+  const safe = Number.isFinite(value) ? Math.min(10, Math.max(1, value)) : 4;
+  const label = buildLabel(String(safe));
+  const fraction = (safe - 1) / 9;
+  return (
+    <div class="importance-slider">
+      <output class="importance-slider-label badgeTextStyle" for={id} style={{ left: `calc(${fraction} * (100% - 24px) + 12px)` }}>
+        {label}
+      </output>
+      <input
+        id={id}
+        type="range"
+        min={1}
+        max={10}
+        step="any"
+        value={safe}
+        disabled={!enabled}
+        aria-label="Importance"
+        aria-valuetext={`${Math.round(safe)}, ${label}`}
+        onInput={(event) => onChange(event.currentTarget.value)}
+      />
+    </div>
+  );
+}
