@@ -53,3 +53,21 @@ describe("AuthService", () => {
     await expect(AuthService.signOutOfGoogle()).rejects.toThrow("no client");
   });
 });
+
+describe("AuthService.signOutOfServer", () => {
+  it("clears the device's documents before ending the session", async () => {
+    const order: string[] = [];
+    const { MemoryDocumentStore } = await import("../../platform/document_store/memory");
+    const { DocumentStore } = await import("../../platform/document_store");
+    const store = new MemoryDocumentStore();
+    store.clearLocalData = async () => void order.push("clear");
+    sl.registerLazySingleton(DocumentStore, () => store);
+    const signOut = auth.signOut.bind(auth);
+    auth.signOut = async () => {
+      order.push("sign-out");
+      await signOut();
+    };
+    await AuthService.signOutOfServer();
+    expect(order).toEqual(["clear", "sign-out"]);
+  });
+});

@@ -1,5 +1,6 @@
 import { AuthClient, type AuthUser } from "../../platform/auth";
 import { sl } from "../service_locator";
+import { DocumentStore } from "../../platform/document_store";
 
 export type { AuthUser };
 
@@ -51,8 +52,9 @@ export class AuthService {
     await client().signOutOfIdentityProvider();
   }
 
-  /** Ends the server session (log out). */
+  /** Log out: queued writes go first (they need the session), then this device's copies, then the session. */
   static async signOutOfServer(): Promise<void> {
+    if (sl.isRegistered(DocumentStore)) await sl.get(DocumentStore).clearLocalData();
     await client().signOut();
   }
 }

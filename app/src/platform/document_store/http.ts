@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from "uuid";
+import { CrashReporter } from "../../core/crash_reporter";
 import { ApiClient, ApiRequestError } from "../http/api_client";
 import { DocumentStore, type DocumentData, type DocumentQuery, type StoredDocument } from "./index";
 import { DocumentCache, MemoryDocumentCache } from "./document_cache";
@@ -106,6 +107,17 @@ export class HttpDocumentStore extends DocumentStore {
   /** Sends what is queued; the app calls it on start, when back online and when shown again. */
   flush(): Promise<void> {
     return this.sender.kick();
+  }
+
+  override async clearLocalData(timeoutMs = 3000): Promise<void> {
+    await Promise.race([this.flush(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
+    const unsent = await this.outbox.list();
+    if (unsent.length) {
+      CrashReporter.recordError(new Error("writes not sent before sign-out"), { reason: "outbox cleared at sign-out", details: { count: unsent.length } });
+    }
+    this.sender.stop();
+    await this.outbox.clear();
+    await this.cache.clear();
   }
 
   private write(fields: Omit<OutboxEntry, "key" | "createdAt">): Promise<string> {

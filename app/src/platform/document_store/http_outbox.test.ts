@@ -140,3 +140,15 @@ describe("HttpDocumentStore offline first", () => {
     }
   });
 });
+
+describe("HttpDocumentStore at sign-out", () => {
+  it("sends what is queued, then forgets the outbox and the cache", async () => {
+    const store = new HttpDocumentStore({ api: await signedInClient(server.url), retryDelaysMs: RETRY });
+    const id = run();
+    void store.set(TASKS, id, day(id));
+    await store.clearLocalData();
+    expect(await store.outbox.list()).toEqual([]);
+    expect(await store.cache.list(TASKS)).toEqual([]);
+    expect((await new HttpDocumentStore({ api: store.api }).get(TASKS, id))?.id).toBe(id);
+  });
+});

@@ -33,4 +33,6 @@ export abstract class DocumentStore {
   abstract update(collection: string, id: string, fields: DocumentData): Promise<void>;
   /** Stores a new document under an id the server picks, and answers that id. */
   abstract add(collection: string, data: DocumentData): Promise<string>;
+  /** Before signing out: sends what can be sent, then forgets this device's copies, so nothing reaches the next account. */
+  async clearLocalData(): Promise<void> {}
 }
