@@ -9,6 +9,9 @@ function hashToken(token: string): string {
 
 /** Opaque 256-bit session tokens, stored only as their SHA-256 hash. */
 export class SessionStore {
+  // Every guarded request resolves its session; the statement is prepared once.
+  private lookup: ReturnType<ServerDb["prepare"]> | null = null;
+
   constructor(
     private readonly db: ServerDb,
     private readonly lifetimeMs: number,
@@ -33,7 +36,8 @@ export class SessionStore {
   /** The account of a live session, or null. */
   resolve(token: string | undefined): string | null {
     if (!token) return null;
-    const row = this.db.prepare("SELECT uid, expires_at FROM sessions WHERE token_hash = ?").get(hashToken(token)) as
+    this.lookup ??= this.db.prepare("SELECT uid, expires_at FROM sessions WHERE token_hash = ?");
+    const row = this.lookup.get(hashToken(token)) as
       | { uid: string; expires_at: number }
       | undefined;
     if (!row) return null;

@@ -76,6 +76,19 @@ export class SqliteEngine implements DocumentEngine {
     };
   }
 
+  // Queries come in a few shapes; preparing each once saves most of a query's cost.
+  private readonly cache = new Map<string, Database.Statement>();
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      if (this.cache.size >= 256) this.cache.clear();
+      statement = this.db.prepare(sql);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
   /** The SQL and parameters of a query; exposed so a test can check its plan. */
   querySql(collection: string, owner: Owner, query: EngineQuery): { sql: string; params: unknown[] } {
     const params: unknown[] = [collection];
@@ -99,7 +112,7 @@ export class SqliteEngine implements DocumentEngine {
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     const { sql, params } = this.querySql(collection, owner, query);
-    const rows = this.db.prepare(sql).all(...params) as DataRow[];
+    const rows = this.prepared(sql).all(...params) as DataRow[];
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
