@@ -9,9 +9,9 @@ export function ImportanceSlider({ value, onChange, enabled = true }: { value: n
   const fraction = (safe - 1) / 9;
   return (
     <div class="importance-slider">
-      <output class="importance-slider-label badgeTextStyle" for={id} style={{ left: `calc(${fraction} * (100% - 24px) + 12px)` }}>
+      <span class="importance-slider-label badgeTextStyle" aria-hidden="true" style={{ left: `calc(${fraction} * (100% - 24px) + 12px)`, transform: `translateX(${-fraction * 100}%)` }}>
         {label}
-      </output>
+      </span>
       <input
         id={id}
         type="range"
