@@ -1,0 +1,118 @@
+// Shared set-up for the vision board screens' component tests: a filled locator with an
+// in-memory store and fake platform ports, and a stored user.
+import { remoteConfigDefaults, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import { serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { USER_JSON_KEY } from "../../../../core/user_utility";
+import { ConnectivityProbe } from "../../../../platform/connectivity";
+import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
+import { Gallery } from "../../../../platform/gallery";
+import { ImagePicker, type PickedImage } from "../../../../platform/image_picker";
+import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
+import { PhotoSearchClient, type PhotoSearchAnswer } from "../../../../platform/photo_search";
+import { RemoteConfigClient } from "../../../../platform/remote_config";
+import { BoardCapture, type CaptureLayout } from "../../../../platform/screen_capture";
+import { UploadQueue, type UploadRequest } from "../../../../platform/upload_queue";
+import { UuidV1Generator } from "../../../../platform/uuid/browser";
+import { VisionBoardBloc } from "../manager/vision_board_bloc";
+
+class FixedConfig extends RemoteConfigClient {
+  constructor(private readonly values: RemoteConfigValues) {
+    super();
+  }
+  async setDefaults() {}
+  async fetch() {}
+  async activate() {
+    return false;
+  }
+  getBoolean(key: RemoteConfigKey) {
+    return this.values[key] as boolean;
+  }
+  getInt(key: RemoteConfigKey) {
+    return this.values[key] as number;
+  }
+}
+
+export class FakeGallery extends Gallery {
+  saved: Blob[] = [];
+  async requestPermission() {
+    return true;
+  }
+  async saveImage(picture: Blob) {
+    this.saved.push(picture);
+  }
+}
+
+export class FakeCapture extends BoardCapture {
+  layouts: { layout: CaptureLayout; pixelRatio: number }[] = [];
+  async capture(layout: CaptureLayout, pixelRatio: number) {
+    this.layouts.push({ layout, pixelRatio });
+    return new Blob(["png"], { type: "image/png" });
+  }
+}
+
+export class FakePhotoSearch extends PhotoSearchClient {
+  answer: () => Promise<PhotoSearchAnswer> = async () => ({ status: 200, body: '{"total":0,"total_pages":0,"results":[]}' });
+  tracked: string[] = [];
+  search() {
+    return this.answer();
+  }
+  async trackDownload(location: string) {
+    this.tracked.push(location);
+  }
+}
+
+export class FakePicker extends ImagePicker {
+  next: PickedImage | null = null;
+  async pickImage() {
+    return this.next;
+  }
+}
+
+export class FakeUploads extends UploadQueue {
+  requests: UploadRequest[] = [];
+  async enqueue(request: UploadRequest) {
+    this.requests.push(request);
+    return "t1";
+  }
+  onProgress() {
+    return () => undefined;
+  }
+  onResult() {
+    return () => undefined;
+  }
+}
+
+export async function setUpVisionScreens(options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {}) {
+  sl.reset();
+  RemoteConfigService.resetForTests();
+  const store = createFakeKeyValueStore();
+  const documents = new MemoryDocumentStore();
+  const gallery = new FakeGallery();
+  const capture = new FakeCapture();
+  const photos = new FakePhotoSearch();
+  const picker = new FakePicker();
+  const uploads = new FakeUploads();
+  await serviceLocatorInit({
+    openKeyValueStore: async () => store,
+    connectivityProbe: () =>
+      new (class extends ConnectivityProbe {
+        async hasConnection() {
+          return true;
+        }
+      })(),
+    documentStore: () => documents,
+    uuidGenerator: () => new UuidV1Generator(),
+    remoteConfigClient: () => new FixedConfig({ ...remoteConfigDefaults, ...options.config }),
+    vision: {
+      imagePicker: () => picker,
+      uploadQueue: () => uploads,
+      gallery: () => gallery,
+      boardCapture: () => capture,
+      photoSearchClient: () => photos,
+    },
+  });
+  const user = options.user === undefined ? { userId: "u1", isVerified: true } : options.user;
+  if (user) await store.setString(USER_JSON_KEY, JSON.stringify(user));
+  return { store, documents, gallery, capture, photos, picker, uploads, bloc: () => sl.get(VisionBoardBloc) };
+}

@@ -1,0 +1,160 @@
+import fs from "node:fs";
+import { Collections } from "@quillo/protocol/collections";
+import type { Page } from "@playwright/test";
+import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
+import { storedUser } from "../support/onboarding_steps";
+import { signInVerifiedUser } from "../support/vision_user";
+import { solidPng, startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
+const fixture: unknown = JSON.parse(fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"));
+
+const SHOTS = process.env.QUILLO_SCREENSHOTS;
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  // Past the page transition.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+// A server whose photo search goes to a stand-in on loopback, whose pictures the page may show.
+const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  photos: async ({}, use) => {
+    const photos = await startPhotoStandIn(fixture);
+    await use(photos);
+    await photos.close();
+  },
+  server: async ({ photos }, use) => {
+    const server = await startServer({
+      QUILLO_UNSPLASH_BASE_URL: photos.url,
+      QUILLO_UNSPLASH_ACCESS_KEY: "e2e-access-key-0123456789abcdefghijklmnopqr",
+      QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${photos.url}`,
+    });
+    await use(server);
+    await server.stop();
+  },
+});
+
+async function openBoard(page: Page) {
+  await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
+}
+
+async function seedBoard(page: Page, visionCount: number) {
+  const user = await storedUser(page);
+  await page.evaluate(
+    async ({ userId, count, boards, visions }) => {
+      const put = (collection: string, id: string, data: unknown) =>
+        fetch(`/api/documents/${collection}/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(data) }).then((r) => {
+          if (!r.ok) throw new Error(`seed failed: ${r.status}`);
+        });
+      const createdAt = "2024-01-01 10:00:00.000";
+      await put(boards, "board-1", { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
+      for (let i = 0; i < count; i++) {
+        await put(visions, `vision-${i}`, {
+          visionBoardId: "board-1", visionId: `vision-${i}`, imageUrl: "assets/vision_board_sample.svg", visionName: `Goal ${i}`, quote: null, createdAt,
+          points: 30, anotherVariable: null, isDeleted: false, isCompleted: false, profileImageUrl: null, fullName: null,
+        });
+      }
+    },
+    { userId: user?.userId as string, count: visionCount, boards: Collections.visionBoards, visions: Collections.visions },
+  );
+}
+
+test.describe("vision board", () => {
+  test("a new verified user builds a board from a searched photo and a picture file, achieves, deletes and downloads", async ({ page, photos }) => {
+    await signInVerifiedUser(page);
+    await openBoard(page);
+    await expect(page.getByText("keep your productivity")).toBeVisible();
+    await shot(page, "vision_empty");
+    await page.getByRole("button", { name: "Create a vision board" }).click();
+    await shot(page, "vision_editor_empty");
+
+    // A photo from the photo service.
+    await page.getByRole("button", { name: /Add Image/ }).click();
+    await shot(page, "vision_source_sheet");
+    await page.getByRole("button", { name: "Select from our selection" }).click();
+    await expect(page.getByText("Search for a picture")).toBeVisible();
+    await page.getByRole("textbox", { name: "Search" }).fill("sun & sea");
+    await page.getByRole("textbox", { name: "Search" }).press("Enter");
+    await expect(page.getByText("Ann Lee on Unsplash")).toBeVisible();
+    await page.getByRole("button", { name: /Bo on Unsplash/ }).click();
+    await shot(page, "vision_selector");
+    await page.getByRole("button", { name: "Select the image" }).click();
+    await expect.poll(() => photos.requests.some((r) => r.pathname === "/photos/p2/download")).toBe(true);
+    expect(photos.requests.find((r) => r.pathname === "/search/photos")?.searchParams.get("query")).toBe("sun & sea");
+
+    await expect(page.getByRole("img", { name: "The chosen picture" })).toBeVisible();
+    await page.getByRole("textbox", { name: "Vision Name" }).fill("Sail the coast");
+    await shot(page, "vision_editor");
+    await page.getByRole("button", { name: "Create the vision" }).click();
+    await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(1);
+
+    // A picture file, uploaded to the image host.
+    await page.getByRole("button", { name: "Add visions to the vision board" }).click();
+    await page.getByRole("button", { name: /Add Image/ }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Select from your Gallery" }).click();
+    await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
+    await expect(page.getByRole("button", { name: "Create the vision" })).toBeEnabled();
+    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute("src", /\/uploads\/[0-9a-f]{32}\.png$/);
+    await page.getByRole("button", { name: "Create the vision" }).click();
+    const items = page.getByRole("list", { name: "Your visions" }).getByRole("listitem");
+    await expect(items).toHaveCount(2);
+    await shot(page, "vision_grid");
+
+    // Achieve the first.
+    await page.getByRole("button", { name: "Sail the coast" }).click();
+    await expect(page.getByText("Importance:")).toBeVisible();
+    await expect(page.getByRole("button", { name: /Photo by Bo/ })).toBeVisible();
+    await shot(page, "vision_details");
+    await page.getByRole("checkbox", { name: "Mark the vision as complete" }).check();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Sail the coast, achieved" })).toBeVisible();
+
+    // Delete the second.
+    await page.getByRole("button", { name: "Your Vision" }).click();
+    await page.getByRole("button", { name: "Show more" }).click();
+    await shot(page, "vision_details_open");
+    await page.getByRole("button", { name: "Delete your vision" }).click();
+    await expect(items).toHaveCount(1);
+
+    // Download the board.
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Download the vision board" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^vision-board-\d+\.png$/);
+    const saved = fs.readFileSync((await file.path())!);
+    expect(saved.subarray(1, 4).toString()).toBe("PNG");
+    // Five times an 844-point-wide landscape board.
+    expect(saved.readUInt32BE(16)).toBe(844 * 5);
+    await expect(page.getByRole("status").getByText("Image saved to Gallery")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Sail the coast, achieved" })).toBeVisible();
+  });
+
+  test("Add More is offered at nine visions and not at ten", async ({ page }) => {
+    await signInVerifiedUser(page);
+    await seedBoard(page, 9);
+    await openBoard(page);
+    await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(9);
+    await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toBeVisible();
+    await shot(page, "vision_grid_nine");
+
+    await seedBoard(page, 10);
+    await page.reload();
+    await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(10);
+    await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCount(0);
+  });
+
+  test("a refused search says so and can be tried again", async ({ page }) => {
+    await signInVerifiedUser(page);
+    await page.goto("/#/Quillo_v1");
+    await page.getByRole("textbox", { name: "Search" }).fill("forbidden");
+    await page.getByRole("button", { name: "Search for pictures" }).click();
+    await expect(page.getByText("Photo search is not available right now")).toBeVisible();
+    await shot(page, "vision_search_error");
+    await page.getByRole("textbox", { name: "Search" }).fill("nothing");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByText("No pictures found. Please change the keyword")).toBeVisible();
+  });
+});
