@@ -9,6 +9,7 @@ import { CrashReporter } from "../crash_reporter";
 import { sl } from "../service_locator";
 import { LoginBloc } from "../../features/login/presentation/manager/login_bloc";
 import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
+import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
 
 vi.mock("../../features/tasks/presentation/pages/draw_task_route", () => ({
   DrawTaskRoute: ({ pageNumber }: { pageNumber: number }) => <p>draw page {pageNumber}</p>,
@@ -76,7 +77,6 @@ describe("the route table", () => {
     ["no arguments", RouteNames.visionBoardList, undefined, "board page 1 with processor"],
     ["its page number", RouteNames.visionBoardList, new VisionBoardListArgs(0), "board page 0 with processor"],
   ])("gives a page number from %s (%s)", async (_label, name, args, text) => {
-    const { VisionBoardBloc } = await import("../../features/vision_boards/presentation/manager/vision_board_bloc");
     sl.registerFactory(VisionBoardBloc, () => ({ close: async () => undefined }) as never);
     render(<>{generate(name, args).render()}</>);
     expect(await screen.findByText(text)).toBeTruthy();

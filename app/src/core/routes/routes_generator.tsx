@@ -11,6 +11,11 @@ import type { PageRoute, RouteSettings } from "./navigator";
 import { LazyScreen } from "./lazy_screen";
 import { RouteErrorPage } from "./route_error_page";
 import { PlainAppBar } from "./app_bar";
+// The processors are registered at start-up, so their code is in the first load already.
+import { LoginBloc } from "../../features/login/presentation/manager/login_bloc";
+import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
+import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
+import { VisionUploadProviderModel } from "../../features/vision_boards/presentation/manager/vision_upload_provider_model";
 
 /** Preference keys of the stored user: the bare id, and the record itself. */
 export const USER_ID_PREFERENCE_KEY = "IdMP3SL44xY2q6bfcmggABryvgFn";
@@ -85,11 +90,7 @@ function loadDrawTask(pageNumber: number): Loader {
 const loadProfile: Loader = async () => (await import("../../features/login/presentation/pages/profile_route")).ProfileRoute;
 
 const loadSecretPuzzle: Loader = async () => {
-  const [{ SecretPuzzleRoute }, { LoginBloc }, { StatsBloc }] = await Promise.all([
-    import("../../features/login/presentation/pages/secret_puzzle_route"),
-    import("../../features/login/presentation/manager/login_bloc"),
-    import("../../features/stats/presentation/manager/stats_bloc"),
-  ]);
+  const { SecretPuzzleRoute } = await import("../../features/login/presentation/pages/secret_puzzle_route");
   return function SecretPuzzlePage() {
     const loginBloc = useProcessor(() => sl.get(LoginBloc));
     const statsBloc = useProcessor(() => sl.get(StatsBloc));
@@ -120,16 +121,9 @@ const loadStats: Loader = async () => (await import("../../features/stats/presen
 
 const loadImageSelector: Loader = async () => (await import("../../features/vision_boards/presentation/pages/image_selector_route")).ImageSelectorRoute;
 
-async function visionBoardBlocClass() {
-  return (await import("../../features/vision_boards/presentation/manager/vision_board_bloc")).VisionBoardBloc;
-}
-
 function loadVisionBoardList(pageNumber: number): Loader {
   return async () => {
-    const [{ VisionBoardListRoute }, VisionBoardBloc] = await Promise.all([
-      import("../../features/vision_boards/presentation/pages/vision_board_list_route"),
-      visionBoardBlocClass(),
-    ]);
+    const { VisionBoardListRoute } = await import("../../features/vision_boards/presentation/pages/vision_board_list_route");
     return function VisionBoardListPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       return <VisionBoardListRoute pageNumber={pageNumber} visionBoardBloc={visionBoardBloc} />;
@@ -139,11 +133,7 @@ function loadVisionBoardList(pageNumber: number): Loader {
 
 function loadEditVision(args: EditVisionArgs): Loader {
   return async () => {
-    const [{ EditVisionRoute }, VisionBoardBloc, { VisionUploadProviderModel }] = await Promise.all([
-      import("../../features/vision_boards/presentation/pages/edit_vision_route"),
-      visionBoardBlocClass(),
-      import("../../features/vision_boards/presentation/manager/vision_upload_provider_model"),
-    ]);
+    const { EditVisionRoute } = await import("../../features/vision_boards/presentation/pages/edit_vision_route");
     return function EditVisionPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       const [uploadModel] = useState(() => sl.get(VisionUploadProviderModel));
@@ -155,10 +145,7 @@ function loadEditVision(args: EditVisionArgs): Loader {
 
 function loadVisionDetails(args: ViewVisionDetailsArgs): Loader {
   return async () => {
-    const [{ ViewVisionDetailsRoute }, VisionBoardBloc] = await Promise.all([
-      import("../../features/vision_boards/presentation/pages/view_vision_details_route"),
-      visionBoardBlocClass(),
-    ]);
+    const { ViewVisionDetailsRoute } = await import("../../features/vision_boards/presentation/pages/view_vision_details_route");
     return function VisionDetailsPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       const [remoteConfigService] = useState(() => sl.get(RemoteConfigService));

@@ -1,0 +1,105 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "@playwright/test";
+import { test, expect } from "../support/server_fixture";
+
+const STATS = "Quillo_v1_stats_stats-screen";
+
+declare global {
+  interface Window {
+    quilloNavigator: { push(name: string, args?: unknown): Promise<unknown>; pop(result?: unknown): void; canPop(): boolean };
+    pushed?: Promise<unknown>;
+  }
+}
+
+async function open(page: Page, url = "/") {
+  await page.goto(url);
+  await expect(page.locator('[data-route="/"]')).toBeAttached();
+}
+
+function topRoute(page: Page) {
+  return page.locator("section.route-page:not(.is-below):not(.is-leaving)");
+}
+
+async function push(page: Page, name: string) {
+  await page.evaluate((route) => {
+    window.pushed = window.quilloNavigator.push(route);
+  }, name);
+}
+
+test.describe("navigation", () => {
+  test("a push resolves with the result the screen pops with, and the history follows", async ({ page }) => {
+    await open(page);
+    await push(page, STATS);
+    await expect(page).toHaveURL(new RegExp(`#/${STATS}$`));
+    await expect(topRoute(page)).toHaveAttribute("data-route", STATS);
+    // The screen below stays mounted, hidden and inert.
+    await expect(page.locator('[data-route="/"]')).toHaveAttribute("inert", "");
+
+    const result = await page.evaluate(async () => {
+      window.quilloNavigator.pop("picked");
+      return window.pushed;
+    });
+    expect(result).toBe("picked");
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+  });
+
+  test("the browser's back button pops the top screen with no result", async ({ page }) => {
+    await open(page);
+    await push(page, STATS);
+    await expect(topRoute(page)).toHaveAttribute("data-route", STATS);
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await expect(page.locator(`[data-route="${STATS}"]`)).toHaveCount(0);
+    expect(await page.evaluate(() => window.pushed)).toBeUndefined();
+    expect(await page.evaluate(() => window.quilloNavigator.canPop())).toBe(false);
+  });
+
+  test("an address naming a route opens it on top of the first screen", async ({ page }) => {
+    await page.goto(`/#/${STATS}`);
+    await expect(topRoute(page)).toHaveAttribute("data-route", STATS);
+    await expect(page.locator('[data-route="/"]')).toBeAttached();
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+  });
+
+  test("an unknown route shows the error page, whose back control pops it", async ({ page }) => {
+    await open(page);
+    await push(page, "Quillo_v1_nowhere");
+    await expect(page.getByRole("heading", { name: "Route Error" })).toBeVisible();
+    await expect(page.getByText("This route does not exist")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("route-error.png") });
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+  });
+
+  test("a screen that cannot load shows the calm fallback, and its crash and the screen views reach the server", async ({ page, server }) => {
+    await page.goto("/");
+    const signIn = await page.request.post("/api/auth/anonymous", { headers: { "x-quillo-request": "1" } });
+    expect(signIn.ok()).toBe(true);
+    await open(page);
+    // The statistics screen's code cannot be fetched (offline, or a stale build).
+    await page.route(/\/assets\/stats_screen-[^/]*\.js$/, (route) => route.abort());
+    await push(page, STATS);
+    await expect(page.getByRole("alert")).toContainText("Something went wrong");
+    await page.screenshot({ path: test.info().outputPath("fallback.png") });
+    await page.getByRole("button", { name: "Back to home" }).click();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+
+    // Hiding the page sends what is still queued.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+    const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
+    try {
+      await expect
+        .poll(() => db.prepare("SELECT route, app_version FROM telemetry_crashes").all(), { timeout: 15_000 })
+        .toEqual([{ route: STATS, app_version: "1.0.0" }]);
+      await expect
+        .poll(() => db.prepare("SELECT name FROM telemetry_events WHERE type = 'screen_view' ORDER BY id").all().map((r) => (r as { name: string }).name), { timeout: 15_000 })
+        .toContain("Statistics Route");
+    } finally {
+      db.close();
+    }
+  });
+});
