@@ -34,6 +34,10 @@ test.describe("installable app", () => {
     expect(cached).toContain("/manifest.webmanifest");
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => p.startsWith("/api/"))).toBe(false);
+    // Only the app's own address gets the shell; the server's other pages (sign-in) stay its own.
+    expect((await page.goto("/"))!.fromServiceWorker()).toBe(true);
+    expect((await page.goto("/dev-idp/interaction/x"))!.fromServiceWorker()).toBe(false);
+    await page.goto("/");
 
     await context.setOffline(true);
     await page.reload();

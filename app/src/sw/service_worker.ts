@@ -40,11 +40,12 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-/** App pages are extensionless paths outside the API; everything else is a file. */
+/**
+ * The app lives at "/" and names its screens in the fragment. Every other page (sign-in
+ * pages of the identity provider, server callbacks) belongs to the server.
+ */
 function isAppPage(url: URL): boolean {
-  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/3/")) return false;
-  const last = url.pathname.split("/").pop() ?? "";
-  return !last.includes(".") || last === "index.html";
+  return url.pathname === "/" || url.pathname === SHELL;
 }
 
 async function shellResponse(request: Request): Promise<Response> {

@@ -30,7 +30,9 @@ function deviceTimeZone(): string {
 // Schedules the server has not confirmed yet, by notification id. The daily time is chosen
 // during onboarding before there is an account, so it waits here until a session exists.
 const PENDING_KEY = "pending-reminder-schedules";
-export const REMINDER_RETRY_MS = 30_000;
+// First retry soon (sign-in usually follows within seconds), then less often.
+export const REMINDER_RETRY_MS = 5_000;
+const REMINDER_RETRY_MAX_MS = 60_000;
 const STORE_WAIT_MS = 1_000;
 
 type PendingSchedules = Record<string, ReminderSchedule>;
@@ -54,6 +56,7 @@ function writePending(store: KeyValueStore, pending: PendingSchedules): void {
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelay = REMINDER_RETRY_MS;
 let flushChain: Promise<unknown> = Promise.resolve();
 
 function retryLater(ms: number): void {
@@ -100,7 +103,12 @@ async function sendPending(): Promise<Map<number, ScheduleAnswer>> {
       void store.setString(DAILY_NOTIFICATION_TIME_KEY, formatTimeOfDay(schedule));
     }
   }
-  if (again) retryLater(REMINDER_RETRY_MS);
+  if (again) {
+    retryLater(retryDelay);
+    retryDelay = Math.min(retryDelay * 2, REMINDER_RETRY_MAX_MS);
+  } else {
+    retryDelay = REMINDER_RETRY_MS;
+  }
   return answers;
 }
 
@@ -157,5 +165,6 @@ export async function scheduleNotification(key: string, title: string | null | u
 export function resetReminderRetries(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
+  retryDelay = REMINDER_RETRY_MS;
   flushChain = Promise.resolve();
 }
