@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { AppNavigator } from "./app_navigator";
+import { AppNavigator, overlayStackOf } from "./app_navigator";
+import { OverlayController } from "../common_ui/overlay";
 import { StackNavigator, navigatorKey, type RouteSettings } from "./navigator";
 import { RouteGenerator } from "./routes_generator";
 import { analyticsRouteObserver } from "./analytics_route_observer";
@@ -19,12 +20,13 @@ function Broken(): never {
 let history: FakeHistory;
 let views: string[];
 
-function mount() {
+function mount(overlay?: OverlayController) {
   const store = createFakeKeyValueStore();
   const nav = new StackNavigator({
     generateRoute: (settings: RouteSettings) =>
       settings.name === "broken" ? { settings, pageName: "Broken Route", transition: "fade", render: () => <Broken /> } : RouteGenerator.generateRoute(settings, store),
     history,
+    overlay: overlay && overlayStackOf(overlay),
     observers: [analyticsRouteObserver((name) => views.push(name))],
   });
   render(<AppNavigator navigator={nav} />);
@@ -86,5 +88,18 @@ describe("AppNavigator", () => {
     expect(record).toHaveBeenCalledWith(expect.objectContaining({ message: "cannot draw" }), expect.anything());
     fireEvent.click(screen.getByRole("button", { name: "Back to home" }));
     await waitFor(() => expect(nav.entries.map((e) => e.route.settings.name)).toEqual(["/"]));
+  });
+
+  it("closes the app's open sheet on the back gesture, before any screen", async () => {
+    const overlay = new OverlayController();
+    mount(overlay);
+    await screen.findByText("welcome");
+    const closed = overlay.show("sheet", { label: "Edit task" }, () => <p>sheet</p>);
+    expect(history.index).toBe(1);
+    history.back();
+    await expect(closed).resolves.toBeUndefined();
+    expect(overlay.modalStack).toHaveLength(0);
+    expect(navigatorKey.canPop()).toBe(false);
+    expect(screen.getByText("welcome")).toBeTruthy();
   });
 });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useModel } from "../hooks";
-import { overlay } from "../common_ui/overlay";
+import { overlay, type OverlayController } from "../common_ui/overlay";
 import { RootErrorBoundary } from "../common_ui/root_error_boundary";
 import { analyticsClient } from "../telemetry/analytics_client";
 import { browserHistory } from "../../platform/history/browser";
-import { attachRootNavigator, navigatorKey, StackNavigator, type StackEntry } from "./navigator";
+import { attachRootNavigator, navigatorKey, StackNavigator, type OverlayStack, type StackEntry } from "./navigator";
 import { OPENABLE_ROUTE_NAMES, RouteGenerator } from "./routes_generator";
 import { analyticsRouteObserver } from "./analytics_route_observer";
 import { RouteNames } from "./route_names";
@@ -20,13 +20,24 @@ function logScreenView(screenName: string): void {
   }
 }
 
+/** The overlay's sheets and dialogs, as the back gesture sees them. */
+export function overlayStackOf(controller: OverlayController): OverlayStack {
+  return {
+    get count() {
+      return controller.modalStack.length;
+    },
+    closeTop: () => void controller.closeTop(),
+    subscribe: (listener) => controller.addListener(listener),
+  };
+}
+
 /** The navigator the running app uses: mirrored into the browser history, reporting screen views. */
 export function createAppNavigator(): StackNavigator {
   return new StackNavigator({
     generateRoute: (settings) => RouteGenerator.generateRoute(settings),
     history: browserHistory(),
     observers: [analyticsRouteObserver(logScreenView)],
-    closeTopOverlay: () => overlay.closeTop(),
+    overlay: overlayStackOf(overlay),
     openableNames: OPENABLE_ROUTE_NAMES,
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StackNavigator, type PageRoute, type RouteSettings } from "./navigator";
+import { StackNavigator, type OverlayStack, type PageRoute, type RouteSettings } from "./navigator";
 import { FakeHistory } from "../../platform/history/fake";
 
 const known = new Set(["a", "b", "c"]);
@@ -9,14 +9,38 @@ function route(settings: RouteSettings): PageRoute {
   return { settings, pageName: known.has(settings.name) || settings.name === "/" ? `page ${settings.name}` : null, transition: "fade", render: () => null };
 }
 
-function setup(url = "/", closeTopOverlay: () => boolean = () => false) {
+/** Sheets and dialogs as the overlay keeps them; `dismissible: false` ones refuse to close. */
+class FakeOverlay implements OverlayStack {
+  open: { dismissible: boolean }[] = [];
+  private readonly listeners = new Set<() => void>();
+  get count() {
+    return this.open.length;
+  }
+  show(dismissible = true) {
+    this.open.push({ dismissible });
+    this.notify();
+  }
+  closeTop() {
+    if (this.open.at(-1)?.dismissible === false) return;
+    if (this.open.pop()) this.notify();
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private notify() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function setup(url = "/", overlay: OverlayStack = new FakeOverlay()) {
   const history = new FakeHistory(url);
   const views: string[] = [];
   const nav = new StackNavigator({
     generateRoute: route,
     history,
     openableNames: known,
-    closeTopOverlay,
+    overlay,
     observers: [
       {
         didPush: (r) => views.push(`push ${r.settings.name}`),
@@ -61,17 +85,56 @@ describe("StackNavigator", () => {
     expect(names(nav)).toEqual(["/"]);
   });
 
-  it("closes an open sheet on back instead of the screen", async () => {
-    let sheets = 1;
-    const { history, nav } = setup("/", () => (sheets > 0 ? (sheets--, true) : false));
-    void nav.push("a");
+  it("closes an open sheet on back instead of the screen, also on the first screen", async () => {
+    const overlay = new FakeOverlay();
+    const { history, nav } = setup("/", overlay);
+    overlay.show();
+    expect(history.index).toBe(1);
     history.back();
     await tick();
+    expect(overlay.count).toBe(0);
+    expect(names(nav)).toEqual(["/"]);
+    void nav.push("a");
+    overlay.show();
+    history.back();
+    await tick();
+    expect(overlay.count).toBe(0);
     expect(names(nav)).toEqual(["/", "a"]);
     expect(history.url).toBe("/#/a");
     history.back();
     await tick();
     expect(names(nav)).toEqual(["/"]);
+  });
+
+  it("drops a sheet's history entry when the sheet closes by itself", async () => {
+    const overlay = new FakeOverlay();
+    const { history, nav } = setup("/", overlay);
+    void nav.push("a");
+    overlay.show();
+    overlay.closeTop();
+    await tick();
+    expect(history.index).toBe(1);
+    // A sheet that closes and opens a screen at once keeps the history in order.
+    overlay.show();
+    overlay.closeTop();
+    void nav.push("b");
+    await tick();
+    expect(history.entries.slice(0, history.index + 1).map((e) => e.url)).toEqual(["/", "/#/a", "/#/b"]);
+    nav.pop();
+    await tick();
+    expect(history.url).toBe("/#/a");
+  });
+
+  it("keeps a sheet that may not be dismissed, with its entry", async () => {
+    const overlay = new FakeOverlay();
+    const { history, nav } = setup("/", overlay);
+    void nav.push("a");
+    overlay.show(false);
+    history.back();
+    await tick();
+    expect(overlay.count).toBe(1);
+    expect(names(nav)).toEqual(["/", "a"]);
+    expect(history.index).toBe(2);
   });
 
   it.each([

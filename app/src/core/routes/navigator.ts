@@ -40,18 +40,28 @@ export interface StackEntry {
 }
 
 interface HistoryMark {
-  quilloNav: { session: string; depth: number };
+  quilloNav: { session: string; pos: number };
+}
+
+/** The sheets and dialogs above the screens, as far as the back gesture is concerned. */
+export interface OverlayStack {
+  readonly count: number;
+  /** Closes the top sheet or dialog (one that refuses stays open). */
+  closeTop(): void;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface StackNavigatorOptions {
   generateRoute: (settings: RouteSettings) => PageRoute;
   history: NavigationHistory;
   observers?: NavigatorObserver[];
-  /** Closes the top sheet or dialog; answers whether there was one. */
-  closeTopOverlay?: () => boolean;
+  overlay?: OverlayStack;
   /** Route names a fragment may open at start (those that need no arguments). */
   openableNames?: ReadonlySet<string>;
 }
+
+/** One history entry of ours: a screen, or a sheet or dialog open above the screens. */
+type TrailItem = { kind: "route"; entry: StackEntry } | { kind: "modal" };
 
 /** How long a traversal may take before the navigator stops waiting for its notification. */
 const TRAVERSAL_TIMEOUT_MS = 1000;
@@ -59,18 +69,20 @@ const TRAVERSAL_TIMEOUT_MS = 1000;
 let nextEntryId = 1;
 
 /**
- * The root stack of screens. Every push adds a history entry and every pop goes back one,
- * so the browser's back button and a phone's back gesture pop the stack; the fragment names
- * the top route.
+ * The root stack of screens. Every push, and every sheet or dialog that opens, adds a
+ * history entry; every pop goes back one. So the browser's back button and a phone's back
+ * gesture close the top sheet first, then pop the stack. The fragment names the top route.
  */
 export class StackNavigator extends ChangeNotifierModel implements AppNavigatorHandle {
   private stack: StackEntry[] = [];
+  /** Mirrors our history entries: trail[i] is the entry at position i from our first. */
+  private trail: TrailItem[] = [];
   private leavingEntries: StackEntry[] = [];
   private readonly session = Math.random().toString(36).slice(2);
   private readonly observers: NavigatorObserver[];
   private traversal: { timer: ReturnType<typeof setTimeout>; then?: () => void } | null = null;
   private readonly deferred: Array<() => void> = [];
-  private stopListening: (() => void) | null = null;
+  private readonly stopListening: Array<() => void> = [];
 
   constructor(private readonly options: StackNavigatorOptions) {
     super();
@@ -92,11 +104,13 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
 
   /** Opens "/" and, when the address names another known route, that route above it. */
   start(): void {
-    if (this.stopListening) return;
-    this.stopListening = this.options.history.onPop((state) => this.onHistoryPop(state));
+    if (this.stopListening.length) return;
+    this.stopListening.push(this.options.history.onPop((state) => this.onHistoryPop(state)));
+    if (this.options.overlay) this.stopListening.push(this.options.overlay.subscribe(() => this.onOverlayChange()));
     const linked = this.linkedRouteName(this.options.history.fragment);
     const root = this.makeEntry({ name: RouteNames.root }, () => undefined);
     this.stack = [root];
+    this.trail = [{ kind: "route", entry: root }];
     this.options.history.replace(this.mark(0), this.urlFor(root));
     this.notifyObservers((o) => o.didPush?.(root.route, null));
     if (linked) void this.push(linked);
@@ -104,8 +118,7 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
   }
 
   stop(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    for (const stop of this.stopListening.splice(0)) stop();
     if (this.traversal) clearTimeout(this.traversal.timer);
     this.traversal = null;
   }
@@ -116,8 +129,9 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
       const entry = this.makeEntry({ name, arguments: args }, (result) => resolve(result as T | undefined));
       const previous = this.top?.route ?? null;
       this.stack = [...this.stack, entry];
-      const depth = this.stack.length - 1;
-      this.historyStep(() => this.options.history.push(this.mark(depth), this.urlFor(entry)));
+      this.trail.push({ kind: "route", entry });
+      const pos = this.trail.length - 1;
+      this.historyStep(() => this.options.history.push(this.mark(pos), this.urlFor(entry)));
       this.notifyObservers((o) => o.didPush?.(entry.route, previous));
       this.notifyListeners();
     });
@@ -125,8 +139,12 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
 
   pop(result?: unknown): void {
     if (!this.canPop()) return;
+    const top = this.stack[this.stack.length - 1];
+    const at = this.trail.findIndex((item) => item.kind === "route" && item.entry === top);
+    const steps = this.trail.length - at;
+    this.trail.length = at;
     this.popTo(this.stack.length - 2, result);
-    this.traverse(-1);
+    this.traverse(-steps);
   }
 
   canPop(): boolean {
@@ -136,12 +154,13 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
   replaceAll(name: string, args?: unknown): void {
     const entry = this.makeEntry({ name, arguments: args }, () => undefined);
     const old = this.stack;
-    const depth = old.length - 1;
+    const steps = this.trail.length - 1;
     this.stack = [entry];
+    this.trail = [{ kind: "route", entry }];
     this.leavingEntries = [...this.leavingEntries, ...old];
     for (const gone of old) gone.complete(undefined);
     const mark = () => this.options.history.replace(this.mark(0), this.urlFor(entry));
-    if (depth > 0) this.traverse(-depth, mark);
+    if (steps > 0) this.traverse(-steps, mark);
     else this.historyStep(mark);
     this.notifyObservers((o) => o.didReplace?.(entry.route));
     this.notifyListeners();
@@ -178,38 +197,88 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     this.notifyListeners();
   }
 
+  private trailingModals(): number {
+    let count = 0;
+    for (let i = this.trail.length - 1; i >= 0 && this.trail[i].kind === "modal"; i--) count++;
+    return count;
+  }
+
+  /** A sheet or dialog opened or closed: keep one history entry per open one. */
+  private onOverlayChange(): void {
+    const overlay = this.options.overlay;
+    const top = this.top;
+    if (!overlay || !top) return;
+    const tracked = this.trailingModals();
+    if (overlay.count > tracked) {
+      for (let i = tracked; i < overlay.count; i++) {
+        this.trail.push({ kind: "modal" });
+        const pos = this.trail.length - 1;
+        this.historyStep(() => this.options.history.push(this.mark(pos), this.urlFor(top)));
+      }
+    } else if (overlay.count < tracked) {
+      // Closed by its own button or Escape: its entry goes too.
+      const steps = tracked - overlay.count;
+      this.trail.length -= steps;
+      this.traverse(-steps);
+    }
+  }
+
   private onHistoryPop(state: unknown): void {
     if (this.traversal) {
       this.finishTraversal();
       return;
     }
-    const top = this.stack.length - 1;
-    const depth = this.depthOf(state);
-    if (depth === null) {
-      // The address bar or a link changed the fragment: open that route on top.
-      const linked = this.linkedRouteName(this.options.history.fragment);
-      const current = this.top;
-      if (linked && current && linked !== current.route.settings.name) {
-        const entry = this.makeEntry({ name: linked }, () => undefined);
-        this.stack = [...this.stack, entry];
-        this.options.history.replace(this.mark(this.stack.length - 1), this.urlFor(entry));
-        this.notifyObservers((o) => o.didPush?.(entry.route, current.route));
-        this.notifyListeners();
-      } else if (current) {
-        this.options.history.replace(this.mark(top), this.urlFor(current));
-      }
+    const current = this.trail.length - 1;
+    const pos = this.posOf(state);
+    if (pos === null) {
+      this.openLinked();
       return;
     }
-    if (depth < top) {
-      // Back: a sheet or dialog closes first and the screen stays.
-      if (this.options.closeTopOverlay?.()) {
-        this.options.history.push(this.mark(top), this.urlFor(this.stack[top]));
-        return;
-      }
-      this.popTo(depth, undefined);
-    } else if (depth > top) {
+    if (pos > current) {
       // Forward to a screen that was already closed: go back to the one on show.
-      this.traverse(top - depth);
+      this.traverse(current - pos);
+      return;
+    }
+    let routeDepth = this.stack.length - 1;
+    while (this.trail.length - 1 > pos) {
+      const item = this.trail[this.trail.length - 1];
+      if (item.kind === "route") {
+        this.trail.pop();
+        routeDepth--;
+        continue;
+      }
+      const overlay = this.options.overlay;
+      this.trail.pop();
+      if (!overlay || overlay.count === 0) continue;
+      const before = overlay.count;
+      overlay.closeTop();
+      if (overlay.count === before) {
+        // A sheet that may not be dismissed stays, and so does its entry.
+        this.trail.push(item);
+        const at = this.trail.length - 1;
+        const top = this.top!;
+        this.options.history.push(this.mark(at), this.urlFor(top));
+        break;
+      }
+    }
+    if (routeDepth < this.stack.length - 1) this.popTo(routeDepth, undefined);
+  }
+
+  /** The address bar or a link changed the fragment: open that route on top. */
+  private openLinked(): void {
+    const linked = this.linkedRouteName(this.options.history.fragment);
+    const current = this.top;
+    if (!current) return;
+    if (linked && linked !== current.route.settings.name) {
+      const entry = this.makeEntry({ name: linked }, () => undefined);
+      this.stack = [...this.stack, entry];
+      this.trail.push({ kind: "route", entry });
+      this.options.history.replace(this.mark(this.trail.length - 1), this.urlFor(entry));
+      this.notifyObservers((o) => o.didPush?.(entry.route, current.route));
+      this.notifyListeners();
+    } else {
+      // Nothing to open: step back to the entry of the screen on show.
+      this.traverse(-1);
     }
   }
 
@@ -220,6 +289,10 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
   }
 
   private traverse(delta: number, then?: () => void): void {
+    if (delta === 0) {
+      if (then) this.historyStep(then);
+      return;
+    }
     this.historyStep(() => {
       this.traversal = { timer: setTimeout(() => this.finishTraversal(), TRAVERSAL_TIMEOUT_MS), then };
       this.options.history.go(delta);
@@ -235,14 +308,14 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     while (this.deferred.length && !this.traversal) this.deferred.shift()!();
   }
 
-  private mark(depth: number): HistoryMark {
-    return { quilloNav: { session: this.session, depth } };
+  private mark(pos: number): HistoryMark {
+    return { quilloNav: { session: this.session, pos } };
   }
 
-  private depthOf(state: unknown): number | null {
+  private posOf(state: unknown): number | null {
     const mark = (state as Partial<HistoryMark> | null)?.quilloNav;
-    if (!mark || mark.session !== this.session || typeof mark.depth !== "number") return null;
-    return mark.depth;
+    if (!mark || mark.session !== this.session || typeof mark.pos !== "number") return null;
+    return mark.pos;
   }
 
   private urlFor(entry: StackEntry): string {

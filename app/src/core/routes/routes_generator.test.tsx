@@ -88,7 +88,7 @@ describe("the route table", () => {
     [RouteNames.editVision, new CreateTaskScreenArguments(new Date(), null, 0)],
     [RouteNames.visionDetails, new EditVisionArgs("board", "")],
   ])("refuses %s without its own argument record, and reports it", (name, args) => {
-    const record = vi.spyOn(CrashReporter, "recordError");
+    const record = vi.spyOn(CrashReporter, "recordError").mockImplementation(() => undefined);
     expect(() => generate(name, args)).toThrow(RouteArgumentError);
     expect(record).toHaveBeenCalledWith(expect.any(RouteArgumentError), expect.anything());
   });
