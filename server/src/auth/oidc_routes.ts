@@ -38,12 +38,17 @@ function resultPage(result: AuthResult): string {
 </head><body style="font-family:system-ui,sans-serif;padding:24px"><p role="status">${escapeHtml(text)}</p></body></html>`;
 }
 
+// The opener gets the result by postMessage; where an identity provider's opener policy has cut
+// the popup off from it, the same result goes out on a same-origin BroadcastChannel.
 const CALLBACK_SCRIPT = `(function () {
   var result = JSON.parse(document.getElementById("quillo-auth-result").textContent);
-  if (window.opener) {
-    window.opener.postMessage(result, window.location.origin);
-    window.close();
+  if (window.opener) window.opener.postMessage(result, window.location.origin);
+  if (typeof BroadcastChannel === "function") {
+    var channel = new BroadcastChannel("quillo-auth");
+    channel.postMessage(result);
+    channel.close();
   }
+  window.close();
 })();
 `;
 
@@ -109,8 +114,6 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
   const sendResult = (reply: FastifyReply, result: AuthResult) =>
     reply
       .header("Cache-Control", "no-store")
-      // The page must keep its opener after the identity provider's pages.
-      .header("Cross-Origin-Opener-Policy", "unsafe-none")
       .type("text/html")
       .send(resultPage(result));
 

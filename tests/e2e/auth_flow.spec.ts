@@ -1,0 +1,58 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../support/server_fixture";
+
+interface AuthMessage {
+  type: string;
+  ok: boolean;
+  user?: { uid: string; email: string | null; photoUrl: string | null };
+  error?: string;
+}
+
+/** Opens the sign-in popup as the app does, fills the development provider's form, and answers what the popup posted back. */
+async function signInThroughPopup(page: Page, intent: "signin" | "link", email: string): Promise<AuthMessage> {
+  await page.evaluate(() => {
+    const w = window as unknown as { authMessage: Promise<unknown> };
+    w.authMessage = new Promise((resolve) => window.addEventListener("message", (event) => event.origin === location.origin && resolve(event.data), { once: true }));
+  });
+  const [popup] = await Promise.all([page.waitForEvent("popup"), page.evaluate((i) => void window.open(`/api/auth/oidc/start?intent=${i}`, "quillo-sign-in"), intent)]);
+  await popup.getByLabel("E-mail").fill(email);
+  await popup.getByRole("button", { name: "Sign in" }).click();
+  await popup.waitForEvent("close");
+  return page.evaluate(() => (window as unknown as { authMessage: Promise<AuthMessage> }).authMessage);
+}
+
+async function session(page: Page) {
+  return page.evaluate(async () => {
+    const response = await fetch("/api/auth/session");
+    return response.status === 200 ? response.json() : null;
+  });
+}
+
+test.describe("identity sign-in in a popup", () => {
+  test("signs in, links an anonymous account, refuses a taken identity and signs out", async ({ page, browser }) => {
+    const errors: string[] = [];
+    page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
+    await page.goto("/api/health");
+
+    const first = await signInThroughPopup(page, "signin", "ada@example.com");
+    expect(first).toEqual({ type: "quillo-auth", ok: true, user: { uid: expect.any(String), email: "ada@example.com", photoUrl: null } });
+    expect((await session(page)).user.uid).toBe(first.user!.uid);
+
+    // A second device: anonymous first, then linking.
+    const other = await browser.newContext({ baseURL: page.url() });
+    const phone = await other.newPage();
+    await phone.goto("/api/health");
+    const anonymous = await phone.evaluate(async () => (await (await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } })).json()).user);
+    const taken = await signInThroughPopup(phone, "link", "ada@example.com");
+    expect(taken).toEqual({ type: "quillo-auth", ok: false, error: "This identity already belongs to another Quillo account" });
+    expect((await session(phone)).anonymous).toBe(true);
+
+    const linked = await signInThroughPopup(phone, "link", "bob@example.com");
+    expect(linked.user).toEqual({ uid: anonymous.uid, email: "bob@example.com", photoUrl: null });
+
+    await page.evaluate(() => fetch("/api/auth/sign-out", { method: "POST", headers: { "x-quillo-request": "1" } }));
+    expect(await session(page)).toBeNull();
+    expect(errors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+    await other.close();
+  });
+});
