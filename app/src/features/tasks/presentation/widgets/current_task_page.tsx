@@ -70,12 +70,20 @@ function SwipeHint() {
   );
 }
 
+// A quick load shows no animation at all, so nothing flashes and the player is not fetched.
+export const LOADING_ANIMATION_DELAY_MS = 400;
+
 function LoadingAnimation() {
   const theme = useThemeModel();
   const light = theme.themeType === ThemeType.Light;
+  const [show, setShow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShow(true), LOADING_ANIMATION_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div class="day-loading" role="progressbar" aria-label="Loading tasks">
-      <LottieAnimation src={light ? "assets/lf30_editor_CH6Lht.json" : "assets/lf30_editor_tLnnBp.json"} loop style={{ width: "100%", transform: "rotate(270deg)" }} />
+      {show && <LottieAnimation src={light ? "assets/lf30_editor_CH6Lht.json" : "assets/lf30_editor_tLnnBp.json"} loop style={{ width: "100%", transform: "rotate(270deg)" }} />}
     </div>
   );
 }

@@ -5,7 +5,6 @@ import { selectTaskStyle } from "../../../../core/common_text_styles";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import { CompleteTaskEvent, DeleteTaskEvent, UpdateTaskEvent } from "../manager/task_bloc_event";
 import { useDayPage } from "./day_page_context";
-import { EditTaskWidget } from "./edit_task_widget";
 import { LinkifiedTitle } from "./linkified_title";
 
 /** The tag above the title; dimmed for a task that is done or of the past. */
@@ -21,6 +20,8 @@ export function TaskWidget({ task }: { task: TaskEntity }) {
   const dimmed = completed || past;
 
   const openSheet = async () => {
+    // The sheet's code loads on the first tap, keeping it out of the home screen's first load.
+    const { EditTaskWidget } = await import("./edit_task_widget");
     const result = await overlay.show<TaskEntity>("sheet", { label: `Edit ${task.taskTitle}`, className: "task-sheet" }, (close) => (
       <EditTaskWidget task={task} close={close} />
     ));
