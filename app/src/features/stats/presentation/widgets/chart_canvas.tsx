@@ -3,7 +3,16 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { DrawnChart, SelectMode } from "./chart_engine";
 
-const loadEngine = () => import("./chart_engine");
+let engineModule: Promise<typeof import("./chart_engine")> | null = null;
+
+// One import for every chart on the screen; a failed one may be tried again later.
+function loadEngine() {
+  engineModule ??= import("./chart_engine").catch((error: unknown) => {
+    engineModule = null;
+    throw error;
+  });
+  return engineModule;
+}
 
 interface ChartCanvasProps<T extends ChartType> {
   config: ChartConfiguration<T>;

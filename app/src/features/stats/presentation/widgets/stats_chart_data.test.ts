@@ -75,7 +75,7 @@ describe("vision chart data", () => {
 
   it("keeps a 40 px ring on any chart size and labels outside it in the theme's colour", () => {
     const config = visionDonutConfig(buildVisionSlices([vision(true, 0)]), chartPalette(true));
-    const cutout = config.data.datasets[0].cutout as (context: unknown) => number;
+    const cutout = (config.data.datasets[0] as unknown as { cutout: (context: unknown) => number }).cutout;
     expect(cutout({ chart: { chartArea: { width: 326, height: 236 } } })).toBe(78);
     expect(cutout({ chart: { chartArea: { width: 60, height: 60 } } })).toBe(0);
     expect(config.options?.animation).toMatchObject({ duration: 300 });

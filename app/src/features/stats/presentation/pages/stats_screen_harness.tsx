@@ -1,0 +1,97 @@
+// Shared set-up for the statistics screen's component tests: a filled locator over an
+// in-memory store, a switchable connection, fixed remote values and a stored user.
+import { Collections } from "@quillo/protocol/collections";
+import { remoteConfigDefaults, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import { serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
+import { ConnectivityProbe } from "../../../../platform/connectivity";
+import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
+import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
+import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
+import { RemoteConfigClient } from "../../../../platform/remote_config";
+import { UuidV1Generator } from "../../../../platform/uuid/browser";
+import { VisionBoardModel } from "../../../vision_boards/data/models/vision_board_model";
+import { VisionModel } from "../../../vision_boards/data/models/vision_model";
+import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
+import { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+
+export const USER_ID = "u1";
+
+class FixedConfig extends RemoteConfigClient {
+  constructor(private readonly values: RemoteConfigValues) {
+    super();
+  }
+  async setDefaults() {}
+  async fetch() {}
+  async activate() {
+    return false;
+  }
+  getBoolean(key: RemoteConfigKey) {
+    return this.values[key] as boolean;
+  }
+  getInt(key: RemoteConfigKey) {
+    return this.values[key] as number;
+  }
+}
+
+/** A memory store whose reads of chosen collections fail, as a broken server would. */
+export class FailingStore extends MemoryDocumentStore {
+  failing = new Set<string>();
+  override async get(collection: string, id: string): Promise<StoredDocument | null> {
+    if (this.failing.has(collection)) throw new Error("store down");
+    return super.get(collection, id);
+  }
+  override async query(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
+    if (this.failing.has(collection)) throw new Error("store down");
+    return super.query(collection, query);
+  }
+}
+
+export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {}) {
+  sl.reset();
+  RemoteConfigService.resetForTests();
+  const store = createFakeKeyValueStore();
+  const documents = new FailingStore();
+  const connection = { online: true };
+  await serviceLocatorInit({
+    openKeyValueStore: async () => store,
+    connectivityProbe: () =>
+      new (class extends ConnectivityProbe {
+        async hasConnection() {
+          return connection.online;
+        }
+      })(),
+    documentStore: () => documents,
+    uuidGenerator: () => new UuidV1Generator(),
+    remoteConfigClient: () => new FixedConfig({ ...remoteConfigDefaults, ...options.config }),
+  });
+  const user = options.user === undefined ? { userId: USER_ID, isVerified: true } : options.user;
+  if (user) {
+    await store.setString(USER_ID_KEY, USER_ID);
+    await store.setString(USER_JSON_KEY, JSON.stringify(user));
+  }
+
+  return {
+    documents,
+    connection,
+    async seedTable(table: ManagedStatsTable) {
+      await documents.set(Collections.stats, table.userId, table.toJson());
+    },
+    async seedBoard(visionBoardId: string, completedFlags: boolean[], deleted = 0) {
+      const createdAt = new Date(2020, 4, 1);
+      await documents.set(Collections.visionBoards, visionBoardId, new VisionBoardModel({ visionBoardId, userId: USER_ID, createdAt, isDeleted: false, isCompleted: false }).toJson()!);
+      const flags = [...completedFlags.map((done) => [done, false]), ...Array.from({ length: deleted }, () => [true, true])];
+      for (const [i, [isCompleted, isDeleted]] of flags.entries()) {
+        const visionId = `${visionBoardId}-v${i}`;
+        await documents.set(Collections.visions, visionId, new VisionModel({ visionBoardId, visionId, imageUrl: "/p.png", createdAt, points: 30, isCompleted, isDeleted }).toJson()!);
+      }
+    },
+    async seedSolvedPuzzles(count: number) {
+      for (let i = 0; i < count; i++) {
+        const solved = new UserPuzzleModel(USER_ID, i * 13, new Date(2020, 4, 10 + i, 18), new Date(2020, 4, 1 + i), 5 * (i + 1));
+        await documents.add(Collections.userPuzzles, solved.toJson());
+      }
+    },
+  };
+}
