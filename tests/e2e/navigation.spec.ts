@@ -56,8 +56,17 @@ test.describe("navigation", () => {
     expect(await page.evaluate(() => window.quilloNavigator.canPop())).toBe(false);
   });
 
-  test("an address naming a route opens it on top of the first screen", async ({ page }) => {
+  test("an address naming a route opens it on top of the first screen once a user is stored", async ({ page }) => {
     await page.goto(`/#/${STATS}`);
+    // Before onboarding, a link opens nothing but onboarding.
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await page.evaluate(() => {
+      const user = { userId: "u1", googleId: null, userName: "Ada", createdAt: "2026-12-01 10:00:00.000", score: 0, isVerified: false };
+      localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: "u1" }));
+      localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(user) }));
+    });
+    await page.goto(`/#/${STATS}`);
+    await page.reload();
     await expect(topRoute(page)).toHaveAttribute("data-route", STATS);
     await expect(page.locator('[data-route="/"]')).toBeAttached();
     await page.goBack();

@@ -5,7 +5,7 @@ import { RootErrorBoundary } from "../common_ui/root_error_boundary";
 import { analyticsClient } from "../telemetry/analytics_client";
 import { browserHistory } from "../../platform/history/browser";
 import { attachRootNavigator, navigatorKey, StackNavigator, type OverlayStack, type StackEntry } from "./navigator";
-import { OPENABLE_ROUTE_NAMES, RouteGenerator } from "./routes_generator";
+import { canOpenLink, RouteGenerator } from "./routes_generator";
 import { analyticsRouteObserver } from "./analytics_route_observer";
 import { RouteNames } from "./route_names";
 import "./app_navigator.css";
@@ -38,7 +38,7 @@ export function createAppNavigator(): StackNavigator {
     history: browserHistory(),
     observers: [analyticsRouteObserver(logScreenView)],
     overlay: overlayStackOf(overlay),
-    openableNames: OPENABLE_ROUTE_NAMES,
+    canOpenLink: (name) => canOpenLink(name),
   });
 }
 

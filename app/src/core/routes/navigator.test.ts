@@ -39,7 +39,7 @@ function setup(url = "/", overlay: OverlayStack = new FakeOverlay()) {
   const nav = new StackNavigator({
     generateRoute: route,
     history,
-    openableNames: known,
+    canOpenLink: (name) => known.has(name),
     overlay,
     observers: [
       {

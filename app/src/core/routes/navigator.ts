@@ -56,8 +56,8 @@ export interface StackNavigatorOptions {
   history: NavigationHistory;
   observers?: NavigatorObserver[];
   overlay?: OverlayStack;
-  /** Route names a fragment may open at start (those that need no arguments). */
-  openableNames?: ReadonlySet<string>;
+  /** Whether a fragment may open this route (at start or typed into the address bar). */
+  canOpenLink?: (name: string) => boolean;
 }
 
 /** One history entry of ours: a screen, or a sheet or dialog open above the screens. */
@@ -333,7 +333,7 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
       return null;
     }
     if (name === RouteNames.root) return null;
-    return this.options.openableNames?.has(name) ? name : null;
+    return this.options.canOpenLink?.(name) ? name : null;
   }
 
   private notifyObservers(call: (observer: NavigatorObserver) => void): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
-import { RouteGenerator, USER_ID_PREFERENCE_KEY, USER_RECORD_PREFERENCE_KEY } from "./routes_generator";
+import { canOpenLink, RouteGenerator, USER_ID_PREFERENCE_KEY, USER_RECORD_PREFERENCE_KEY } from "./routes_generator";
 import { RouteNames } from "./route_names";
 import { CreateTaskScreenArguments, EditVisionArgs, RouteArgumentError, VisionBoardListArgs } from "./route_arguments";
 import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
@@ -121,5 +121,14 @@ describe("the route table", () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     view.unmount();
     await waitFor(() => expect(closed.sort()).toEqual(["login1", "stats2"]));
+  });
+
+  it("lets a link open a screen only after onboarding, and never the secret puzzle", async () => {
+    expect(canOpenLink(RouteNames.stats, store)).toBe(false);
+    await store.setString(USER_ID_PREFERENCE_KEY, "u1");
+    await store.setString(USER_RECORD_PREFERENCE_KEY, '{"userId":"u1"}');
+    expect(canOpenLink(RouteNames.stats, store)).toBe(true);
+    expect(canOpenLink(RouteNames.secretPuzzle, store)).toBe(false);
+    expect(canOpenLink(RouteNames.createTask, store)).toBe(false);
   });
 });

@@ -40,16 +40,23 @@ export const PageNames = {
 } as const;
 
 /** Routes a link or a launcher shortcut may open by name: those that need no argument record. */
-export const OPENABLE_ROUTE_NAMES: ReadonlySet<string> = new Set([
+const LINKABLE_ROUTE_NAMES: ReadonlySet<string> = new Set([
   RouteNames.homeScreen,
   RouteNames.drawTask,
   RouteNames.profile,
-  RouteNames.secretPuzzle,
   RouteNames.profileIntro,
   RouteNames.stats,
   RouteNames.imageSelector,
   RouteNames.visionBoardList,
 ]);
+
+/**
+ * A link opens a screen only for a user who finished onboarding (the screens read the stored
+ * user), and never the secret puzzle, which the user has to find.
+ */
+export function canOpenLink(name: string, store: KeyValueStore = preferences): boolean {
+  return LINKABLE_ROUTE_NAMES.has(name) && hasStoredUser(store);
+}
 
 /**
  * A user counts only with both the id and the record stored: an onboarding that stopped
