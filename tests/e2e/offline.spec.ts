@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { buildServer } from "../../server/src/app";
 import { test, expect } from "../support/server_fixture";
+import { openHomeAsSignedInUser } from "../support/signed_in_user";
 
 const TASKS = Collections.tasks;
 const DAY = "2026-12-20 00:00:00.000";
@@ -125,5 +126,48 @@ test.describe("offline first", () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+test.describe("offline first through the home screen", () => {
+  test("tasks created, completed and deleted offline show after a reload and reach the server once", async ({ page, context }) => {
+    await openHomeAsSignedInUser(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    const today = page.getByRole("region", { name: "Today" });
+    await today.getByLabel("Today's Task Title").waitFor();
+
+    await context.setOffline(true);
+    for (const title of ["Water plants", "Pay rent", "Old idea"]) {
+      await today.getByLabel("Today's Task Title").fill(title);
+      await today.getByRole("button", { name: "Create Task", exact: true }).click();
+      await expect(today.getByLabel("Today's Task Title")).toHaveValue("");
+    }
+    const titles = today.locator(".task-tile-title");
+    await expect(titles).toHaveCount(3);
+    await today.getByRole("checkbox", { name: "Completed: Pay rent" }).check();
+    await today.getByText("Old idea").click();
+    await page.getByRole("dialog", { name: "Edit Old idea" }).getByRole("button", { name: "Delete" }).click();
+    await expect(titles).toHaveCount(2);
+    const shown = await titles.allTextContents();
+    expect(shown[shown.length - 1]).toBe("Pay rent");
+
+    await page.reload();
+    await expect(page.getByRole("region", { name: "Today" }).locator(".task-tile-title")).toHaveText(shown);
+    await page.screenshot({ path: ".test-output/offline-home-after-reload.png" });
+
+    await context.setOffline(false);
+    const onServer = async () => {
+      const response = await page.request.post(`/api/documents/${TASKS}/query`, { data: {} });
+      const docs = (await response.json()).documents as { data: Record<string, unknown> }[];
+      return docs.map((doc) => [doc.data.taskTitle, doc.data.isCompleted, doc.data.isDeleted]).sort();
+    };
+    await expect.poll(onServer).toEqual([
+      ["Old idea", false, true],
+      ["Pay rent", true, false],
+      ["Water plants", false, false],
+    ]);
   });
 });
