@@ -8,7 +8,8 @@ import { CreateTaskEvent } from "../manager/task_bloc_event";
 import { CreateTaskShortcutWidget } from "./create_task_shortcut_widget";
 import { testDayPage, WithDayPage } from "./testing_day_page";
 
-function setUp(pageNumber: number, { limit = 6, drawnCount = 0, liveCount = drawnCount } = {}) {
+function setUp(pageNumber: number, { limit = 6, drawnCount = 0, liveCount }: { limit?: number; drawnCount?: number; liveCount?: number } = {}) {
+  liveCount ??= drawnCount;
   const day = testDayPage(pageNumber, limit);
   day.list.assignTaskList(Array.from({ length: liveCount }, (_, i) => buildTask({ taskId: `t${i}`, taskTitle: `T${i}` })));
   render(
