@@ -203,9 +203,9 @@ describe("StatsScreen failures", () => {
     setup.connection.online = false;
     renderScreen();
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sorry, you do not have a stable internet connection"));
-    await act(() => vi.advanceTimersByTimeAsync(3900));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3900)));
     expect(screen.getByRole("progressbar", { name: "Loading your statistics" })).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
     expect(screen.queryByRole("progressbar", { name: "Loading your statistics" })).toBeNull();
     expect(rowsOf("Tasks this week")).toEqual([]);
     expect(finalScore("Total Score")).toBe("0");

@@ -24,12 +24,12 @@ describe("ScoreWidget", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
     const { rerender } = render(<ScoreWidget value={100} />);
     expect(shown()).toBe("0");
-    await act(() => vi.advanceTimersByTimeAsync(750));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(750)));
     expect(Number(shown())).toBeGreaterThanOrEqual(48);
     expect(Number(shown())).toBeLessThanOrEqual(52);
     // A value that arrives mid-way is counted up to as well.
     rerender(<ScoreWidget value={200} />);
-    await act(() => vi.advanceTimersByTimeAsync(800));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(800)));
     expect(shown()).toBe("200");
     rerender(<ScoreWidget value={35} />);
     expect(shown()).toBe("35");
