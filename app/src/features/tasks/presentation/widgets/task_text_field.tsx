@@ -1,4 +1,5 @@
-import { useId, useState } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { CustomTextField } from "../../../../core/common_ui/custom_text_field";
 
 export interface TaskTextFieldProps {
   label: string;
@@ -9,37 +10,14 @@ export interface TaskTextFieldProps {
   onSubmitted?: (text: string) => void;
   /** A tap on the field's area, also while it is disabled. */
   onTap?: () => void;
-  trailing?: preact.ComponentChildren;
+  trailing?: ComponentChildren;
 }
 
-/** A single-line field with a floating label and an underline that follows focus and content. */
+/** The app's text field, shown with the owner's model value and reporting taps on its area. */
 export function TaskTextField({ label, value, onValueChange, enabled = true, onSubmitted, onTap, trailing }: TaskTextFieldProps) {
-  const id = useId();
-  const [focused, setFocused] = useState(false);
-  const state = focused || value !== "" ? "active" : "idle";
   return (
-    <div class={`task-field task-field-${state}`} onClick={onTap}>
-      <div class="task-field-box">
-        <label class="task-field-label dateTextStyle" for={id}>
-          {label}
-        </label>
-        <input
-          id={id}
-          class="task-field-input taskTextStyle"
-          type="text"
-          value={value}
-          disabled={!enabled}
-          enterKeyHint="done"
-          autocomplete="off"
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onInput={(event) => onValueChange(event.currentTarget.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") onSubmitted?.(event.currentTarget.value);
-          }}
-        />
-      </div>
-      {trailing && <div class="task-field-trailing">{trailing}</div>}
+    <div class={`task-field${enabled ? "" : " task-field-disabled"}`} onClick={onTap}>
+      <CustomTextField label={label} textFieldValue={value} initialText={value} onValueChange={onValueChange} enabled={enabled} onSubmitted={onSubmitted} trailingWidget={trailing} />
     </div>
   );
 }
