@@ -69,6 +69,17 @@ describe("subscriptions", () => {
     expect(app.push.store.subscriptions(uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
   });
 
+  it("are removed by their own account only", async () => {
+    const alice = await signIn();
+    const bob = await signIn();
+    await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie: alice.cookie }, payload: subscription });
+    const remove = (cookie: string) => app.inject({ method: "DELETE", url: "/api/push/subscriptions", headers: { cookie }, payload: { endpoint: subscription.endpoint } });
+    expect((await remove(bob.cookie)).statusCode).toBe(200);
+    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(1);
+    await remove(alice.cookie);
+    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(0);
+  });
+
   it.each([
     ["http://push.example.com/x", false],
     ["https://127.0.0.1/x", false],

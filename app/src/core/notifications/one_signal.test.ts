@@ -16,7 +16,7 @@ vi.mock("../routes/navigator", () => ({
   },
 }));
 
-const { oneSignalInit, handleOpenRouteFunction } = await import("./one_signal");
+const { oneSignalInit, handleOpenRouteFunction, forgetPushSubscription } = await import("./one_signal");
 
 let push: FakePushPort;
 let server: FakeReminderServer;
@@ -78,6 +78,15 @@ describe("set-up", () => {
     await oneSignalInit();
     await expect.poll(() => server.subscriptions.length).toBe(1);
     expect(granted.subscribedWith).toEqual(["server-public-key-1"]);
+  });
+
+  it("log-out takes this device's subscription off the account", async () => {
+    const granted = new FakePushPort("granted");
+    setNotificationServices({ push: granted, server, launch: new FakeLaunchIntents() });
+    await oneSignalInit();
+    await expect.poll(() => server.subscriptions.length).toBe(1);
+    await forgetPushSubscription();
+    expect(server.subscriptions).toHaveLength(0);
   });
 
   it("an unreachable server is silent", async () => {

@@ -51,6 +51,20 @@ export async function ensurePushSubscription(): Promise<boolean> {
 }
 
 /**
+ * Log-out calls this while the session still exists, so the account's reminders and
+ * messages stop coming to this device. Failures stay silent.
+ */
+export async function forgetPushSubscription(): Promise<void> {
+  const { push, server } = notificationServices();
+  try {
+    const subscription = await push.currentSubscription();
+    if (subscription) await server.removeSubscription(subscription.endpoint);
+  } catch (error) {
+    console.debug("push subscription not removed", error);
+  }
+}
+
+/**
  * Start-up's push set-up: the service worker, the tapped-notification handler and, where
  * permission was given before, the subscription. It never prompts and never waits on the
  * network; the first reminder the user sets asks for permission.

@@ -20,6 +20,11 @@ export class HttpReminderServer extends ReminderServer {
     return (await this.send("POST", "/api/push/subscriptions", subscription)) === 201;
   }
 
+  async removeSubscription(endpoint: string): Promise<boolean> {
+    const status = await this.send("DELETE", "/api/push/subscriptions", { endpoint });
+    return status >= 200 && status < 300;
+  }
+
   async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
     const status = await this.send("PUT", `/api/push/schedules/${encodeURIComponent(String(id))}`, schedule);
     if (status >= 200 && status < 300) return "confirmed";

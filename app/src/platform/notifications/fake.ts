@@ -19,6 +19,13 @@ export class FakeReminderServer extends ReminderServer {
     return true;
   }
 
+  async removeSubscription(endpoint: string): Promise<boolean> {
+    if (!this.reachable || !this.signedIn) return false;
+    const index = this.subscriptions.findIndex((s) => s.endpoint === endpoint);
+    if (index >= 0) this.subscriptions.splice(index, 1);
+    return true;
+  }
+
   async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
     if (!this.reachable || !this.signedIn) return "later";
     this.schedules.set(id, schedule);

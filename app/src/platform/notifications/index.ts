@@ -25,6 +25,8 @@ export abstract class ReminderServer {
   /** Null when the server cannot be reached. */
   abstract vapidPublicKey(): Promise<string | null>;
   abstract saveSubscription(subscription: PushSubscriptionData): Promise<boolean>;
+  /** Stops the signed-in account's messages to this endpoint. */
+  abstract removeSubscription(endpoint: string): Promise<boolean>;
   /** A confirmed schedule replaces the earlier one with its id. */
   abstract putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer>;
 }

@@ -58,6 +58,13 @@ export class BrowserPushPort extends PushPort {
     return toData(subscription);
   }
 
+  async currentSubscription(): Promise<PushSubscriptionData | null> {
+    if (!this.supported() || !("PushManager" in window)) return null;
+    const registration = await navigator.serviceWorker.getRegistration("/");
+    const subscription = await registration?.pushManager.getSubscription();
+    return subscription ? toData(subscription) : null;
+  }
+
   onNotificationOpened(listener: (openId: string) => void): void {
     if (!("serviceWorker" in navigator)) return;
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {

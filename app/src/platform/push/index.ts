@@ -15,6 +15,8 @@ export abstract class PushPort {
   abstract registerWorker(): Promise<void>;
   /** Subscribes with the server's key, replacing a subscription made with another key; null when push cannot work here. */
   abstract subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null>;
+  /** This browser's current subscription, if any. */
+  abstract currentSubscription(): Promise<PushSubscriptionData | null>;
   /** Calls back with the "open_id" of each tapped notification while the app runs. */
   abstract onNotificationOpened(listener: (openId: string) => void): void;
 }
