@@ -1,9 +1,10 @@
-// Offline-first latency in Chromium: a created task becoming readable, and a reload reaching a
-// day's seven tasks, online and offline. Measured through the app's own store (window.__quillo).
+// Offline-first latency in Chromium, online and offline, seven tasks a day: on the home screen,
+// from tapping "+" to the new tile showing and from a reload to today's page with its tiles;
+// and the same two through the app's own store (window.__quillo) without the screen.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { chromiumPath } from "../tests/support/chromium_path";
 
@@ -19,6 +20,7 @@ const { startServer } = await import("../tests/support/server_fixture");
 
 const TASKS = Collections.tasks;
 const RUNS = 15;
+const UI_RUNS = 6;
 const dayText = (n: number) => `2026-12-${String(10 + n).padStart(2, "0")} 00:00:00.000`;
 
 function summary(samples: number[]) {
@@ -60,10 +62,66 @@ async function reloadToDay(page: Page, day: string, expected: number): Promise<n
   return Date.now() - started;
 }
 
+
+// Signs in anonymously and stores the user the way onboarding does. A string, since tsx's
+// helper names do not exist inside the page.
+const SIGN_IN = `(async () => {
+  const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
+  const { user } = await response.json();
+  const userId = "user-" + user.uid;
+  const record = { userId, googleId: user.uid, userName: null, phoneNumber: null, age: 0, gender: null, userPhotoUrl: null,
+    createdAt: "2020-06-14 21:05:09.123", score: null, isVerified: false, isDeleted: false, isLoggedIn: true, emailId: null };
+  localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: userId }));
+  localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(record) }));
+})()`;
+
+/** Opens the home screen as a fresh user, with the service worker ready for offline reloads. */
+async function freshHome(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.evaluate(SIGN_IN);
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+  await page.reload();
+  await page.getByRole("region", { name: "Today" }).getByLabel("Today's Task Title").waitFor();
+  return page;
+}
+
+async function uiRun(page: Page, creates: number[], reloads: number[]): Promise<void> {
+  const today = page.getByRole("region", { name: "Today" });
+  const tiles = today.locator(".task-tile-title");
+  for (let i = 0; i < 7; i++) {
+    await today.getByLabel("Today's Task Title").fill(`Task ${i}`);
+    const started = Date.now();
+    await today.getByRole("button", { name: "Create Task", exact: true }).click();
+    await tiles.nth(i).waitFor();
+    creates.push(Date.now() - started);
+  }
+  const started = Date.now();
+  await page.reload();
+  await page.getByRole("region", { name: "Today" }).locator(".task-tile-title").nth(6).waitFor();
+  reloads.push(Date.now() - started);
+}
+
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
 try {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const contextOptions = { baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, timezoneId: "Europe/Berlin" };
+  const results: Record<string, unknown> = { tasksPerDay: 7 };
+
+  for (const mode of ["online", "offline"] as const) {
+    const creates: number[] = [];
+    const reloads: number[] = [];
+    for (let run = 0; run < UI_RUNS; run++) {
+      const context = await browser.newContext(contextOptions);
+      const page = await freshHome(context);
+      await context.setOffline(mode === "offline");
+      await uiRun(page, creates, reloads);
+      await context.close();
+    }
+    results[`homeScreen_${mode}`] = { tapPlusToTile: summary(creates), reloadToTodayWithTasks: summary(reloads) };
+  }
+
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto("/");
   await page.waitForFunction(() => "__quillo" in window);
@@ -71,8 +129,6 @@ try {
   await page.evaluate(() => navigator.serviceWorker?.ready);
   await page.reload();
   await page.waitForFunction(() => "__quillo" in window);
-
-  const results: Record<string, unknown> = { level: "store (the home screen's tiles are not measured here)", tasksPerDay: 7 };
   for (const mode of ["online", "offline"] as const) {
     await context.setOffline(mode === "offline");
     const creates: number[] = [];
@@ -82,7 +138,7 @@ try {
       for (let i = 0; i < 7; i++) creates.push(await createToVisible(page, day, i));
       reloads.push(await reloadToDay(page, day, 7));
     }
-    results[mode] = { createToVisible: summary(creates), reloadToDayWithTasks: summary(reloads) };
+    results[`store_${mode}`] = { createToVisible: summary(creates), reloadToDayWithTasks: summary(reloads) };
   }
   await context.setOffline(false);
   fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
