@@ -107,7 +107,11 @@ self.addEventListener("push", (event) => {
 /** Brings the app forward; a named screen opens through the page's navigator. */
 async function openApp(openId: string | undefined): Promise<void> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  const client = windows.find((candidate) => new URL(candidate.url).origin === self.location.origin);
+  // Only a window showing the app can open a screen; a sign-in popup cannot.
+  const client = windows.find((candidate) => {
+    const url = new URL(candidate.url);
+    return url.origin === self.location.origin && isAppPage(url);
+  });
   if (client) {
     const focused = await client.focus().catch(() => client);
     if (openId !== undefined) focused.postMessage({ type: OPEN_MESSAGE, openId });
