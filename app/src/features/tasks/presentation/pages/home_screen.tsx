@@ -35,7 +35,7 @@ function PuzzleDoorSheet({ close }: { close: () => void }) {
     <div class="puzzle-door" style={{ height: "340px" }}>
       <LottieAnimation src="assets/confetti_animation.json" loop={false} style={{ position: "absolute", inset: "0", pointerEvents: "none" }} />
       <div class="puzzle-door-text">
-        <h2 class="headerTextStyle">Congratulations</h2>
+        <h2 class="loginTextStyle puzzle-door-title">Congratulations</h2>
         <p class="taskTextStyle">{"You've unlocked the secret puzzle \n\n Now head over to Settings and open the puzzle from there"}</p>
         <button
           type="button"
