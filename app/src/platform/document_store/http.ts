@@ -14,9 +14,12 @@ export interface HttpDocumentStoreOptions {
   cache?: DocumentCache;
   locks?: LockRunner;
   retryDelaysMs?: number[];
+  /** False when the device knows it is offline: reads then go straight to the cache. */
+  isOnline?: () => boolean;
 }
 
 const READ_TIMEOUT_MS = 5000;
+const OFFLINE = new ApiRequestError(0, "offline", "The device is offline");
 
 /** Reads that fall back to the cache: the server did not answer (a refusal is passed on). */
 function serverUnreachable(error: unknown): boolean {
@@ -44,12 +47,14 @@ export class HttpDocumentStore extends DocumentStore {
   readonly sender: OutboxSender;
   /** Appends run one after another so their order is the order of the calls. */
   private appending: Promise<unknown> = Promise.resolve();
+  private readonly isOnline: () => boolean;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
     this.api = options.api ?? new ApiClient();
     this.outbox = options.outbox ?? new MemoryOutboxStorage();
     this.cache = options.cache ?? new MemoryDocumentCache();
+    this.isOnline = options.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
     this.sender = new OutboxSender(this.api, this.outbox, this.cache, { locks: options.locks, retryDelaysMs: options.retryDelaysMs });
   }
 
@@ -57,6 +62,7 @@ export class HttpDocumentStore extends DocumentStore {
     const pending = await this.pendingFor(collection);
     let found: StoredDocument | null;
     try {
+      if (!this.isOnline()) throw OFFLINE;
       found = await this.api.call<StoredDocument>("GET", this.documentPath(collection, id), { timeoutMs: READ_TIMEOUT_MS });
       await this.cache.put(collection, [found]);
     } catch (error) {
@@ -75,6 +81,7 @@ export class HttpDocumentStore extends DocumentStore {
     let documents: StoredDocument[];
     let fromServer = true;
     try {
+      if (!this.isOnline()) throw OFFLINE;
       const answer = await this.api.call<{ documents: StoredDocument[] }>("POST", `/api/documents/${encodeURIComponent(collection)}/query`, {
         body: query,
         timeoutMs: READ_TIMEOUT_MS,
