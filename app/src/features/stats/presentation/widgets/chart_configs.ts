@@ -119,8 +119,8 @@ export function puzzleTimeConfig(series: PuzzleSeries[], palette: ChartPalette):
           backgroundColor: s.color,
           borderWidth: 2,
           showLine: line,
-          pointRadius: line ? 0 : 5,
-          pointHoverRadius: line ? 3 : 7,
+          pointRadius: line ? 2 : 5,
+          pointHoverRadius: line ? 4 : 7,
         };
       }),
     },
