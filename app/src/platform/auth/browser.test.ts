@@ -5,6 +5,8 @@ const ORIGIN = "http://127.0.0.1:8080";
 
 function setup(timeoutMs = 10_000) {
   const messages = new EventTarget();
+  const focus = { has: true };
+  const channel = { onmessage: null as ((event: MessageEvent) => void) | null, close: () => undefined };
   const popup: PopupWindow & { url?: string } = { closed: false, close: () => (popup.closed = true) };
   const client = new BrowserAuthClient({
     openPopup: (url) => {
@@ -15,10 +17,13 @@ function setup(timeoutMs = 10_000) {
     origin: ORIGIN,
     timeoutMs,
     pollMs: 5,
+    openChannel: () => channel,
+    hasFocus: () => focus.has,
   });
   const post = (data: unknown, origin = ORIGIN, source: unknown = popup) =>
     messages.dispatchEvent(Object.defineProperty(new MessageEvent("message", { data, origin }), "source", { value: source }));
-  return { client, popup, post };
+  const broadcast = (data: unknown) => channel.onmessage?.(new MessageEvent("message", { data }));
+  return { client, popup, post, focus, broadcast };
 }
 
 const user = { uid: "u1", email: "me@example.com", photoUrl: null };
@@ -59,8 +64,18 @@ describe("BrowserAuthClient identity-provider popup", () => {
     await expect(third).rejects.toThrow("another user");
   });
 
+  it("waits while a popup cut off by the provider reads as closed, and takes the result from the channel", async () => {
+    const { client, popup, focus, broadcast } = setup();
+    const result = client.signInWithIdentityProvider("signin");
+    focus.has = false;
+    popup.closed = true;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    broadcast({ type: "quillo-auth", ok: true, user });
+    expect(await result).toEqual(user);
+  });
+
   it("fails when the popup is blocked", async () => {
-    const client = new BrowserAuthClient({ openPopup: () => null, messages: new EventTarget() as unknown as Window, origin: ORIGIN });
+    const client = new BrowserAuthClient({ openPopup: () => null, messages: new EventTarget() as unknown as Window, origin: ORIGIN, openChannel: () => null, hasFocus: () => true });
     await expect(client.signInWithIdentityProvider("signin")).rejects.toThrow("blocked");
   });
 });

@@ -31,6 +31,10 @@ export interface BrowserAuthOptions {
   origin?: string;
   timeoutMs?: number;
   pollMs?: number;
+  /** The callback's second road, for when the provider's pages cut the popup off from us. */
+  openChannel?: () => { onmessage: ((event: MessageEvent) => void) | null; close(): void } | null;
+  /** Whether this page has the focus: a popup cut off from us also reads as closed, but keeps the focus. */
+  hasFocus?: () => boolean;
 }
 
 export class BrowserAuthClient extends AuthClient {
@@ -40,6 +44,8 @@ export class BrowserAuthClient extends AuthClient {
   private readonly origin: string;
   private readonly timeoutMs: number;
   private readonly pollMs: number;
+  private readonly openChannel: NonNullable<BrowserAuthOptions["openChannel"]>;
+  private readonly hasFocus: () => boolean;
 
   constructor(options: BrowserAuthOptions = {}) {
     super();
@@ -49,6 +55,8 @@ export class BrowserAuthClient extends AuthClient {
     this.origin = options.origin ?? window.location.origin;
     this.timeoutMs = options.timeoutMs ?? 5 * 60 * 1000;
     this.pollMs = options.pollMs ?? 500;
+    this.openChannel = options.openChannel ?? (() => (typeof BroadcastChannel === "function" ? new BroadcastChannel("quillo-auth") : null));
+    this.hasFocus = options.hasFocus ?? (() => document.hasFocus());
   }
 
   async signInAnonymously(): Promise<AuthUser> {
@@ -70,29 +78,41 @@ export class BrowserAuthClient extends AuthClient {
     const popup = this.openPopup(`/api/auth/oidc/start?intent=${intent}`);
     if (!popup) return Promise.reject(new Error("The sign-in window was blocked"));
     return new Promise<AuthUser | null>((resolve, reject) => {
+      const channel = this.openChannel();
+      let closedSeen = 0;
       const finish = (settle: () => void) => {
         this.messages.removeEventListener("message", onMessage as EventListener);
+        if (channel) channel.close();
         clearInterval(poll);
         clearTimeout(timer);
         settle();
       };
+      const accept = (data: AuthMessage) =>
+        finish(() => {
+          if (!popup.closed) popup.close();
+          if (!data.ok) return reject(new Error(data.error ?? "Sign-in failed"));
+          try {
+            resolve(toUser(data.user));
+          } catch (error) {
+            reject(error);
+          }
+        });
       const onMessage = (event: MessageEvent) => {
         // Only our own callback page, in the popup we opened, may answer.
         if (event.origin !== this.origin || event.source !== (popup as unknown) || !isAuthMessage(event.data)) return;
-        const data = event.data;
-        finish(() => {
-          if (!popup.closed) popup.close();
-          if (data.ok) {
-            try {
-              resolve(toUser(data.user));
-            } catch (error) {
-              reject(error);
-            }
-          } else reject(new Error(data.error ?? "Sign-in failed"));
-        });
+        accept(event.data);
       };
+      if (channel) {
+        // A BroadcastChannel only carries messages of our own origin.
+        channel.onmessage = (event) => {
+          if (isAuthMessage(event.data)) accept(event.data);
+        };
+      }
       const poll = setInterval(() => {
-        if (popup.closed) finish(() => resolve(null));
+        if (!popup.closed) return;
+        // Closed by the user once we have the focus back; a last message gets one more poll to arrive.
+        if (!this.hasFocus()) return;
+        if (closedSeen++ > 0) finish(() => resolve(null));
       }, this.pollMs);
       const timer = setTimeout(() => {
         finish(() => {
