@@ -168,6 +168,21 @@ describe("StatsScreen body", () => {
     expect(rowsOf("Solved puzzles").map((row) => row[3])).toEqual(["26", "13", "0"]);
   });
 
+  it("puts the chosen solved puzzle's points and id into the puzzle legend", async () => {
+    const setup = await setUpStatsScreen({ user: { userId: USER_ID, isVerified: true, score: 39, age: 30 } });
+    await setup.seedSolvedPuzzles(3);
+    renderScreen();
+    const chart = await screen.findByRole("group", { name: /Solved puzzles over time/ });
+    const legend = () => within(screen.getByRole("list", { name: /^Puzzle/ })).getAllByRole("listitem").map((item) => item.textContent);
+    expect(legend()).toEqual(["Puzzle Solved-", "Puzzle Created-", "-"]);
+    fireEvent.keyDown(chart, { key: "ArrowRight" });
+    expect(legend()).toEqual(["Puzzle Solved15", "Puzzle Created26", "26"]);
+    fireEvent.keyDown(chart, { key: "End" });
+    expect(legend()).toEqual(["Puzzle Solved5", "Puzzle Created0", "0"]);
+    fireEvent.keyDown(chart, { key: "Escape" });
+    expect(legend()).toEqual(["Puzzle Solved-", "Puzzle Created-", "-"]);
+  });
+
   it.each([[{ score: 0, age: 5 }], [{ age: 5 }]])("hides the puzzle row and chart for %j", async (fields) => {
     const setup = await setUpStatsScreen({ user: { userId: USER_ID, isVerified: true, ...fields } });
     await setup.seedSolvedPuzzles(3);
