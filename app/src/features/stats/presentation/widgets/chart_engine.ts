@@ -30,10 +30,12 @@ export function drawChart<T extends ChartType>(
   onSelect: ((index: number | null) => void) | null,
   selectMode: SelectMode,
 ): DrawnChart {
+  const still = typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
   const withSelection = {
     ...config,
     options: {
       ...config.options,
+      ...(still ? { animation: false } : {}),
       onClick: onSelect
         ? (event: Parameters<Chart["getElementsAtEventForMode"]>[0]) => {
             const found = chart.getElementsAtEventForMode(event, selectMode, { intersect: false }, true);
