@@ -1,7 +1,8 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { LottieAnimation } from "../../../../core/common_ui/lottie_animation";
+import { CustomTextField } from "../../../../core/common_ui/custom_text_field";
 import { useModel, useProcessorListener } from "../../../../core/hooks";
 import { preferences } from "../../../../core/injection_container";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
@@ -34,6 +35,8 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [solved, setSolved] = useState(false);
   const [pictureLoading, setPictureLoading] = useState(true);
+  // A second tap or Enter before the redraw must not record the solution twice.
+  const solvedRef = useRef(false);
 
   useProcessorListener(statsBloc, (state) => {
     if (state instanceof LoadedGetPuzzleState) {
@@ -51,11 +54,12 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
   }, [statsBloc]);
 
   const submit = () => {
-    if (!puzzle) return;
+    if (!puzzle || solvedRef.current) return;
     const result = checkAnswer(answer, puzzle.puzzleSolution);
     if (result === "empty") return showSnackbar("Please enter your answer");
     if (result === "wrong") return showSnackbar("Oops, wrong answer, try again");
     showSnackbar("Congratulation, your answer is correct");
+    solvedRef.current = true;
     setSolved(true);
     const updated = user.copyWith({
       score: (user.score ?? 0) + PUZZLE_STEP,
@@ -89,24 +93,7 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
             }}
           >
             <p class="puzzle-intro taskTextStyle">Here is your secret puzzle for {puzzle.puzzlePoints} points</p>
-            <label class="puzzle-label dateTextStyle" for="puzzle-answer">
-              Answer <span class="asteriskTextStyle" aria-hidden="true">*</span>
-            </label>
-            <input
-              id="puzzle-answer"
-              class="puzzle-input"
-              type="text"
-              inputMode="numeric"
-              pattern="[0-9]*"
-              autoComplete="off"
-              aria-required="true"
-              value={answer ?? ""}
-              onInput={(event) => {
-                const digits = digitsOnly(event.currentTarget.value);
-                event.currentTarget.value = digits;
-                setAnswer(digits);
-              }}
-            />
+            <CustomTextField label="Answer" isRequired type="number" textInputFormatter={[digitsOnly]} onValueChange={setAnswer} onSubmitted={submit} />
             <div class="puzzle-picture">
               {pictureLoading && <div class="thin-progress" role="progressbar" aria-label="Loading the picture" />}
               {picture && (

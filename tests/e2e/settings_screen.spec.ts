@@ -1,0 +1,118 @@
+import { ConfigStore } from "../../server/src/config/config_store";
+import { openServerDb } from "../../server/src/storage/server_db";
+import { test, expect } from "../support/server_fixture";
+import {
+  onboardAnonymously,
+  onboardWithIdentity,
+  openSettings,
+  PUZZLE_UNLOCK_KEY,
+  readPreference,
+  signInInPopup,
+  storedUser,
+  USER_ID_KEY,
+  writePreference,
+} from "../support/onboarding_steps";
+
+const LINK_ITEM = "Link your Google Account to use the full suite of features";
+
+test.describe("settings", () => {
+  test("an anonymous user sees the link item, the theme switch and, once unlocked, the puzzle", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    const items = page.locator(".profile-list > li");
+    await expect(items.first()).toHaveText(LINK_ITEM);
+    await expect(page.getByRole("button", { name: "Read the secret puzzle" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Log Out" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Want to use light theme?" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await expect(page.getByRole("switch", { name: "Light theme" })).toBeChecked();
+    await page.getByRole("switch", { name: "Light theme" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    await expect(page.getByRole("button", { name: "Want to use light theme?" })).toBeVisible();
+
+    await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Read the secret puzzle" })).toBeVisible();
+  });
+
+  test("a verified user has no link item, and the theme item goes when the remote flag is off", async ({ page, server }) => {
+    const db = openServerDb(server.dataDir);
+    new ConfigStore(db).set("light_theme_option_enabled", "false");
+    db.close();
+    await onboardWithIdentity(page, "ada@example.com");
+    await openSettings(page);
+    await expect(page.getByRole("button", { name: "See your weekly stats and how you perform" })).toBeVisible();
+    await expect(page.getByRole("button", { name: LINK_ITEM })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: /Want to use (light|dark) theme\?/ })).toHaveCount(0);
+    await expect(page.locator(".profile-list > li")).toHaveCount(8);
+  });
+
+  test("linking an anonymous account marks the user verified", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await signInInPopup(page, () => page.getByRole("button", { name: LINK_ITEM }).click(), "new@example.com");
+    await expect(page.getByRole("status")).toHaveText("Linking account successful. Now you can use full suite of tools");
+    await expect(page.getByRole("button", { name: LINK_ITEM })).toHaveCount(0);
+    expect(await storedUser(page)).toMatchObject({ isVerified: true });
+  });
+
+  test("linking to an identity that another account holds fails with the long message", async ({ page, browser }) => {
+    const other = await browser.newContext();
+    const otherPage = await other.newPage();
+    await onboardWithIdentity(otherPage, "taken@example.com");
+    await other.close();
+
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await signInInPopup(page, () => page.getByRole("button", { name: LINK_ITEM }).click(), "taken@example.com");
+    await expect(page.getByRole("status")).toHaveText(
+      "Linking the accounts failed. Either you don't have a stable internet connection or the account is already in use",
+    );
+    await expect(page.getByRole("button", { name: LINK_ITEM })).toBeVisible();
+    expect(await storedUser(page)).toMatchObject({ isVerified: false });
+  });
+
+  test("log out clears the device and the next start shows onboarding", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
+    expect(await readPreference(page, USER_ID_KEY)).toBeNull();
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
+    const session = await page.evaluate(async () => (await fetch("/api/auth/session")).status);
+    expect(session).toBe(401);
+  });
+
+  test("the daily reminder time is shown beside its item once chosen", async ({ page, context }) => {
+    await context.grantPermissions(["notifications"]);
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Daily Notification" }).click();
+    const dialog = page.getByRole("dialog", { name: "Select time" });
+    await dialog.getByLabel("Select time").fill("07:05");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(page.locator(".profile-list > li", { hasText: "Daily Notification" })).toContainText("7:05 AM");
+  });
+
+  test("a bug report reaches the server", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Report a bug, or request a feature" }).click();
+    const sheet = page.getByRole("dialog", { name: "Report a bug, or request a feature" });
+    await sheet.getByLabel("What happened, or what would you like?").fill("The list jumps when I tick a task");
+    const answer = page.waitForResponse((r) => r.url().endsWith("/api/telemetry/feedback") && r.request().method() === "POST");
+    await sheet.getByRole("button", { name: "Send" }).click();
+    expect((await answer).status()).toBe(201);
+    await expect(page.getByRole("status")).toHaveText("Thank you, your report has been sent");
+  });
+
+  test("the tutorial shows the same six slides", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "View the app tutorial again" }).click();
+    await expect(page.getByRole("button", { name: /^Slide \d of 6/ })).toHaveCount(6);
+    await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
+  });
+});
