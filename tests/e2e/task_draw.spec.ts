@@ -21,7 +21,7 @@ async function drawWord(page: Page, word: string, left: number, top: number) {
       for (const [px, py] of stroke.slice(1)) await page.mouse.move(px, py, { steps: 12 });
       await page.mouse.up();
     }
-    x += 85;
+    x += 90;
   }
 }
 
@@ -41,7 +41,7 @@ test.describe("drawn tasks", () => {
     await expect(page.getByLabel("Drawing surface: write your task title")).toHaveCount(0);
   });
 
-  test("block letters drawn by hand come back through tesseract as the row's title", async ({ page }) => {
+  test("block letters drawn by hand on two lines come back through tesseract as one line for the row's title", async ({ page }) => {
     test.setTimeout(120_000);
     const outside: string[] = [];
     page.on("request", (request) => {
@@ -50,14 +50,15 @@ test.describe("drawn tasks", () => {
     await openHomeAsSignedInUser(page, { isVerified: true });
     const origin = new URL(page.url()).origin;
     await page.getByRole("region", { name: "Today" }).getByRole("button", { name: "Draw your task" }).click();
-    await drawWord(page, "LEFT", 40, 320);
+    await drawWord(page, "LEFT", 20, 260);
+    await drawWord(page, "FELT", 20, 440);
     await page.screenshot({ path: ".test-output/task-draw.png" });
     await page.getByRole("button", { name: "Recognise the text" }).click();
     const sheet = page.getByRole("dialog", { name: "Your Task Title" });
     await expect(sheet).toBeVisible({ timeout: 90_000 });
-    await expect(sheet).toContainText("LEFT");
+    await expect(sheet).toContainText("LEFT FELT");
     await sheet.getByRole("button", { name: "Confirm your title" }).click();
-    await expect(page.getByRole("region", { name: "Today" }).getByLabel("Today's Task Title")).toHaveValue("LEFT");
+    await expect(page.getByRole("region", { name: "Today" }).getByLabel("Today's Task Title")).toHaveValue("LEFT FELT");
     expect(outside.filter((url) => !url.startsWith(origin))).toEqual([]);
   });
 });
