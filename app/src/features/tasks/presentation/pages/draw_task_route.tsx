@@ -140,7 +140,7 @@ function DrawingWidget({ pageNumber }: { pageNumber: number }) {
         aria-label="Recognise the text"
         title="Recognise the text"
         aria-busy={busy}
-        style={{ viewTransitionName: `action_button_${pageNumber}` }}
+        data-transition-tag={`action_button_${pageNumber}`}
         onClick={() => void recognise()}
       >
         <Icon name="add" />

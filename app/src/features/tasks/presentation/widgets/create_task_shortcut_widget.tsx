@@ -131,7 +131,7 @@ export function CreateTaskShortcutWidget({ taskCount }: { taskCount: number }) {
           class={`round-action-button${disabled}`}
           aria-label="Create Task"
           title="Create Task"
-          style={{ viewTransitionName: `action_button_${pageNumber}` }}
+          data-transition-tag={`action_button_${pageNumber}`}
           onClick={() => onCreateTask(day, taskCount)}
         >
           <Icon name="add" />
