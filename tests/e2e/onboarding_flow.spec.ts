@@ -112,4 +112,16 @@ test.describe("onboarding", () => {
     await signInInPopup(page, () => page.getByRole("button", { name: "Sign in with Google" }).click(), "linus@example.com");
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
   });
+
+  test("leaving a returning sign-in before Let's Begin starts onboarding again", async ({ page, context }) => {
+    await onboardWithIdentity(page, "hopper@example.com");
+    await page.evaluate(() => localStorage.clear());
+    await context.clearCookies();
+    await walkToSignIn(page);
+    await signInInPopup(page, () => page.getByRole("button", { name: "Sign in with Google" }).click(), "hopper@example.com");
+    await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
+    expect(await readPreference(page, USER_ID_KEY)).toBeNull();
+  });
 });

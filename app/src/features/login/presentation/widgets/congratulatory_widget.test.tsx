@@ -77,11 +77,11 @@ describe("the congratulation page", () => {
     });
   });
 
-  it("keeps the id a returning user's lookup stored", async () => {
+  it("saves a returning user under the id of its earlier record", async () => {
     vi.spyOn(navigatorKey, "replaceAll").mockImplementation(() => undefined);
-    await preferences.setString(USER_ID_KEY, "earlier-id");
     const holder = new UserEntryProviderHolder(new VerticalPageController(3));
     holder.update((h) => {
+      h.foundUserId = "earlier-id";
       h.googleId = "google-1";
       h.isVerified = true;
       h.age = 15;
@@ -91,5 +91,6 @@ describe("the congratulation page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Start the app" }));
     await waitFor(() => expect(preferences.getString(USER_JSON_KEY)).not.toBeNull());
     expect(JSON.parse(preferences.getString(USER_JSON_KEY)!)).toMatchObject({ userId: "earlier-id", age: 15, score: 26, isVerified: true });
+    expect(preferences.getString(USER_ID_KEY)).toBe("earlier-id");
   });
 });

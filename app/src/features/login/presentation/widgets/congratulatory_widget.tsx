@@ -16,7 +16,7 @@ export const CREATE_ACCOUNT_FAILED_MESSAGE = "Sorry, a problem occurred while cr
 /** The record onboarding saves, from what the pages collected. */
 export function buildUserFromHolder(holder: UserEntryProviderHolder, storedUserId: string | null): UserEntity {
   return new UserEntity({
-    userId: storedUserId,
+    userId: holder.foundUserId ?? storedUserId,
     googleId: holder.googleId,
     userName: null,
     phoneNumber: null,

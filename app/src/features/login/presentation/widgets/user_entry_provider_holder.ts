@@ -16,6 +16,8 @@ export class UserEntryProviderHolder extends ChangeNotifierModel {
   isVerified = false;
   pageNumber = 0;
   isForwardButtonDisabled = false;
+  /** The id of a returning user's earlier record, kept until the record is saved. */
+  foundUserId: string | null = null;
 
   constructor(
     readonly pageController: VerticalPageController,

@@ -3,8 +3,7 @@ import { AuthService } from "../../../../core/auth/auth_service";
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
-import { preferences, sl } from "../../../../core/injection_container";
-import { USER_ID_KEY } from "../../../../core/user_utility";
+import { sl } from "../../../../core/injection_container";
 import { LoginBloc } from "../manager/login_bloc";
 import { CheckIfUserExistsEvent } from "../manager/login_bloc_event";
 import { ErrorFindUserBlocState, LoadedFindBlocState } from "../manager/login_bloc_state";
@@ -29,8 +28,10 @@ export function UserSignInWidget({ holder }: { holder: UserEntryProviderHolder }
       const user = state.user;
       if (user && user.isDeleted !== true) {
         holder.disableForwardButton(false);
-        if (user.userId) void preferences.setString(USER_ID_KEY, user.userId);
+        // Kept in the holder, not the user-id key: that key means onboarding is done, and
+        // leaving before "Let's Begin" would otherwise start the app with no user record.
         holder.update((h) => {
+          h.foundUserId = user.userId;
           h.age = user.age ?? 0;
           h.createdAt = user.createdAt ?? h.createdAt;
           h.score = user.score;
