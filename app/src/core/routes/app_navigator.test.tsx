@@ -76,6 +76,9 @@ describe("AppNavigator", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Back" }));
     await expect(result).resolves.toBeUndefined();
     expect(navigatorKey.canPop()).toBe(false);
+    // Gone at once: no second copy of a popped screen lingers for a moment.
+    await waitFor(() => expect(screen.queryByText("This route does not exist")).toBeNull());
+    expect(document.querySelectorAll("section.route-page")).toHaveLength(1);
   });
 
   it("shows a calm fallback for a screen that fails to draw, reports it, and leads back home", async () => {

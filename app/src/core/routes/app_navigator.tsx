@@ -42,45 +42,46 @@ export function createAppNavigator(): StackNavigator {
   });
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
-function RoutePage({ entry, below, leaving, onLeft }: { entry: StackEntry; below: boolean; leaving: boolean; onLeft: () => void }) {
+/**
+ * One screen. A popped screen leaves the page at once (its processors close with it, and
+ * no copy of its text lingers); the screen it reveals fades back in instead.
+ */
+function RoutePage({ entry, below }: { entry: StackEntry; below: boolean }) {
   const ref = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
+  const [revealing, setRevealing] = useState(false);
+  const wasBelow = useRef(false);
 
   useEffect(() => {
-    if (!below && !leaving) ref.current?.focus({ preventScroll: true });
+    if (!below) ref.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
     const section = ref.current;
     if (!section) return;
     if (below) {
+      wasBelow.current = true;
       const active = document.activeElement;
       lastFocus.current = active instanceof HTMLElement && section.contains(active) ? active : null;
-    } else if (!leaving && lastFocus.current?.isConnected) {
-      // Back on show: focus returns to where the user left it.
-      lastFocus.current.focus({ preventScroll: true });
+      return;
     }
+    if (!wasBelow.current) return;
+    wasBelow.current = false;
+    // Focus returns to where the user left this screen.
+    (lastFocus.current?.isConnected ? lastFocus.current : section).focus({ preventScroll: true });
+    setRevealing(true);
+    const timer = setTimeout(() => setRevealing(false), ROUTE_TRANSITION_MS);
+    return () => clearTimeout(timer);
   }, [below]);
 
-  useEffect(() => {
-    if (!leaving) return;
-    const timer = setTimeout(onLeft, prefersReducedMotion() ? 0 : ROUTE_TRANSITION_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-
-  const hidden = below || leaving;
   return (
     <section
       ref={ref}
-      class={`route-page route-${entry.route.transition}${below ? " is-below" : ""}${leaving ? " is-leaving" : ""}`}
+      class={`route-page route-${entry.route.transition}${below ? " is-below" : ""}${revealing ? " is-revealing" : ""}`}
       data-route={entry.route.settings.name}
       tabIndex={-1}
-      inert={hidden}
-      aria-hidden={hidden ? "true" : undefined}
+      inert={below}
+      aria-hidden={below ? "true" : undefined}
     >
       <RootErrorBoundary onHome={() => navigatorKey.replaceAll(RouteNames.root)}>{entry.route.render()}</RootErrorBoundary>
     </section>
@@ -105,10 +106,7 @@ export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
   return (
     <div class="navigator">
       {entries.map((entry, i) => (
-        <RoutePage key={entry.id} entry={entry} below={i < top} leaving={false} onLeft={() => undefined} />
-      ))}
-      {nav.leaving.map((entry) => (
-        <RoutePage key={entry.id} entry={entry} below={false} leaving onLeft={() => nav.forgetLeaving(entry.id)} />
+        <RoutePage key={entry.id} entry={entry} below={i < top} />
       ))}
     </div>
   );

@@ -77,7 +77,6 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
   private stack: StackEntry[] = [];
   /** Mirrors our history entries: trail[i] is the entry at position i from our first. */
   private trail: TrailItem[] = [];
-  private leavingEntries: StackEntry[] = [];
   private readonly session = Math.random().toString(36).slice(2);
   private readonly observers: NavigatorObserver[];
   private traversal: { timer: ReturnType<typeof setTimeout>; then?: () => void } | null = null;
@@ -91,11 +90,6 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
 
   get entries(): readonly StackEntry[] {
     return this.stack;
-  }
-
-  /** Entries popped a moment ago, still drawn while they fade out. */
-  get leaving(): readonly StackEntry[] {
-    return this.leavingEntries;
   }
 
   get top(): StackEntry | undefined {
@@ -157,20 +151,12 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     const steps = this.trail.length - 1;
     this.stack = [entry];
     this.trail = [{ kind: "route", entry }];
-    this.leavingEntries = [...this.leavingEntries, ...old];
     for (const gone of old) gone.complete(undefined);
     const mark = () => this.options.history.replace(this.mark(0), this.urlFor(entry));
     if (steps > 0) this.traverse(-steps, mark);
     else this.historyStep(mark);
     this.notifyObservers((o) => o.didReplace?.(entry.route));
     this.notifyListeners();
-  }
-
-  /** The view calls this once an entry has faded out. */
-  forgetLeaving(id: number): void {
-    const before = this.leavingEntries.length;
-    this.leavingEntries = this.leavingEntries.filter((e) => e.id !== id);
-    if (this.leavingEntries.length !== before) this.notifyListeners();
   }
 
   private makeEntry(settings: RouteSettings, complete: (result: unknown) => void): StackEntry {
@@ -191,7 +177,6 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     if (depth < 0 || depth >= this.stack.length - 1) return;
     const removed = this.stack.slice(depth + 1).reverse();
     this.stack = this.stack.slice(0, depth + 1);
-    this.leavingEntries = [...this.leavingEntries, ...removed];
     removed.forEach((entry, i) => entry.complete(i === 0 ? result : undefined));
     this.notifyObservers((o) => o.didPop?.(removed[0].route, this.top?.route ?? null));
     this.notifyListeners();
