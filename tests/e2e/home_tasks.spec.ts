@@ -44,3 +44,22 @@ test.describe("home screen", () => {
     await expect(titles).toHaveText(["Buy oat milk"]);
   });
 });
+
+test.describe("home screen on a desktop browser", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("one day at a time at a readable width, switched with the page dots and the keyboard", async ({ page }) => {
+    await openHomeAsSignedInUser(page);
+    const today = page.getByRole("region", { name: "Today" });
+    const box = await today.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(640);
+    await today.getByLabel("Today's Task Title").fill("Desk task");
+    await page.keyboard.press("Enter");
+    await expect(today.locator(".task-tile-title")).toHaveText(["Desk task"]);
+    await page.screenshot({ path: ".test-output/home-desktop.png" });
+    await page.getByRole("button", { name: "Tomorrow" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Tomorrow" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("region", { name: "Tomorrow" }).getByLabel("Tomorrow's Task Title")).toBeInViewport();
+  });
+});
