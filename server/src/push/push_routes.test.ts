@@ -166,6 +166,7 @@ describe("from schedule to delivery", () => {
       expect(await app.push.scheduler.tick()).toBe(1);
 
       expect(service.received).toHaveLength(1);
+      expect(service.received[0].headers.ttl).toBe("3600");
       expect(JSON.parse(decrypt(service.received[0].body, keys))).toEqual({
         title: "Remember to mark your tasks as completed",
         body: "Your quillo to success is not far off",

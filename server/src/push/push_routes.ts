@@ -4,7 +4,7 @@ import { sendError } from "../http_errors";
 import { loadVapidKeys } from "./vapid_keys";
 import { PushStore, type ReminderSchedule } from "./push_store";
 import { PushSender } from "./push_sender";
-import { ReminderScheduler } from "./scheduler";
+import { MISSED_REMINDER_LIMIT_MS, ReminderScheduler } from "./scheduler";
 import { isValidTimeZone, nextDailyOccurrence } from "./zoned_time";
 import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, TASK_REMINDER_BODY } from "./reminder_texts";
 
@@ -88,7 +88,9 @@ export async function registerPush(app: FastifyInstance, context: ServerContext)
   const store = new PushStore(context.db);
   const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
   const sender = new PushSender(store, keys, log);
-  const scheduler = new ReminderScheduler(store, (accountId, payload) => sender.sendToAccount(accountId, payload), { log });
+  // A reminder still undelivered an hour later is dropped, as the scheduler does with missed ones.
+  const reminderTtlSeconds = MISSED_REMINDER_LIMIT_MS / 1000;
+  const scheduler = new ReminderScheduler(store, (accountId, payload) => sender.sendToAccount(accountId, payload, reminderTtlSeconds), { log });
   const module: PushModule = { store, sender, scheduler, publicKey: keys.publicKey };
   app.decorate("push", module);
 

@@ -19,8 +19,8 @@ export interface SendReport {
 }
 
 const SEND_TIMEOUT_MS = 10_000;
-// A reminder a day late is no reminder.
-const TIME_TO_LIVE_SECONDS = 24 * 3600;
+/** How long a push service keeps a message for a device that is offline. */
+export const DEFAULT_TIME_TO_LIVE_SECONDS = 24 * 3600;
 
 /** Encrypts and posts payloads to the push services of an account's subscriptions. */
 export class PushSender {
@@ -30,19 +30,19 @@ export class PushSender {
     private readonly log: (message: string, details?: Record<string, unknown>) => void = () => {},
   ) {}
 
-  async sendToAccount(accountId: string | undefined, payload: PushPayload): Promise<SendReport> {
+  async sendToAccount(accountId: string | undefined, payload: PushPayload, timeToLiveSeconds = DEFAULT_TIME_TO_LIVE_SECONDS): Promise<SendReport> {
     const report: SendReport = { sent: 0, removed: 0, failed: 0 };
     const subscriptions = this.store.subscriptions(accountId);
     await Promise.all(
       subscriptions.map(async (subscription) => {
-        const outcome = await this.sendOne(subscription, payload);
+        const outcome = await this.sendOne(subscription, payload, timeToLiveSeconds);
         report[outcome]++;
       }),
     );
     return report;
   }
 
-  private async sendOne(subscription: PushSubscriptionRecord, payload: PushPayload): Promise<keyof SendReport> {
+  private async sendOne(subscription: PushSubscriptionRecord, payload: PushPayload, timeToLiveSeconds: number): Promise<keyof SendReport> {
     let status: number;
     try {
       const details = generateRequestDetails(
@@ -50,7 +50,7 @@ export class PushSender {
         JSON.stringify(payload),
         {
           vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
-          TTL: TIME_TO_LIVE_SECONDS,
+          TTL: timeToLiveSeconds,
           urgency: "high",
         },
       );
