@@ -1,14 +1,16 @@
-// Gzip bytes of what a first visit to the home route loads (JavaScript, CSS, fonts), and of the whole build.
-import { execFileSync } from "node:child_process";
+// Gzip bytes of what a first visit to the home route loads (JavaScript, CSS, fonts), and of the whole build:
+// the static count of what index.html pulls in, and the real count of what Chromium fetched.
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
+import { buildApp, launchChromium, phoneContext, root, seedHomeUser, startBenchServer, tasksShownProbe, waitForTasksShown } from "./home_visit";
 
-const root = path.resolve(import.meta.dirname, "..");
-const dist = path.join(root, ".test-output/bench-dist");
-execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+const BUDGET = 60 * 1024;
+const TASKS = 7;
+const dist = buildApp("bench-dist");
 
-const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+const gzipBytes = (data: Buffer) => zlib.gzipSync(data, { level: 9 }).length;
+const gzip = (file: string) => gzipBytes(fs.readFileSync(file));
 const html = fs.readFileSync(path.join(dist, "index.html"), "utf8");
 
 // What index.html pulls in: the entry, its preloads and its style sheets.
@@ -49,14 +51,82 @@ const walk = (dir: string) => {
 };
 walk(dist);
 
+interface Fetched {
+  file: string;
+  kind: "javascript" | "css" | "font" | "other";
+  gzipBytes: number;
+  /** Fetched before today's tasks were on screen. */
+  beforeTasksShown: boolean;
+}
+
+/** A signed-in user's first visit to the home route: cold cache, no service worker yet. */
+async function measureFirstVisit() {
+  const server = await startBenchServer(dist);
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await seedHomeUser(page, TASKS);
+    await page.addInitScript(tasksShownProbe(TASKS));
+    const fetched: Fetched[] = [];
+    const reading: Promise<void>[] = [];
+    let shown = false;
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== server.url || url.pathname.startsWith("/api/")) return;
+      const type = response.request().resourceType();
+      const kind = type === "script" ? "javascript" : type === "stylesheet" ? "css" : type === "font" ? "font" : /\.js$/.test(url.pathname) ? "javascript" : /\.css$/.test(url.pathname) ? "css" : "other";
+      const beforeTasksShown = !shown;
+      reading.push(
+        response.body().then(
+          (body) => void fetched.push({ file: url.pathname, kind, gzipBytes: gzipBytes(body), beforeTasksShown }),
+          (error) => console.warn(`no body for ${url.pathname}: ${error}`),
+        ),
+      );
+    });
+    await page.goto("/");
+    await waitForTasksShown(page);
+    shown = true;
+    // Whatever the first visit still fetches once the tasks show belongs to it too.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(1000);
+    await Promise.all(reading);
+    await context.close();
+    fetched.sort((a, b) => b.gzipBytes - a.gzipBytes);
+    const sum = (kind: Fetched["kind"], pick: (f: Fetched) => boolean = () => true) => fetched.filter((f) => f.kind === kind && pick(f)).reduce((n, f) => n + f.gzipBytes, 0);
+    const total = sum("javascript") + sum("css");
+    return {
+      javascript: sum("javascript"),
+      css: sum("css"),
+      jsAndCss: total,
+      jsAndCssBeforeTasksShown: sum("javascript", (f) => f.beforeTasksShown) + sum("css", (f) => f.beforeTasksShown),
+      fonts: sum("font"),
+      withinBudget: total <= BUDGET,
+      files: fetched.filter((f) => f.kind !== "other"),
+      otherFiles: fetched.filter((f) => f.kind === "other"),
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+const measured = await measureFirstVisit();
 const result = {
-  firstVisit: { javascript: js, css, jsAndCss: js + css, fonts, files: [...firstLoad].sort() },
+  budgetJsAndCss: BUDGET,
+  firstVisitHome: measured,
+  staticFromIndexHtml: { javascript: js, css, jsAndCss: js + css, fonts, files: [...firstLoad].sort() },
   wholeBuild: whole,
-  budgetJsAndCss: 60 * 1024,
-  withinBudget: js + css <= 60 * 1024,
+  withinBudget: measured.withinBudget,
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/size.json"), JSON.stringify(result, null, 2));
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`first visit: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (budget 60 KB), fonts ${kb(fonts)}`);
+for (const f of measured.files) console.log(`  ${f.kind.padEnd(10)} ${kb(f.gzipBytes).padStart(9)}  ${f.file}${f.beforeTasksShown ? "" : "  (after the tasks showed)"}`);
+console.log(`index.html alone: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip, fonts ${kb(fonts)}`);
 console.log(`whole build: ${kb(whole)} gzip`);
+console.log(
+  `first visit to the home screen: JS ${kb(measured.javascript)} + CSS ${kb(measured.css)} = ${kb(measured.jsAndCss)} gzip of the 60 KB budget ` +
+    `(${measured.withinBudget ? "within" : "OVER"} budget by ${kb(Math.abs(BUDGET - measured.jsAndCss))}); fonts ${kb(measured.fonts)}`,
+);
+if (!measured.withinBudget) process.exitCode = 1;

@@ -1,0 +1,126 @@
+// Shared set-up of the first-visit benchmarks: a production build, a real server, Chromium at
+// phone size, and a signed-in user whose today already holds tasks.
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { Collections } from "@quillo/protocol/collections";
+import { chromiumPath } from "../tests/support/chromium_path";
+import type { RunningServer } from "../tests/support/server_fixture";
+
+export const root = path.resolve(import.meta.dirname, "..");
+
+/** A production build (no test hooks) into a folder of the benchmark's own. */
+export function buildApp(folder: string): string {
+  const dist = path.join(root, ".test-output", folder);
+  const env = { ...process.env };
+  delete env.VITE_QUILLO_TEST_HOOKS;
+  // The lock only guards a shared output folder; this one is ours.
+  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
+    cwd: root,
+    stdio: "inherit",
+    env,
+  });
+  return dist;
+}
+
+export async function startBenchServer(dist: string): Promise<RunningServer> {
+  process.env.QUILLO_TEST_DIST = dist;
+  const { startServer } = await import("../tests/support/server_fixture");
+  return startServer({ QUILLO_PUSH_SCHEDULER: "off", QUILLO_API_RATE_LIMIT: "0" });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/** A phone-sized context with nothing cached and no service worker. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, timezoneId: "Europe/Berlin", locale: "en-US" });
+}
+
+export const TASK_TITLES = ["Buy milk and bread", "Call the dentist", "Finish the quarterly report", "Water the plants", "Go for a run", "Read two chapters", "Plan the weekend trip"];
+
+const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
+  const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
+  if (!response.ok) throw new Error("anonymous sign-in failed: " + response.status);
+  const { user } = await response.json();
+  const userId = "user-" + user.uid;
+  const record = {
+    userId, googleId: user.uid, userName: null, phoneNumber: null, age: 0, gender: null, userPhotoUrl: null,
+    createdAt: "2020-06-14 21:05:09.123", score: null, isVerified: false, isDeleted: false, isLoggedIn: true, emailId: null,
+  };
+  localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: userId }));
+  localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(record) }));
+  // The swipe hint belongs to an empty first day; these users have seen it.
+  localStorage.setItem("quillo:home", JSON.stringify({ t: "s", v: "home route" }));
+  const two = (n) => String(n).padStart(2, "0");
+  const dateText = (d, midnight) =>
+    d.getFullYear() + "-" + two(d.getMonth() + 1) + "-" + two(d.getDate()) + " " +
+    (midnight ? "00:00:00.000" : two(d.getHours()) + ":" + two(d.getMinutes()) + ":" + two(d.getSeconds()) + "." + String(d.getMilliseconds()).padStart(3, "0"));
+  const now = new Date();
+  for (let i = 0; i < taskCount; i++) {
+    const taskId = crypto.randomUUID();
+    const created = dateText(new Date(now.getTime() - (i + 1) * 15 * 60000), false);
+    const task = {
+      userId, taskId, taskTitle: titles[i % titles.length], description: null, urgency: 1 + ((i * 3) % 10), tag: null,
+      notificationTime: "null", createdAt: created, runningDate: dateText(now, true), lastUpdatedAt: created,
+      isSynced: true, isDeleted: false, isMovable: false, isCompleted: i === taskCount - 1,
+    };
+    const put = await fetch("/api/documents/" + collection + "/" + taskId, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(task) });
+    if (!put.ok) throw new Error("seeding a task failed: " + put.status + " " + (await put.text()));
+  }
+}`;
+
+/**
+ * Signs in anonymously from a page of the origin that is not the app (so nothing of the app is
+ * loaded or cached yet), stores the user the way onboarding does, and seeds today's tasks
+ * through the document API. Leaves the page there.
+ */
+export async function seedHomeUser(page: Page, taskCount: number): Promise<void> {
+  await page.goto("/api/health");
+  // A string: the helpers that tsx adds to named functions do not exist inside the page.
+  await page.evaluate(`(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`);
+}
+
+/**
+ * Runs in every document before the app: notes when today's page first holds `count` task
+ * tiles (`__quilloTasksInDom`), and the end of the frame that paints them (`__quilloTasksShown`),
+ * both in milliseconds since navigation start.
+ */
+export function tasksShownProbe(count: number): string {
+  return `(() => {
+    const done = () => document.querySelectorAll('section[aria-label="Today"] .task-tile-title').length >= ${count};
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      window.__quilloTasksInDom = performance.now();
+      performance.mark("quillo-tasks-in-dom");
+      requestAnimationFrame(() => setTimeout(() => {
+        window.__quilloTasksShown = performance.now();
+        performance.mark("quillo-tasks-shown");
+      }, 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise<{ inDomMs: number; shownMs: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __quilloTasksInDom?: number; __quilloTasksShown?: number };
+      return w.__quilloTasksShown !== undefined ? { inDomMs: w.__quilloTasksInDom!, shownMs: w.__quilloTasksShown } : null;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue())!;
+}
+
+export function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { runs: sorted.length, medianMs: +at(0.5).toFixed(1), p90Ms: +at(0.9).toFixed(1), minMs: +sorted[0].toFixed(1), maxMs: +sorted[sorted.length - 1].toFixed(1) };
+}
