@@ -16,6 +16,7 @@ import { browserPlatform } from "./core/browser_platform";
 import { installTelemetry } from "./core/telemetry/install_telemetry";
 import { BrowserTelemetryTransport } from "./platform/telemetry/browser";
 import { navigatorKey } from "./core/routes/navigator";
+import { preloadRootScreen } from "./core/routes/routes_generator";
 
 export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
@@ -26,6 +27,8 @@ export async function main(): Promise<void> {
   await initLocalNotifications();
   // 4. The service locator and the preferences store.
   await serviceLocatorInit(browserPlatform);
+  // The first screen's code downloads while the remaining steps run; nothing waits for it.
+  preloadRootScreen();
   // 5. Remote configuration.
   await sl.get(RemoteConfigService).initialiseRemoteConfig();
   // Browser tests reach the stores through this; ordinary builds leave it out.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { useModel } from "../hooks";
 import { overlay, type OverlayController } from "../common_ui/overlay";
 import { RootErrorBoundary } from "../common_ui/root_error_boundary";
@@ -92,9 +92,12 @@ function RoutePage({ entry, below }: { entry: StackEntry; below: boolean }) {
 export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
   useModel(nav);
-  useEffect(() => {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Before the first paint, so the first screen is drawn in the same frame rather than the next.
+  useLayoutEffect(() => {
     attachRootNavigator(nav);
     nav.start();
+    redraw(0);
     return () => {
       nav.stop();
       attachRootNavigator(null);

@@ -3,6 +3,16 @@ import { useEffect, useState } from "preact/hooks";
 
 const loaded = new WeakMap<() => Promise<FunctionComponent>, FunctionComponent>();
 
+/** Starts loading a screen's code before it is shown; once loaded, its first render draws it at once. */
+export function preloadScreen(load: () => Promise<FunctionComponent>): void {
+  if (loaded.has(load)) return;
+  // A failure is reported by the screen's own load, where its error boundary catches it.
+  load().then(
+    (component) => void loaded.set(load, component),
+    () => undefined,
+  );
+}
+
 /** A spinner that shows only when loading takes long enough to notice. */
 export function RouteSpinner({ delayMs = 250 }: { delayMs?: number }) {
   const [visible, setVisible] = useState(false);

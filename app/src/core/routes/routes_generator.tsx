@@ -8,7 +8,7 @@ import type { KeyValueStore } from "../../platform/key_value_store";
 import { RouteNames } from "./route_names";
 import { CreateTaskScreenArguments, EditVisionArgs, RouteArgumentError, ViewVisionDetailsArgs, VisionBoardListArgs } from "./route_arguments";
 import type { PageRoute, RouteSettings } from "./navigator";
-import { LazyScreen } from "./lazy_screen";
+import { LazyScreen, preloadScreen } from "./lazy_screen";
 import { RouteErrorPage } from "./route_error_page";
 import { PlainAppBar } from "./app_bar";
 // The processors are registered at start-up, so their code is in the first load already.
@@ -159,6 +159,11 @@ function loadVisionDetails(args: ViewVisionDetailsArgs): Loader {
       return <ViewVisionDetailsRoute args={args} remoteConfigService={remoteConfigService} visionBoardBloc={visionBoardBloc} />;
     };
   };
+}
+
+/** Starts loading the code of the screen "/" opens, so it arrives while start-up still runs. */
+export function preloadRootScreen(store: KeyValueStore = preferences): void {
+  preloadScreen(hasStoredUser(store) ? loadHome : loadUserEntry);
 }
 
 /** The app's only route table; every screen is loaded on demand so the first visit stays small. */
