@@ -2,6 +2,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/server_fixture";
+import { openHomeAsSignedInUser } from "../support/signed_in_user";
 
 const STATS = "Quillo_v1_stats_stats-screen";
 
@@ -107,6 +108,34 @@ test.describe("navigation", () => {
       await expect
         .poll(() => db.prepare("SELECT name FROM telemetry_events WHERE type = 'screen_view' ORDER BY id").all().map((r) => (r as { name: string }).name), { timeout: 15_000 })
         .toContain("Statistics Route");
+    } finally {
+      db.close();
+    }
+  });
+
+  test("on the home screen, back closes an open dialog first, and a user's action reaches analytics", async ({ page, server }) => {
+    const userId = await openHomeAsSignedInUser(page);
+    const today = page.getByRole("region", { name: "Today" });
+    await today.getByLabel("Today's Task Title").fill("Water plants");
+    await today.getByRole("button", { name: "Create Task", exact: true }).click();
+    await today.getByText("Water plants").click();
+    const dialog = page.getByRole("dialog", { name: "Edit Water plants" });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(today).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "Quillo_v1_user_profile-screen");
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+    await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+    const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
+    try {
+      await expect
+        .poll(() => db.prepare("SELECT screen_name, user_id FROM telemetry_events WHERE type = 'event' AND name = 'open_settings'").all(), { timeout: 15_000 })
+        .toEqual([{ screen_name: "HOME_SCREEN", user_id: userId.replace(/^user-/, "") }]);
     } finally {
       db.close();
     }
