@@ -265,7 +265,8 @@ function underMaintenance() {
     }),
     layer(
       "spanner",
-      [group([rect([16, 96], [0, 0], 6), fill(colours.gold)]), group([ellipse([40, 40], [0, -52]), fill(colours.gold)]), group([rect([14, 24], [0, -66], 2), fill(colours.ink)])],
+      // An open-ended spanner: a handle and a ring head open at the top.
+      [group([ellipse([34, 34], [0, -52]), stroke(colours.gold, 12), trim(12, 88)]), group([rect([16, 92], [0, 4], 6), fill(colours.gold)])],
       {
         p: [300, 230],
         r: keys([
