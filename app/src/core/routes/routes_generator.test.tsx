@@ -49,6 +49,7 @@ describe("the route table", () => {
     ["no user", {}, "User Entry Route"],
     ["an id and its record", { id: "u1", record: '{"userId":"u1"}' }, "Home Route"],
     ["an id without its record", { id: "u1" }, "User Entry Route"],
+    ["an id with an unreadable record", { id: "u1", record: "{half" }, "User Entry Route"],
   ])("opens / with %s", async (_label, stored: { id?: string; record?: string }, pageName) => {
     if (stored.id) await store.setString(USER_ID_PREFERENCE_KEY, stored.id);
     if (stored.record) await store.setString(USER_RECORD_PREFERENCE_KEY, stored.record);

@@ -65,7 +65,13 @@ export function canOpenLink(name: string, store: KeyValueStore = preferences): b
 export function hasStoredUser(store: KeyValueStore): boolean {
   const id = store.getString(USER_ID_PREFERENCE_KEY);
   const record = store.getString(USER_RECORD_PREFERENCE_KEY);
-  return !!id && !!record;
+  if (!id || !record) return false;
+  try {
+    const parsed: unknown = JSON.parse(record);
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
 }
 
 function pageNumberOf(args: unknown): number {
