@@ -107,6 +107,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   return app;
 }
 
+/** Vite names its output NAME-HASH.EXT, the hash being eight URL-safe characters. */
+export function isHashedAsset(filePath: string): boolean {
+  return filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(filePath));
+}
+
 async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   if (!fs.existsSync(path.join(distDir, "index.html"))) {
     app.log.warn({ distDir }, "the app is not built; run npm run build");
@@ -122,8 +127,9 @@ async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<
     wildcard: false,
     cacheControl: false,
     setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
-      // Hashed assets never change; the shell and the service worker must always be fresh.
-      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      // Build output carries a content hash and never changes; everything else (the shell,
+      // the service worker, the hand-made animations and pictures) must be revalidated.
+      const hashed = isHashedAsset(filePath);
       reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { ChangeNotifierModel } from "./change_notifier_model";
 import type { EventProcessor, ProcessorState } from "./event_processor";
 
@@ -21,7 +21,9 @@ export function useModel<M extends ChangeNotifierModel>(model: M): M {
 /** Takes a processor when the screen mounts and closes it when the screen unmounts. */
 export function useProcessor<P extends EventProcessor<object, ProcessorState>>(factory: () => P): P {
   const [processor] = useState(factory);
-  useEffect(() => () => void processor.close(), [processor]);
+  // A layout effect is registered during the commit, so even a screen removed before its
+  // effects would have run still closes its processor.
+  useLayoutEffect(() => () => void processor.close(), [processor]);
   return processor;
 }
 
