@@ -147,7 +147,12 @@ test.describe("offline first through the home screen", () => {
     }
     const titles = today.locator(".task-tile-title");
     await expect(titles).toHaveCount(3);
-    await today.getByRole("checkbox", { name: "Completed: Pay rent" }).check();
+    // A tile still sliding in is not stable, and scrolling it into view can move the day pager.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+    // One tap: the tick lands once the store answers, and check() would tap again meanwhile.
+    await today.getByRole("checkbox", { name: "Completed: Pay rent" }).click();
+    await expect(today.getByRole("checkbox", { name: "Completed: Pay rent" })).toBeChecked();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
     await today.getByText("Old idea").click();
     await page.getByRole("dialog", { name: "Edit Old idea" }).getByRole("button", { name: "Delete" }).click();
     await expect(titles).toHaveCount(2);

@@ -4,11 +4,12 @@ import { MemoryDocumentCache } from "./document_cache";
 import { MemoryOutboxStorage } from "./outbox";
 import { openIndexedDbStorage } from "./indexed_db_storage";
 import { browserLocks } from "./outbox_sender";
+import { StorageWriteJournal } from "./write_journal";
 
 /** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown. */
 export function createBrowserDocumentStore(): HttpDocumentStore {
   const storage = typeof indexedDB !== "undefined" ? openIndexedDbStorage() : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
-  const store = new HttpDocumentStore({ api: new ApiClient(), ...storage, locks: browserLocks() });
+  const store = new HttpDocumentStore({ api: new ApiClient(), ...storage, locks: browserLocks(), journal: new StorageWriteJournal(window.localStorage) });
   const flush = () => void store.flush();
   window.addEventListener("online", flush);
   document.addEventListener("visibilitychange", () => {

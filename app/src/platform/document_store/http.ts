@@ -7,6 +7,7 @@ import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry } from "./outbox";
 import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
 import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
 import { toDocumentStoreError } from "./store_errors";
+import { NoWriteJournal, type WriteJournal } from "./write_journal";
 
 export interface HttpDocumentStoreOptions {
   api?: ApiClient;
@@ -16,6 +17,7 @@ export interface HttpDocumentStoreOptions {
   retryDelaysMs?: number[];
   /** False when the device knows it is offline: reads then go straight to the cache. */
   isOnline?: () => boolean;
+  journal?: WriteJournal;
 }
 
 const READ_TIMEOUT_MS = 5000;
@@ -48,6 +50,7 @@ export class HttpDocumentStore extends DocumentStore {
   /** Appends run one after another so their order is the order of the calls. */
   private appending: Promise<unknown> = Promise.resolve();
   private readonly isOnline: () => boolean;
+  private readonly journal: WriteJournal;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -56,6 +59,25 @@ export class HttpDocumentStore extends DocumentStore {
     this.cache = options.cache ?? new MemoryDocumentCache();
     this.isOnline = options.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
     this.sender = new OutboxSender(this.api, this.outbox, this.cache, { locks: options.locks, retryDelaysMs: options.retryDelaysMs });
+    this.journal = options.journal ?? new NoWriteJournal();
+    this.appending = this.recoverJournal();
+  }
+
+  /** Notes of writes the last page made but the outbox never got go in first, in their order. */
+  private async recoverJournal(): Promise<void> {
+    const notes = this.journal.list();
+    if (!notes.length) return;
+    try {
+      const queued = new Set((await this.outbox.list()).map((entry) => entry.key));
+      for (const note of notes) {
+        // Another tab may still be storing its own note; the idempotency key makes a double harmless.
+        if (!queued.has(note.key)) await this.outbox.append({ ...note, seq: undefined });
+        this.journal.forget(note.key);
+      }
+      void this.sender.kick();
+    } catch (error) {
+      CrashReporter.recordError(error, { reason: "write journal not recovered" });
+    }
   }
 
   async get(collection: string, id: string): Promise<StoredDocument | null> {
@@ -129,8 +151,12 @@ export class HttpDocumentStore extends DocumentStore {
 
   private write(fields: Omit<OutboxEntry, "key" | "createdAt">): Promise<string> {
     const entry: OutboxEntry = { ...fields, data: structuredClone(fields.data), key: uuidv4(), createdAt: Date.now() };
+    this.journal.note(entry);
     const appended = this.appending.then(() => this.outbox.append(entry));
-    this.appending = appended.catch(() => undefined);
+    this.appending = appended.then(
+      () => this.journal.forget(entry.key),
+      () => undefined,
+    );
     const result = appended.then((seq) => this.sender.track({ ...entry, seq }));
     return quiet(result);
   }

@@ -152,3 +152,34 @@ describe("HttpDocumentStore at sign-out", () => {
     expect((await new HttpDocumentStore({ api: store.api }).get(TASKS, id))?.id).toBe(id);
   });
 });
+
+describe("HttpDocumentStore write journal", () => {
+  it("recovers a write whose page went away before the outbox stored it, once", async () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+      get length() {
+        return items.size;
+      },
+      key: (index: number) => [...items.keys()][index] ?? null,
+    };
+    const { StorageWriteJournal } = await import("./write_journal");
+    const api = await signedInClient(server.url);
+    // The first page's outbox never commits: its tab was closed mid-write.
+    const stuck = new MemoryOutboxStorage();
+    stuck.append = () => new Promise(() => {});
+    const id = run();
+    const gone = new HttpDocumentStore({ api, outbox: stuck, journal: new StorageWriteJournal(storage) });
+    void gone.set(TASKS, id, day(id, { urgency: 1 }));
+    void gone.update(TASKS, id, { urgency: 2 });
+
+    const outbox = new MemoryOutboxStorage();
+    const next = new HttpDocumentStore({ api, outbox, journal: new StorageWriteJournal(storage), retryDelaysMs: RETRY });
+    expect((await next.get(TASKS, id))?.data.urgency).toBe(2);
+    await until(async () => (await outbox.list()).length === 0, "the recovered writes to be sent");
+    expect(items.size).toBe(0);
+    expect((await new HttpDocumentStore({ api }).get(TASKS, id))?.data.urgency).toBe(2);
+  });
+});

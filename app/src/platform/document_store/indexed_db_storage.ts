@@ -27,7 +27,10 @@ export class IndexedDbOutboxStorage extends OutboxStorage {
 
   async append(entry: OutboxEntry): Promise<number> {
     const { seq: _unused, ...row } = entry;
-    return (await (await this.db).add("outbox", row)) as number;
+    // Answered only once committed: the caller then drops its synchronous note.
+    const tx = (await this.db).transaction("outbox", "readwrite");
+    const [seq] = await Promise.all([tx.store.add(row), tx.done]);
+    return seq as number;
   }
 
   async remove(seq: number): Promise<void> {
@@ -74,7 +77,18 @@ export class IndexedDbDocumentCache extends DocumentCache {
   }
 }
 
+let preopened: Promise<IDBPDatabase> | null = null;
+
+/** Starts opening the database during start-up, so the first day query does not wait for it. */
+export function preopenDocumentDatabase(): void {
+  if (preopened || typeof indexedDB === "undefined") return;
+  preopened = open();
+  // A failure surfaces where the storage uses the database.
+  preopened.catch(() => undefined);
+}
+
 export function openIndexedDbStorage(): { outbox: OutboxStorage; cache: DocumentCache } {
-  const db = open();
+  const db = preopened ?? open();
+  preopened = null;
   return { outbox: new IndexedDbOutboxStorage(db), cache: new IndexedDbDocumentCache(db) };
 }
