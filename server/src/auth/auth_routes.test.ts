@@ -1,29 +1,19 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { cookieOf, startTestServer, type TestServer } from "../test_support/test_server";
 
+let server: TestServer;
 let app: FastifyInstance;
 let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-auth-"));
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none") }), { quiet: true });
+  server = await startTestServer();
+  app = server.app;
+  dataDir = server.dataDir;
 });
-
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-function cookieOf(response: { headers: Record<string, unknown> }): string {
-  const header = response.headers["set-cookie"];
-  const first = Array.isArray(header) ? header[0] : String(header);
-  return first.split(";")[0];
-}
+afterEach(() => server.close());
 
 describe("sessions", () => {
   it("anonymous sign-in makes a new account whose session cookie is HttpOnly and SameSite=Lax", async () => {

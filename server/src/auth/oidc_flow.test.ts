@@ -1,28 +1,23 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 
 const HOST = "127.0.0.1:4100";
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 
-async function start(env: Record<string, string> = {}) {
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), ...env }), { quiet: true });
+async function restart(env: Record<string, string> = {}) {
+  await server.restart(env);
+  app = server.app;
 }
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-oidc-"));
-  await start();
+  server = await startTestServer();
+  app = server.app;
 });
-
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => server.close());
 
 /** One browser's cookies (paths ignored: every cookie here has a distinct name). */
 class Browser {
@@ -184,12 +179,11 @@ describe("sign-in with the development identity provider", () => {
   });
 
   it("keeps its keys in the data directory across restarts", async () => {
-    const keys = path.join(dataDir, "dev-idp-keys.json");
+    const keys = path.join(server.dataDir, "dev-idp-keys.json");
     const { result } = await new Browser().identity("signin", "ada@example.com");
     const saved = fs.readFileSync(keys, "utf8");
     expect((fs.statSync(keys).mode & 0o777).toString(8)).toBe("600");
-    await app.close();
-    await start();
+    await restart();
     expect(fs.readFileSync(keys, "utf8")).toBe(saved);
     expect((await new Browser().identity("signin", "ada@example.com")).result.user.uid).toBe(result.user.uid);
   });
@@ -198,8 +192,7 @@ describe("sign-in with the development identity provider", () => {
     [{ NODE_ENV: "production" }, false],
     [{ NODE_ENV: "production", QUILLO_DEV_IDP: "allow" }, true],
   ])("mounts the development provider in production only when allowed (%j)", async (env, mounted) => {
-    await app.close();
-    await start(env);
+    await restart(env);
     const response = await app.inject({ url: "/dev-idp/.well-known/openid-configuration", headers: { host: HOST } });
     expect(response.statusCode === 200).toBe(mounted);
     if (mounted) expect(response.json().issuer).toBe(`http://${HOST}/dev-idp`);

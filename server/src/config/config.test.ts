@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
 import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { testSettings } from "../test_support/test_server";
 import { closeCliContext } from "../cli/cli_context";
 import { configCommand } from "./config_command";
 
@@ -30,7 +30,7 @@ async function run(...args: string[]): Promise<string[]> {
 }
 
 async function served() {
-  const app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none") }), { quiet: true });
+  const app = await buildServer(testSettings(dataDir), { quiet: true });
   try {
     const response = await app.inject({ url: "/api/config" });
     return { status: response.statusCode, body: response.json() };

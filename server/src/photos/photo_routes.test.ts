@@ -1,17 +1,13 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 import { startPhotoStandIn, type PhotoStandIn } from "../../../tests/support/photo_stand_in";
 import fixture from "../../../tests/support/fixtures/photo_search.json";
 
 const KEY = "test-access-key-0123456789abcdefghijklmnopq";
 let standIn: PhotoStandIn;
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 
 beforeAll(async () => {
   standIn = await startPhotoStandIn(fixture);
@@ -19,15 +15,13 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 async function start(env: Record<string, string>) {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-photos-"));
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off", ...env }), { quiet: true });
-  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
-  return String(response.headers["set-cookie"]).split(";")[0];
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off", ...env });
+  app = server.app;
+  return server.cookie();
 }
 
 afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   standIn.requests.length = 0;
 });
 

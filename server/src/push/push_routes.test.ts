@@ -1,55 +1,47 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { generateVAPIDKeys } from "web-push";
 import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { startTestServer, testSettings, type TestServer } from "../test_support/test_server";
 import { isAcceptablePushEndpoint } from "./push_routes";
 import { browserKeys, decrypt, startPushService } from "./push_test_support";
 
+const NO_SCHEDULER = { QUILLO_PUSH_SCHEDULER: "off" };
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 
-function settings(extra: Record<string, string> = {}) {
-  return loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off", ...extra });
+const settings = (extra: Record<string, string> = {}) => testSettings(server.dataDir, { ...NO_SCHEDULER, ...extra });
+async function restart(extra: Record<string, string> = {}) {
+  await server.restart({ ...NO_SCHEDULER, ...extra });
+  app = server.app;
 }
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-push-routes-"));
-  app = await buildServer(settings(), { quiet: true });
+  server = await startTestServer(NO_SCHEDULER);
+  app = server.app;
 });
-
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signIn(): Promise<{ cookie: string; uid: string }> {
-  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
-  return { cookie: String(response.headers["set-cookie"]).split(";")[0], uid: response.json().user.uid };
-}
+afterEach(() => server.close());
+const signIn = () => server.signIn();
 
 const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/abc123", keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" } };
 
 describe("VAPID keys", () => {
   it("are generated once into the data directory, readable only by the server's user, and survive a restart", async () => {
     const first = (await app.inject({ url: "/api/push/vapid-public-key" })).json();
-    const file = path.join(dataDir, "vapid_keys.json");
+    const file = path.join(server.dataDir, "vapid_keys.json");
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const stored = JSON.parse(fs.readFileSync(file, "utf8"));
     expect(first).toEqual({ publicKey: stored.publicKey });
 
-    await app.close();
-    app = await buildServer(settings(), { quiet: true });
+    await restart();
     expect((await app.inject({ url: "/api/push/vapid-public-key" })).json()).toEqual(first);
   });
 
   it("come from the settings when both are set, and one without the other is refused", async () => {
     const keys = generateVAPIDKeys();
-    await app.close();
-    app = await buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey, QUILLO_VAPID_PRIVATE_KEY: keys.privateKey }), { quiet: true });
+    await restart({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey, QUILLO_VAPID_PRIVATE_KEY: keys.privateKey });
     const answer = await app.inject({ url: "/api/push/vapid-public-key" });
     expect(answer.json()).toEqual({ publicKey: keys.publicKey });
     expect(answer.body).not.toContain(keys.privateKey);

@@ -1,30 +1,18 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-puzzle-routes-"));
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none") }), { quiet: true });
+  server = await startTestServer();
+  app = server.app;
   await app.ready();
 });
-
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signIn(): Promise<string> {
-  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
-  return String(response.headers["set-cookie"]).split(";")[0];
-}
+afterEach(() => server.close());
+const signIn = () => server.cookie();
 
 describe("puzzles on a fresh server", () => {
   it("are loaded at start, readable by any account, with pictures served to signed-in users", async () => {

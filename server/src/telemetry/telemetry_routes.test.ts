@@ -1,36 +1,27 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 import { openServerDb, type ServerDb } from "../storage/server_db";
 import { TelemetryStore } from "./telemetry_store";
 import { analyticsCommand, feedbackCommand } from "./telemetry_commands";
 
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 let db: ServerDb;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-telemetry-"));
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none") }), { quiet: true });
-  db = openServerDb(dataDir);
+  server = await startTestServer();
+  app = server.app;
+  db = openServerDb(server.dataDir);
 });
 
 afterEach(async () => {
   db.close();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
-async function signIn(): Promise<string> {
-  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
-  const header = response.headers["set-cookie"];
-  return (Array.isArray(header) ? header[0] : String(header)).split(";")[0];
-}
+const signIn = () => server.cookie();
 
 const post = (url: string, cookie: string | null, payload: unknown) =>
   app.inject({ method: "POST", url, headers: cookie ? { cookie } : {}, payload: payload as object });

@@ -1,29 +1,19 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../app";
-import { loadSettings } from "../settings";
 import { solidPng } from "../../../tests/support/photo_stand_in";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 
+let server: TestServer;
 let app: FastifyInstance;
-let dataDir: string;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-uploads-"));
-  app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_PUSH_SCHEDULER: "off" }), { quiet: true });
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" });
+  app = server.app;
 });
-
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signIn(): Promise<string> {
-  const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
-  return String(response.headers["set-cookie"]).split(";")[0];
-}
+afterEach(() => server.close());
+const signIn = () => server.cookie();
 
 function form(file: Buffer, filename = "c.jpg", field = "image") {
   const body = new FormData();
@@ -59,7 +49,7 @@ describe("image host", () => {
       "cache-control": "public, max-age=31536000, immutable",
     });
     expect(served.rawPayload.equals(png)).toBe(true);
-    expect(fs.existsSync(path.join(dataDir, "evil.jpg"))).toBe(false);
+    expect(fs.existsSync(path.join(server.dataDir, "evil.jpg"))).toBe(false);
   });
 
   it.each([
@@ -69,7 +59,7 @@ describe("image host", () => {
   ])("refuses %s", async (_label, file, status) => {
     const response = await upload(form(file), await signIn());
     expect(response.statusCode).toBe(status);
-    expect(fs.readdirSync(path.join(dataDir, "uploads"))).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, "uploads"))).toEqual([]);
   });
 
   it("refuses a picture over 10 MiB", async () => {
