@@ -77,18 +77,7 @@ export class IndexedDbDocumentCache extends DocumentCache {
   }
 }
 
-let preopened: Promise<IDBPDatabase> | null = null;
-
-/** Starts opening the database during start-up, so the first day query does not wait for it. */
-export function preopenDocumentDatabase(): void {
-  if (preopened || typeof indexedDB === "undefined") return;
-  preopened = open();
-  // A failure surfaces where the storage uses the database.
-  preopened.catch(() => undefined);
-}
-
 export function openIndexedDbStorage(): { outbox: OutboxStorage; cache: DocumentCache } {
-  const db = preopened ?? open();
-  preopened = null;
+  const db = open();
   return { outbox: new IndexedDbOutboxStorage(db), cache: new IndexedDbDocumentCache(db) };
 }
