@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { findPhoneNumbers } from "./phone_numbers";
 
 interface Part {
   text: string;
@@ -6,19 +7,16 @@ interface Part {
 }
 
 // Only titles that may hold an address or a number pay for loading the link finder.
-const MAY_HOLD_LINK = /[.@]|\d{5,}/;
-const PHONE = /\+?\d[\d ().-]{5,}\d/g;
+const MAY_HOLD_LINK = /[.@]|(?:\d\D{0,3}){7}/;
 const SAFE_SCHEME = /^(https?:|mailto:|tel:)/i;
 
 function phoneParts(text: string): Part[] {
   const parts: Part[] = [];
   let last = 0;
-  for (const match of text.matchAll(PHONE)) {
-    const digits = match[0].replace(/[^\d+]/g, "");
-    if (digits.replace("+", "").length < 7) continue;
-    if (match.index! > last) parts.push({ text: text.slice(last, match.index) });
-    parts.push({ text: match[0], href: `tel:${digits}` });
-    last = match.index! + match[0].length;
+  for (const phone of findPhoneNumbers(text)) {
+    if (phone.start > last) parts.push({ text: text.slice(last, phone.start) });
+    parts.push({ text: phone.text, href: phone.href });
+    last = phone.end;
   }
   if (last < text.length) parts.push({ text: text.slice(last) });
   return parts;
