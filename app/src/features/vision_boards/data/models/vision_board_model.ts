@@ -1,5 +1,5 @@
-import { formatDateText, parseDateText } from "./date_text";
-import { FieldTypeError, optionalBool, optionalInt, optionalText, type FieldMap } from "./field_readers";
+import { formatDateText } from "./date_text";
+import { nullWhenMisshapen, optionalBool, optionalInt, optionalText, requiredDate, sameProps, type FieldMap } from "./field_readers";
 
 export interface VisionBoardFields {
   visionBoardId?: string;
@@ -61,52 +61,41 @@ export class VisionBoardModel {
 
   equals(other: unknown): boolean {
     if (!(other instanceof VisionBoardModel)) return false;
-    const theirs = other.props;
-    return this.props.every((value, i) => Object.is(value, theirs[i]));
+    return sameProps(this.props, other.props);
   }
 
   /** The document's field map; every key is present, absent fields as null. Null when it cannot be written. */
   toJson(): FieldMap | null {
-    try {
-      return {
-        visionBoardId: this.visionBoardId ?? null,
-        userId: this.userId ?? null,
-        userQuote: this.userQuote ?? null,
-        imageUrl: this.imageUrl ?? null,
-        quote: this.quote ?? null,
-        createdAt: formatDateText(this.createdAt),
-        points: this.points ?? null,
-        anotherVariable: this.anotherVariable ?? null,
-        isDeleted: this.isDeleted ?? null,
-        isCompleted: this.isCompleted ?? null,
-      };
-    } catch (error) {
-      console.debug(String(error));
-      return null;
-    }
+    return nullWhenMisshapen(() => ({
+      visionBoardId: this.visionBoardId ?? null,
+      userId: this.userId ?? null,
+      userQuote: this.userQuote ?? null,
+      imageUrl: this.imageUrl ?? null,
+      quote: this.quote ?? null,
+      createdAt: formatDateText(this.createdAt),
+      points: this.points ?? null,
+      anotherVariable: this.anotherVariable ?? null,
+      isDeleted: this.isDeleted ?? null,
+      isCompleted: this.isCompleted ?? null,
+    }));
   }
 
   /** Null for a document of the wrong shape, so one bad document cannot break a list. */
   static fromJson(map: FieldMap): VisionBoardModel | null {
-    try {
-      const createdText = optionalText(map, "createdAt");
-      const createdAt = createdText === undefined ? null : parseDateText(createdText);
-      if (!createdAt) throw new FieldTypeError(`"createdAt" is missing or does not parse`);
-      return new VisionBoardModel({
-        visionBoardId: optionalText(map, "visionBoardId"),
-        userId: optionalText(map, "userId"),
-        createdAt,
-        quote: optionalText(map, "quote"),
-        userQuote: optionalText(map, "userQuote"),
-        points: optionalInt(map, "points"),
-        imageUrl: optionalText(map, "imageUrl"),
-        isDeleted: optionalBool(map, "isDeleted"),
-        isCompleted: optionalBool(map, "isCompleted"),
-        anotherVariable: optionalText(map, "anotherVariable"),
-      });
-    } catch (error) {
-      console.debug(String(error));
-      return null;
-    }
+    return nullWhenMisshapen(
+      () =>
+        new VisionBoardModel({
+          visionBoardId: optionalText(map, "visionBoardId"),
+          userId: optionalText(map, "userId"),
+          createdAt: requiredDate(map, "createdAt"),
+          quote: optionalText(map, "quote"),
+          userQuote: optionalText(map, "userQuote"),
+          points: optionalInt(map, "points"),
+          imageUrl: optionalText(map, "imageUrl"),
+          isDeleted: optionalBool(map, "isDeleted"),
+          isCompleted: optionalBool(map, "isCompleted"),
+          anotherVariable: optionalText(map, "anotherVariable"),
+        }),
+    );
   }
 }

@@ -1,5 +1,5 @@
-import { formatDateText, parseDateText } from "./date_text";
-import { FieldTypeError, optionalBool, optionalInt, optionalText, type FieldMap } from "./field_readers";
+import { formatDateText } from "./date_text";
+import { nullWhenMisshapen, optionalBool, optionalInt, optionalText, requiredDate, sameProps, type FieldMap } from "./field_readers";
 
 export interface VisionFields {
   visionBoardId?: string;
@@ -71,54 +71,43 @@ export class VisionModel {
 
   equals(other: unknown): boolean {
     if (!(other instanceof VisionModel)) return false;
-    const theirs = other.props;
-    return this.props.every((value, i) => Object.is(value, theirs[i]));
+    return sameProps(this.props, other.props);
   }
 
   toJson(): FieldMap | null {
-    try {
-      return {
-        visionBoardId: this.visionBoardId ?? null,
-        visionId: this.visionId ?? null,
-        imageUrl: this.imageUrl ?? null,
-        visionName: this.visionName ?? null,
-        quote: this.quote ?? null,
-        createdAt: formatDateText(this.createdAt),
-        points: this.points ?? null,
-        anotherVariable: this.anotherVariable ?? null,
-        isDeleted: this.isDeleted ?? null,
-        isCompleted: this.isCompleted ?? null,
-        profileImageUrl: this.profileImageUrl ?? null,
-        fullName: this.fullName ?? null,
-      };
-    } catch (error) {
-      console.debug(String(error));
-      return null;
-    }
+    return nullWhenMisshapen(() => ({
+      visionBoardId: this.visionBoardId ?? null,
+      visionId: this.visionId ?? null,
+      imageUrl: this.imageUrl ?? null,
+      visionName: this.visionName ?? null,
+      quote: this.quote ?? null,
+      createdAt: formatDateText(this.createdAt),
+      points: this.points ?? null,
+      anotherVariable: this.anotherVariable ?? null,
+      isDeleted: this.isDeleted ?? null,
+      isCompleted: this.isCompleted ?? null,
+      profileImageUrl: this.profileImageUrl ?? null,
+      fullName: this.fullName ?? null,
+    }));
   }
 
   static fromJson(map: FieldMap): VisionModel | null {
-    try {
-      const createdText = optionalText(map, "createdAt");
-      const createdAt = createdText === undefined ? null : parseDateText(createdText);
-      if (!createdAt) throw new FieldTypeError(`"createdAt" is missing or does not parse`);
-      return new VisionModel({
-        visionBoardId: optionalText(map, "visionBoardId"),
-        visionId: optionalText(map, "visionId"),
-        imageUrl: optionalText(map, "imageUrl"),
-        visionName: optionalText(map, "visionName"),
-        quote: optionalText(map, "quote"),
-        createdAt,
-        points: optionalInt(map, "points"),
-        anotherVariable: optionalText(map, "anotherVariable"),
-        isDeleted: optionalBool(map, "isDeleted"),
-        isCompleted: optionalBool(map, "isCompleted"),
-        profileImageUrl: optionalText(map, "profileImageUrl"),
-        fullName: optionalText(map, "fullName"),
-      });
-    } catch (error) {
-      console.debug(String(error));
-      return null;
-    }
+    return nullWhenMisshapen(
+      () =>
+        new VisionModel({
+          visionBoardId: optionalText(map, "visionBoardId"),
+          visionId: optionalText(map, "visionId"),
+          imageUrl: optionalText(map, "imageUrl"),
+          visionName: optionalText(map, "visionName"),
+          quote: optionalText(map, "quote"),
+          createdAt: requiredDate(map, "createdAt"),
+          points: optionalInt(map, "points"),
+          anotherVariable: optionalText(map, "anotherVariable"),
+          isDeleted: optionalBool(map, "isDeleted"),
+          isCompleted: optionalBool(map, "isCompleted"),
+          profileImageUrl: optionalText(map, "profileImageUrl"),
+          fullName: optionalText(map, "fullName"),
+        }),
+    );
   }
 }
