@@ -56,7 +56,10 @@ function setup(url = "/", overlay: OverlayStack = new FakeOverlay()) {
 const names = (nav: StackNavigator) => nav.entries.map((e) => e.route.settings.name);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("StackNavigator", () => {
   it("resolves a push with the popped result and keeps the history in step", async () => {
@@ -194,5 +197,100 @@ describe("StackNavigator", () => {
     await tick();
     expect(history.index).toBe(0);
     expect(names(nav)).toEqual(["/"]);
+  });
+});
+
+describe("back interceptors", () => {
+  it("lets the top screen keep a back step, restores its entry, then pops on the next back", async () => {
+    const { history, nav } = setup();
+    void nav.push("a");
+    let pulledUp = true;
+    const asked = vi.fn(() => {
+      const consumed = pulledUp;
+      pulledUp = false;
+      return consumed;
+    });
+    nav.addBackInterceptor(asked);
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/", "a"]);
+    expect(history.index).toBe(1);
+    expect(history.url).toBe("/#/a");
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/"]);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks the latest first, stops at the first that consumes, and forgets removed ones", async () => {
+    const { history, nav } = setup();
+    void nav.push("a");
+    const calls: string[] = [];
+    nav.addBackInterceptor(() => (calls.push("first"), true));
+    const removeSecond = nav.addBackInterceptor(() => (calls.push("second"), true));
+    history.back();
+    await tick();
+    expect(calls).toEqual(["second"]);
+    removeSecond();
+    history.back();
+    await tick();
+    expect(calls).toEqual(["second", "first"]);
+    expect(names(nav)).toEqual(["/", "a"]);
+  });
+
+  it.each<[string, (nav: StackNavigator) => void]>([
+    [
+      "a screen below the top",
+      (nav) => {
+        nav.addBackInterceptor(() => true);
+        void nav.push("b");
+      },
+    ],
+    [
+      "a screen that was popped and opened again",
+      (nav) => {
+        void nav.push("b");
+        nav.addBackInterceptor(() => true);
+        nav.pop();
+        void nav.push("b");
+      },
+    ],
+    [
+      "one that throws",
+      (nav) => {
+        void nav.push("b");
+        nav.addBackInterceptor(() => {
+          throw new Error("broken");
+        });
+      },
+    ],
+  ])("is not held back by %s", async (_label, arrange) => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { history, nav } = setup();
+    void nav.push("a");
+    arrange(nav);
+    await tick();
+    expect(names(nav)).toEqual(["/", "a", "b"]);
+    history.back();
+    await tick();
+    expect(names(nav)).toEqual(["/", "a"]);
+  });
+
+  it("closes an open sheet first and leaves the app's own pop alone", async () => {
+    const overlay = new FakeOverlay();
+    const { history, nav } = setup("/", overlay);
+    void nav.push("a");
+    const asked = vi.fn(() => true);
+    nav.addBackInterceptor(asked);
+    overlay.show();
+    history.back();
+    await tick();
+    expect(overlay.count).toBe(0);
+    expect(asked).not.toHaveBeenCalled();
+    nav.pop();
+    await tick();
+    expect(names(nav)).toEqual(["/"]);
+    expect(asked).not.toHaveBeenCalled();
+    expect(history.index).toBe(0);
   });
 });

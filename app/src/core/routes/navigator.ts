@@ -31,7 +31,16 @@ export interface AppNavigatorHandle {
   /** Replaces the whole stack with one route (log out, end of onboarding). */
   replaceAll(name: string, args?: unknown): void;
   canPop(): boolean;
+  /**
+   * Lets the screen on top take the browser's back step (back button, phone back gesture)
+   * for itself: `handler` answers true when it consumed the step. The latest one runs first.
+   * Returns the function that removes it.
+   */
+  addBackInterceptor(handler: BackInterceptor): () => void;
 }
+
+/** Answers true when it consumed the back step, so the screen stays. */
+export type BackInterceptor = () => boolean;
 
 export interface StackEntry {
   readonly id: number;
@@ -82,6 +91,8 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
   private traversal: { timer: ReturnType<typeof setTimeout>; then?: () => void } | null = null;
   private readonly deferred: Array<() => void> = [];
   private readonly stopListening: Array<() => void> = [];
+  /** Back interceptors by the id of the screen that was on top when each was added. */
+  private readonly interceptors = new Map<number, BackInterceptor[]>();
 
   constructor(private readonly options: StackNavigatorOptions) {
     super();
@@ -145,13 +156,47 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     return this.stack.length > 1;
   }
 
+  addBackInterceptor(handler: BackInterceptor): () => void {
+    const top = this.top;
+    if (!top) return () => undefined;
+    const list = this.interceptors.get(top.id) ?? [];
+    list.push(handler);
+    this.interceptors.set(top.id, list);
+    return () => {
+      const current = this.interceptors.get(top.id);
+      const at = current?.lastIndexOf(handler) ?? -1;
+      if (!current || at < 0) return;
+      current.splice(at, 1);
+      if (current.length === 0) this.interceptors.delete(top.id);
+    };
+  }
+
+  /** Offers a back step to the top screen's interceptors, the latest first. */
+  private interceptBack(): boolean {
+    const top = this.top;
+    const list = top ? this.interceptors.get(top.id) : undefined;
+    if (!list) return false;
+    for (const handler of [...list].reverse()) {
+      try {
+        if (handler()) return true;
+      } catch (error) {
+        // A failing interceptor must not trap the user on the screen.
+        console.debug("back interceptor failed", error);
+      }
+    }
+    return false;
+  }
+
   replaceAll(name: string, args?: unknown): void {
     const entry = this.makeEntry({ name, arguments: args }, () => undefined);
     const old = this.stack;
     const steps = this.trail.length - 1;
     this.stack = [entry];
     this.trail = [{ kind: "route", entry }];
-    for (const gone of old) gone.complete(undefined);
+    for (const gone of old) {
+      this.interceptors.delete(gone.id);
+      gone.complete(undefined);
+    }
     const mark = () => this.options.history.replace(this.mark(0), this.urlFor(entry));
     if (steps > 0) this.traverse(-steps, mark);
     else this.historyStep(mark);
@@ -177,6 +222,7 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     if (depth < 0 || depth >= this.stack.length - 1) return;
     const removed = this.stack.slice(depth + 1).reverse();
     this.stack = this.stack.slice(0, depth + 1);
+    for (const entry of removed) this.interceptors.delete(entry.id);
     removed.forEach((entry, i) => entry.complete(i === 0 ? result : undefined));
     this.notifyObservers((o) => o.didPop?.(removed[0].route, this.top?.route ?? null));
     this.notifyListeners();
@@ -222,6 +268,12 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     if (pos > current) {
       // Forward to a screen that was already closed: go back to the one on show.
       this.traverse(current - pos);
+      return;
+    }
+    const last = this.trail[current];
+    if (pos === current - 1 && last?.kind === "route" && last.entry === this.top && this.canPop() && this.interceptBack()) {
+      // The screen kept the step: its entry comes back, so the next back works as usual.
+      this.options.history.push(this.mark(current), this.urlFor(last.entry));
       return;
     }
     let routeDepth = this.stack.length - 1;
@@ -356,4 +408,6 @@ export const navigatorKey: AppNavigatorHandle = {
   pop: (result) => rootNavigator?.pop(result),
   replaceAll: (name, args) => root().replaceAll(name, args),
   canPop: () => rootNavigator?.canPop() ?? false,
+  // Before the navigator mounts (or in a screen's own tests) there is no back gesture to take.
+  addBackInterceptor: (handler) => rootNavigator?.addBackInterceptor(handler) ?? (() => undefined),
 };

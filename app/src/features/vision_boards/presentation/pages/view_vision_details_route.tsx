@@ -32,14 +32,18 @@ export function ViewVisionDetailsRoute({
   sheetRef.current = sheet;
 
   // While the sheet is pulled up, a back step returns it to its starting size.
-  const backStep = (result: boolean) => {
-    if (sheetRef.current > MIN_SHEET) {
-      setSheet(MIN_SHEET);
-      sheetRef.current = MIN_SHEET;
-      return;
-    }
-    navigatorKey.pop(result);
+  const shrinkSheet = (): boolean => {
+    if (sheetRef.current <= MIN_SHEET) return false;
+    setSheet(MIN_SHEET);
+    sheetRef.current = MIN_SHEET;
+    return true;
   };
+  const backStep = (result: boolean) => {
+    if (!shrinkSheet()) navigatorKey.pop(result);
+  };
+
+  // The same rule for the browser's back button and the phone's back gesture.
+  useEffect(() => navigatorKey.addBackInterceptor(shrinkSheet), []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

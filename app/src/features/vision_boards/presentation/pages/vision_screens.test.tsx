@@ -185,6 +185,21 @@ describe("ViewVisionDetailsRoute", () => {
     expect(pop).toHaveBeenCalledWith(true);
   });
 
+  it("takes the browser's back step to shrink a pulled-up sheet, and only then", async () => {
+    let intercept: (() => boolean) | undefined;
+    vi.spyOn(navigatorKey, "addBackInterceptor").mockImplementation((handler) => {
+      intercept = handler;
+      return () => undefined;
+    });
+    const { pop } = await open();
+    expect(intercept?.()).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Show more" }));
+    expect(intercept?.()).toBe(true);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Show more" })).toBeTruthy());
+    expect(intercept?.()).toBe(false);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
   it("deletes with isDeleted true and closes with true", async () => {
     const { sent, pop } = await open();
     fireEvent.click(screen.getByRole("button", { name: "Show more" }));
