@@ -176,3 +176,18 @@ test.describe("offline first through the home screen", () => {
     ]);
   });
 });
+
+test("without IndexedDB the store keeps working online", async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("IndexedDB is disabled", "InvalidStateError");
+    };
+  });
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
+  await page.evaluate(
+    ([collection, day]) => (window as unknown as { __quillo: Hooks }).__quillo.documents().set(collection, "m1", { taskId: "m1", taskTitle: "In memory", runningDate: day, isDeleted: false }),
+    [TASKS, DAY] as const,
+  );
+  await expect.poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle)).toEqual(["In memory"]);
+});

@@ -9,6 +9,7 @@ import { StorageWriteJournal } from "./write_journal";
 /** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown. */
 export function createBrowserDocumentStore(): HttpDocumentStore {
   const storage = typeof indexedDB !== "undefined" ? openIndexedDbStorage() : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
+  // Where IndexedDB cannot open (some private windows), the synchronous journal is what survives a reload.
   const store = new HttpDocumentStore({ api: new ApiClient(), ...storage, locks: browserLocks(), journal: new StorageWriteJournal(window.localStorage) });
   const flush = () => void store.flush();
   window.addEventListener("online", flush);

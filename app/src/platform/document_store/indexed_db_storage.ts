@@ -1,7 +1,7 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { StoredDocument } from "./index";
-import { DocumentCache } from "./document_cache";
-import { OutboxStorage, type OutboxEntry } from "./outbox";
+import { DocumentCache, MemoryDocumentCache } from "./document_cache";
+import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry } from "./outbox";
 
 interface CachedRow extends StoredDocument {
   collection: string;
@@ -10,13 +10,14 @@ interface CachedRow extends StoredDocument {
 const DB_NAME = "quillo-documents";
 
 function open(): Promise<IDBPDatabase> {
-  return openDB(DB_NAME, 1, {
+  // Some browsers throw at once instead of failing the request; both end up as a rejection.
+  return Promise.resolve().then(() => openDB(DB_NAME, 1, {
     upgrade(db) {
       db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
       const documents = db.createObjectStore("documents", { keyPath: ["collection", "id"] });
       documents.createIndex("collection", "collection");
     },
-  });
+  }));
 }
 
 /** The outbox in IndexedDB: one sequence across every tab of the origin. */
@@ -77,7 +78,32 @@ export class IndexedDbDocumentCache extends DocumentCache {
   }
 }
 
+/** IndexedDB when it opens; otherwise the same stores in memory, so writes still go out. */
 export function openIndexedDbStorage(): { outbox: OutboxStorage; cache: DocumentCache } {
   const db = open();
-  return { outbox: new IndexedDbOutboxStorage(db), cache: new IndexedDbDocumentCache(db) };
+  const opened = db.then(
+    () => true,
+    (error: unknown) => {
+      console.warn("IndexedDB unavailable, keeping documents in memory:", error);
+      return false;
+    },
+  );
+  return {
+    outbox: withFallback<OutboxStorage>(opened, new IndexedDbOutboxStorage(db), new MemoryOutboxStorage()),
+    cache: withFallback<DocumentCache>(opened, new IndexedDbDocumentCache(db), new MemoryDocumentCache()),
+  };
+}
+
+/** Forwards every call to `primary` once its database opened, else to `spare`. */
+function withFallback<T extends object>(opened: Promise<boolean>, primary: T, spare: T): T {
+  return new Proxy(primary, {
+    get(target, name) {
+      const member = (target as Record<string | symbol, unknown>)[name];
+      if (typeof member !== "function") return member;
+      return async (...args: unknown[]) => {
+        const use = ((await opened) ? target : spare) as Record<string | symbol, (...a: unknown[]) => unknown>;
+        return use[name].call(use, ...args);
+      };
+    },
+  });
 }
