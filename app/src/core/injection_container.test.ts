@@ -4,24 +4,18 @@ import { KeyValueStore } from "../platform/key_value_store";
 import { createFakeKeyValueStore } from "../platform/key_value_store/fake";
 import { MemoryDocumentStore } from "../platform/document_store/memory";
 import { DocumentStore } from "../platform/document_store";
-import { ConnectivityProbe } from "../platform/connectivity";
+import { FakeConnectivityProbe } from "../platform/connectivity/fake";
 import { UuidGenerator } from "../platform/uuid";
 import { UuidV1Generator } from "../platform/uuid/browser";
 import { NetworkInfo } from "./network/network_info";
 import type { PlatformServices } from "./platform_services";
-
-class OnlineProbe extends ConnectivityProbe {
-  async hasConnection() {
-    return true;
-  }
-}
 
 function fakePlatform(): PlatformServices & { built: string[] } {
   const built: string[] = [];
   return {
     built,
     openKeyValueStore: async () => createFakeKeyValueStore(),
-    connectivityProbe: () => (built.push("probe"), new OnlineProbe()),
+    connectivityProbe: () => (built.push("probe"), new FakeConnectivityProbe()),
     documentStore: () => (built.push("documents"), new MemoryDocumentStore()),
     uuidGenerator: () => (built.push("uuid"), new UuidV1Generator()),
   };

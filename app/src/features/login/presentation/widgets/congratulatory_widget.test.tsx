@@ -5,19 +5,13 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
-import { ConnectivityProbe } from "../../../../platform/connectivity";
+import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
 import { LoginBloc } from "../manager/login_bloc";
 import type { LoginBlocEvent } from "../manager/login_bloc_event";
 import { CongratulatoryWidget } from "./congratulatory_widget";
 import { UserEntryProviderHolder } from "./user_entry_provider_holder";
 import { VerticalPageController } from "./vertical_page_controller";
-
-class OnlineProbe extends ConnectivityProbe {
-  async hasConnection() {
-    return true;
-  }
-}
 
 describe("the congratulation page", () => {
   let events: LoginBlocEvent[];
@@ -26,7 +20,7 @@ describe("the congratulation page", () => {
     sl.reset();
     await serviceLocatorInit({
       openKeyValueStore: async () => createFakeKeyValueStore(),
-      connectivityProbe: () => new OnlineProbe(),
+      connectivityProbe: () => new FakeConnectivityProbe(),
       documentStore: () => new MemoryDocumentStore(),
       uuidGenerator: () => new UuidV1Generator(),
     });

@@ -1,15 +1,15 @@
 // Shared set-up for the statistics screen's component tests: a filled locator over an
 // in-memory store, a switchable connection, fixed remote values and a stored user.
 import { Collections } from "@quillo/protocol/collections";
-import { remoteConfigDefaults, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
 import { serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
-import { ConnectivityProbe } from "../../../../platform/connectivity";
+import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
-import { RemoteConfigClient } from "../../../../platform/remote_config";
+import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
 import { VisionBoardModel } from "../../../vision_boards/data/models/vision_board_model";
 import { VisionModel } from "../../../vision_boards/data/models/vision_model";
@@ -17,23 +17,6 @@ import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
 import { UserPuzzleModel } from "../../data/models/user_puzzle_model";
 
 export const USER_ID = "u1";
-
-class FixedConfig extends RemoteConfigClient {
-  constructor(private readonly values: RemoteConfigValues) {
-    super();
-  }
-  async setDefaults() {}
-  async fetch() {}
-  async activate() {
-    return false;
-  }
-  getBoolean(key: RemoteConfigKey) {
-    return this.values[key] as boolean;
-  }
-  getInt(key: RemoteConfigKey) {
-    return this.values[key] as number;
-  }
-}
 
 /** A memory store whose reads of chosen collections fail, as a broken server would. */
 export class FailingStore extends MemoryDocumentStore {
@@ -53,18 +36,13 @@ export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigV
   RemoteConfigService.resetForTests();
   const store = createFakeKeyValueStore();
   const documents = new FailingStore();
-  const connection = { online: true };
+  const connection = new FakeConnectivityProbe();
   await serviceLocatorInit({
     openKeyValueStore: async () => store,
-    connectivityProbe: () =>
-      new (class extends ConnectivityProbe {
-        async hasConnection() {
-          return connection.online;
-        }
-      })(),
+    connectivityProbe: () => connection,
     documentStore: () => documents,
     uuidGenerator: () => new UuidV1Generator(),
-    remoteConfigClient: () => new FixedConfig({ ...remoteConfigDefaults, ...options.config }),
+    remoteConfigClient: () => new FixedRemoteConfigClient(options.config),
   });
   const user = options.user === undefined ? { userId: USER_ID, isVerified: true } : options.user;
   if (user) {

@@ -1,37 +1,20 @@
 // Shared set-up for the vision board screens' component tests: a filled locator with an
 // in-memory store and fake platform ports, and a stored user.
-import { remoteConfigDefaults, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
 import { serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { USER_JSON_KEY } from "../../../../core/user_utility";
-import { ConnectivityProbe } from "../../../../platform/connectivity";
+import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { Gallery } from "../../../../platform/gallery";
 import { ImagePicker, type PickedImage } from "../../../../platform/image_picker";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { PhotoSearchClient, type PhotoSearchAnswer } from "../../../../platform/photo_search";
-import { RemoteConfigClient } from "../../../../platform/remote_config";
+import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
 import { BoardCapture, type CaptureLayout } from "../../../../platform/screen_capture";
 import { UploadQueue, type UploadRequest } from "../../../../platform/upload_queue";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
 import { VisionBoardBloc } from "../manager/vision_board_bloc";
-
-class FixedConfig extends RemoteConfigClient {
-  constructor(private readonly values: RemoteConfigValues) {
-    super();
-  }
-  async setDefaults() {}
-  async fetch() {}
-  async activate() {
-    return false;
-  }
-  getBoolean(key: RemoteConfigKey) {
-    return this.values[key] as boolean;
-  }
-  getInt(key: RemoteConfigKey) {
-    return this.values[key] as number;
-  }
-}
 
 export class FakeGallery extends Gallery {
   saved: Blob[] = [];
@@ -95,15 +78,10 @@ export async function setUpVisionScreens(options: { config?: Partial<RemoteConfi
   const uploads = new FakeUploads();
   await serviceLocatorInit({
     openKeyValueStore: async () => store,
-    connectivityProbe: () =>
-      new (class extends ConnectivityProbe {
-        async hasConnection() {
-          return true;
-        }
-      })(),
+    connectivityProbe: () => new FakeConnectivityProbe(),
     documentStore: () => documents,
     uuidGenerator: () => new UuidV1Generator(),
-    remoteConfigClient: () => new FixedConfig({ ...remoteConfigDefaults, ...options.config }),
+    remoteConfigClient: () => new FixedRemoteConfigClient(options.config),
     vision: {
       imagePicker: () => picker,
       uploadQueue: () => uploads,
