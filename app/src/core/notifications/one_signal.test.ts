@@ -16,7 +16,7 @@ vi.mock("../routes/navigator", () => ({
   },
 }));
 
-const { oneSignalInit, handleOpenRouteFunction, forgetPushSubscription } = await import("./one_signal");
+const { oneSignalInit, handleOpenRouteFunction, forgetPushSubscription, sendPushSubscriptionAfterSignIn } = await import("./one_signal");
 
 let push: FakePushPort;
 let server: FakeReminderServer;
@@ -93,5 +93,35 @@ describe("set-up", () => {
     server.reachable = false;
     setNotificationServices({ push: new FakePushPort("granted"), server, launch: new FakeLaunchIntents() });
     await expect(oneSignalInit()).resolves.toBeUndefined();
+  });
+});
+
+describe("after sign-in", () => {
+  it("posts the subscription that start-up could not post without a session, reusing it", async () => {
+    const granted = new FakePushPort("granted");
+    server.signedIn = false;
+    setNotificationServices({ push: granted, server, launch: new FakeLaunchIntents() });
+    await oneSignalInit();
+    await expect.poll(() => granted.subscribedWith.length).toBe(1);
+    expect(server.subscriptions).toHaveLength(0);
+
+    server.signedIn = true;
+    await expect(sendPushSubscriptionAfterSignIn()).resolves.toBe(true);
+    expect(server.subscriptions.map((s) => s.endpoint)).toEqual(["https://push.example.test/server-public-key-1"]);
+    expect(granted.subscribedWith).toEqual(["server-public-key-1", "server-public-key-1"]);
+    expect(granted.prompts).toBe(0);
+  });
+
+  it.each([
+    ["permission not asked yet", new FakePushPort("default"), () => undefined],
+    ["permission denied", new FakePushPort("denied"), () => undefined],
+    ["an unreachable server", new FakePushPort("granted"), () => void (server.reachable = false)],
+    ["a sign-in the server does not know", new FakePushPort("granted"), () => void (server.signedIn = false)],
+  ])("with %s it posts nothing, never prompts and answers false", async (_label, port, arrange) => {
+    arrange();
+    setNotificationServices({ push: port, server, launch: new FakeLaunchIntents() });
+    await expect(sendPushSubscriptionAfterSignIn()).resolves.toBe(false);
+    expect(server.subscriptions).toHaveLength(0);
+    expect(port.prompts).toBe(0);
   });
 });

@@ -51,6 +51,15 @@ export async function ensurePushSubscription(): Promise<boolean> {
 }
 
 /**
+ * Sign-in and linking call this: a subscription posted before (or refused for want of a
+ * session) belongs to no account or the old one, and the server moves a posted endpoint to
+ * the calling account. Without permission it does nothing and never prompts.
+ */
+export function sendPushSubscriptionAfterSignIn(): Promise<boolean> {
+  return ensurePushSubscription();
+}
+
+/**
  * Log-out calls this while the session still exists, so the account's reminders and
  * messages stop coming to this device. Failures stay silent.
  */

@@ -7,6 +7,7 @@ import { overlay } from "../../../../core/common_ui/overlay";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { preferences, sl } from "../../../../core/injection_container";
 import { scheduleDailyNotification } from "../../../../core/notifications/local_notifications";
+import { sendPushSubscriptionAfterSignIn } from "../../../../core/notifications/one_signal";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
 import { navigatorKey } from "../../../../core/routes/navigator";
@@ -77,6 +78,7 @@ export function ProfileRoute() {
       showSnackbar(LINK_FAILED_MESSAGE);
       return;
     }
+    void sendPushSubscriptionAfterSignIn();
     const verified = user.copyWith({ isVerified: true });
     setUser(verified);
     loginBloc.add(new LoginUserEvent(verified));

@@ -4,6 +4,7 @@ import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { sl } from "../../../../core/injection_container";
+import { sendPushSubscriptionAfterSignIn } from "../../../../core/notifications/one_signal";
 import { LoginBloc } from "../manager/login_bloc";
 import { CheckIfUserExistsEvent } from "../manager/login_bloc_event";
 import { ErrorFindUserBlocState, LoadedFindBlocState } from "../manager/login_bloc_state";
@@ -59,6 +60,8 @@ export function UserSignInWidget({ holder }: { holder: UserEntryProviderHolder }
       return;
     }
     const signedIn = user;
+    // Pushes follow the account from now on, not from the next start.
+    void sendPushSubscriptionAfterSignIn();
     holder.disableForwardButton(true);
     holder.update((h) => {
       h.googleId = signedIn.uid;
@@ -77,6 +80,7 @@ export function UserSignInWidget({ holder }: { holder: UserEntryProviderHolder }
     if (!user) {
       showSnackbar(SIGN_IN_FAILED_MESSAGE);
     } else {
+      void sendPushSubscriptionAfterSignIn();
       holder.disableForwardButton(false);
       holder.update((h) => {
         h.googleId = user.uid;
