@@ -191,3 +191,27 @@ test("without IndexedDB the store keeps working online", async ({ page }) => {
   );
   await expect.poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle)).toEqual(["In memory"]);
 });
+
+test("a write the server refuses is tried once and dropped", async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
+  let tries = 0;
+  page.on("request", (request) => {
+    if (request.method() === "PUT" && request.url().endsWith("/bad")) tries++;
+  });
+  const outcome = await page.evaluate(
+    async ([collection, day]) => {
+      const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
+      const refused = store.set(collection, "bad", { notAField: true }).then(
+        () => "saved",
+        (error: { code: string }) => error.code,
+      );
+      await store.set(collection, "good", { taskId: "good", runningDate: day, isDeleted: false });
+      await store.flush();
+      return { refused: await refused, queued: (await store.outbox.list()).length, read: await store.get(collection, "bad") };
+    },
+    [TASKS, DAY] as const,
+  );
+  expect(outcome).toEqual({ refused: "invalid-argument", queued: 0, read: null });
+  expect(tries).toBe(1);
+});
