@@ -71,6 +71,15 @@ async function measureFirstVisit() {
     const fetched: Fetched[] = [];
     const reading: Promise<void>[] = [];
     let shown = false;
+    // What the service worker fetches for its cache on this first visit, by gzip size.
+    const precache: Promise<number>[] = [];
+    context.on("response", (response) => {
+      if (!response.request().serviceWorker()) return;
+      // Chromium does not always keep a worker's response bodies; the served file is the same bytes.
+      const file = path.join(dist, decodeURIComponent(new URL(response.url()).pathname));
+      const fromDisk = () => (fs.existsSync(file) && fs.statSync(file).isFile() ? gzip(file) : 0);
+      precache.push(response.body().then((body) => (body.length ? gzipBytes(body) : fromDisk()), fromDisk));
+    });
     page.on("response", (response) => {
       const url = new URL(response.url());
       if (url.origin !== server.url || url.pathname.startsWith("/api/")) return;
@@ -90,7 +99,9 @@ async function measureFirstVisit() {
     // Whatever the first visit still fetches once the tasks show belongs to it too.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(1000);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await Promise.all(reading);
+    const precached = await Promise.all(precache);
     await context.close();
     fetched.sort((a, b) => b.gzipBytes - a.gzipBytes);
     const sum = (kind: Fetched["kind"], pick: (f: Fetched) => boolean = () => true) => fetched.filter((f) => f.kind === kind && pick(f)).reduce((n, f) => n + f.gzipBytes, 0);
@@ -102,6 +113,7 @@ async function measureFirstVisit() {
       jsAndCssBeforeTasksShown: sum("javascript", (f) => f.beforeTasksShown) + sum("css", (f) => f.beforeTasksShown),
       fonts: sum("font"),
       withinBudget: total <= BUDGET,
+      serviceWorkerCache: { files: precached.length, gzipBytes: precached.reduce((a, b) => a + b, 0) },
       files: fetched.filter((f) => f.kind !== "other"),
       otherFiles: fetched.filter((f) => f.kind === "other"),
     };
@@ -124,7 +136,7 @@ fs.writeFileSync(path.join(root, "bench/results/size.json"), JSON.stringify(resu
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 for (const f of measured.files) console.log(`  ${f.kind.padEnd(10)} ${kb(f.gzipBytes).padStart(9)}  ${f.file}${f.beforeTasksShown ? "" : "  (after the tasks showed)"}`);
 console.log(`index.html alone: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip, fonts ${kb(fonts)}`);
-console.log(`whole build: ${kb(whole)} gzip`);
+console.log(`whole build: ${kb(whole)} gzip; the service worker caches ${measured.serviceWorkerCache.files} files (${kb(measured.serviceWorkerCache.gzipBytes)} gzip) on the first visit`);
 console.log(
   `first visit to the home screen: JS ${kb(measured.javascript)} + CSS ${kb(measured.css)} = ${kb(measured.jsAndCss)} gzip of the 60 KB budget ` +
     `(${measured.withinBudget ? "within" : "OVER"} budget by ${kb(Math.abs(BUDGET - measured.jsAndCss))}); fonts ${kb(measured.fonts)}`,
