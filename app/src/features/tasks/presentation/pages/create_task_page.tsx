@@ -3,7 +3,7 @@ import { sl } from "../../../../core/service_locator";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { UnderMaintenanceWidget } from "../../../../core/common_ui/under_maintainance_widget";
-import { beautifyDate, beautifyTime, dateToStringParser } from "../../../../core/date_time_parser";
+import { beautifyDate, dateToStringParser } from "../../../../core/date_time_parser";
 import { scheduleNotification } from "../../../../core/notifications/local_notifications";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { navigatorKey } from "../../../../core/routes/navigator";
@@ -16,11 +16,9 @@ import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateTaskEvent } from "../manager/task_bloc_event";
 import { LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
 import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
-import { urgencyBadgeText } from "../widgets/edit_task_widget";
-import { ImportanceSlider } from "../widgets/importance_slider";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";
 import { TaskDetailProviderModel } from "../widgets/task_detail_provider_model";
-import { TaskTextField } from "../widgets/task_text_field";
+import { TaskDetailFields } from "../widgets/task_detail_fields";
 import { pickTimeWithDialog } from "../widgets/time_picker_dialog";
 import "../widgets/task_screens.css";
 import "./create_task_page.css";
@@ -90,20 +88,7 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
       <div class="create-task-body">
         <h1 class="headerTextStyle create-header">CREATE</h1>
         <p class="dateTextStyle">{beautifyDate(args.runningDate)}</p>
-        <TaskTextField label="Task Title" value={model.taskTitle} onValueChange={(v) => model.assignTaskTitle(v)} />
-        <TaskTextField label="Task Description" value={model.description ?? ""} onValueChange={(v) => model.assignTaskDescription(v)} />
-        <TaskTextField label="Tag" value={model.tag ?? ""} onValueChange={(v) => model.assignTaskTag(v)} />
-        <div class="detail-row">
-          <span class="disabledTaskTextStyle">Importance</span>
-          <span class="urgency-badge urgency-badge-large" aria-label="Importance value">
-            {urgencyBadgeText(model.urgency)}
-          </span>
-        </div>
-        <ImportanceSlider value={model.urgency === null ? 4 : Number(model.urgency)} onChange={(v) => model.assignTaskUrgency(v)} />
-        <button type="button" class="detail-row detail-row-button" onClick={pickTime}>
-          <span class="disabledTaskTextStyle">Notification Time</span>
-          <span class="taskTextStyle">{model.notificationTime ? beautifyTime(model.notificationTime) : "None"}</span>
-        </button>
+        <TaskDetailFields model={model} onPickTime={pickTime} />
         <button type="button" class="text-button create-button" title="Create the task" aria-label="Create the task" onClick={create}>
           Create
         </button>

@@ -1,14 +1,13 @@
 import { useState } from "preact/hooks";
 import { useModel } from "../../../../core/hooks";
-import { beautifyTime, checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
+import { checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
 import { buildUrgency } from "../../../../core/task_utility";
 import { dateToStringParser } from "../../../../core/date_time_parser";
 import { scheduleNotification } from "../../../../core/notifications/local_notifications";
 import type { TaskEntity } from "../../domain/entities/task_entity";
-import { ImportanceSlider } from "./importance_slider";
 import { selectTimeForNotification } from "./notification_time_picker";
 import { TaskDetailProviderModel } from "./task_detail_provider_model";
-import { TaskTextField } from "./task_text_field";
+import { TaskDetailFields } from "./task_detail_fields";
 import { pickTimeWithDialog } from "./time_picker_dialog";
 
 export function CloseIcon() {
@@ -17,11 +16,6 @@ export function CloseIcon() {
       <path fill="currentColor" d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
     </svg>
   );
-}
-
-/** The rounded importance of the model's text, for the badge. */
-export function urgencyBadgeText(urgency: string | null): string {
-  return String(buildUrgency(urgency ?? "4"));
 }
 
 /** Writes the sheet's values into the task, as "Update" does. */
@@ -67,20 +61,7 @@ export function EditTaskWidget({ task, close }: { task: TaskEntity; close: (resu
           <CloseIcon />
         </button>
       </div>
-      <TaskTextField label="Task Title" value={model.taskTitle} enabled={editable} onValueChange={(v) => model.assignTaskTitle(v)} />
-      <TaskTextField label="Task Description" value={model.description ?? ""} enabled={editable} onValueChange={(v) => model.assignTaskDescription(v)} />
-      <TaskTextField label="Tag" value={model.tag ?? ""} enabled={editable} onValueChange={(v) => model.assignTaskTag(v)} />
-      <div class="detail-row">
-        <span class="disabledTaskTextStyle">Importance</span>
-        <span class="urgency-badge urgency-badge-large" aria-label="Importance value">
-          {urgencyBadgeText(model.urgency)}
-        </span>
-      </div>
-      <ImportanceSlider value={Number(model.urgency)} enabled={editable} onChange={(v) => model.assignTaskUrgency(v)} />
-      <button type="button" class="detail-row detail-row-button" disabled={!editable} onClick={pickTime}>
-        <span class="disabledTaskTextStyle">Notification Time</span>
-        <span class="taskTextStyle">{model.notificationTime ? beautifyTime(model.notificationTime) : "None"}</span>
-      </button>
+      <TaskDetailFields model={model} editable={editable} onPickTime={pickTime} />
       {editable && pastTimeError && (
         <p class="errorFieldTextStyle" role="alert">
           You cannot select a time in the past
