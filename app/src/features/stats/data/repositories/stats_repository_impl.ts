@@ -1,7 +1,7 @@
-import { ServerException } from "../../../../core/errors/exceptions";
 import { ServerFailure } from "../../../../core/errors/failures";
+import { serverOutcome } from "../../../../core/errors/server_outcome";
 import type { NetworkInfo } from "../../../../core/network/network_info";
-import { failure, success, type Outcome } from "../../../../core/outcome";
+import { failure, type Outcome } from "../../../../core/outcome";
 import type { StatsRemoteDataSource } from "../datasources/stats_remote_data_source";
 import { StatsRepository } from "../../domain/repositories/stats_repository";
 import type { ManagedStatsTable } from "../models/managed_stats_table";
@@ -31,20 +31,11 @@ export class StatsRepositoryImpl extends StatsRepository {
   }
 
   setPuzzleSolution(userPuzzle: UserPuzzleModel): Promise<Outcome<UserPuzzleModel>> {
-    return this.call(() => this.remoteDataSource.setPuzzleSolution(userPuzzle));
+    return serverOutcome(() => this.remoteDataSource.setPuzzleSolution(userPuzzle));
   }
 
   private async online<T>(body: () => Promise<T>): Promise<Outcome<T>> {
     if (!(await this.networkInfo.isConnected())) return failure(new ServerFailure(NO_CONNECTION));
-    return this.call(body);
-  }
-
-  private async call<T>(body: () => Promise<T>): Promise<Outcome<T>> {
-    try {
-      return success(await body());
-    } catch (error) {
-      if (error instanceof ServerException) return failure(new ServerFailure(error.message));
-      throw error;
-    }
+    return serverOutcome(body);
   }
 }
