@@ -1,4 +1,4 @@
-import { parseDateText } from "./date_text";
+import { dateParser } from "../../../../core/date_time_parser";
 
 // Typed lookups for stored documents: a missing or null key reads as absent, a wrong type throws.
 export type FieldMap = Record<string, unknown>;
@@ -28,7 +28,7 @@ export function optionalBool(map: FieldMap, key: string): boolean | undefined {
 
 export function requiredDate(map: FieldMap, key: string): Date {
   const text = optionalText(map, key);
-  const date = text === undefined ? null : parseDateText(text);
+  const date = text === undefined ? null : dateParser(text);
   if (!date) throw new FieldTypeError(`"${key}" is missing or does not parse`);
   return date;
 }

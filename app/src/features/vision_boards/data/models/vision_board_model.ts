@@ -1,4 +1,4 @@
-import { formatDateText } from "./date_text";
+import { dateToStringParser } from "../../../../core/date_time_parser";
 import { nullWhenMisshapen, optionalBool, optionalInt, optionalText, requiredDate, sameProps, type FieldMap } from "./field_readers";
 
 export interface VisionBoardFields {
@@ -72,7 +72,7 @@ export class VisionBoardModel {
       userQuote: this.userQuote ?? null,
       imageUrl: this.imageUrl ?? null,
       quote: this.quote ?? null,
-      createdAt: formatDateText(this.createdAt),
+      createdAt: dateToStringParser(this.createdAt),
       points: this.points ?? null,
       anotherVariable: this.anotherVariable ?? null,
       isDeleted: this.isDeleted ?? null,

@@ -1,4 +1,4 @@
-import { formatDateText } from "./date_text";
+import { dateToStringParser } from "../../../../core/date_time_parser";
 import { nullWhenMisshapen, optionalBool, optionalInt, optionalText, requiredDate, sameProps, type FieldMap } from "./field_readers";
 
 export interface VisionFields {
@@ -81,7 +81,7 @@ export class VisionModel {
       imageUrl: this.imageUrl ?? null,
       visionName: this.visionName ?? null,
       quote: this.quote ?? null,
-      createdAt: formatDateText(this.createdAt),
+      createdAt: dateToStringParser(this.createdAt),
       points: this.points ?? null,
       anotherVariable: this.anotherVariable ?? null,
       isDeleted: this.isDeleted ?? null,

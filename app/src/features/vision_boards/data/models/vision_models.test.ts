@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { parseDateText, formatDateText } from "./date_text";
+import { dateParser as parseDateText, dateToStringParser as formatDateText } from "../../../../core/date_time_parser";
 import { VisionBoardModel } from "./vision_board_model";
 import { VisionModel } from "./vision_model";
 
