@@ -47,19 +47,22 @@ export function TaskWidget({ task }: { task: TaskEntity }) {
         <div class="task-tile-title" onClick={() => void openSheet()}>
           <LinkifiedTitle text={task.taskTitle} className={selectTaskStyle(task, completed)} />
         </div>
-        <input
-          type="checkbox"
-          class={`task-checkbox${past ? " task-checkbox-past" : ""}`}
-          checked={completed}
-          aria-label={`Completed: ${task.taskTitle}`}
-          onChange={(event) => {
-            const value = event.currentTarget.checked;
-            setCompleted(value);
-            task.lastUpdatedAt = new Date();
-            task.isCompleted = value;
-            bloc.add(new CompleteTaskEvent(task));
-          }}
-        />
+        {/* The label widens the box's touch target to 40 px without drawing a bigger box. */}
+        <label class="task-checkbox-hit">
+          <input
+            type="checkbox"
+            class={`task-checkbox${past ? " task-checkbox-past" : ""}`}
+            checked={completed}
+            aria-label={`Completed: ${task.taskTitle}`}
+            onChange={(event) => {
+              const value = event.currentTarget.checked;
+              setCompleted(value);
+              task.lastUpdatedAt = new Date();
+              task.isCompleted = value;
+              bloc.add(new CompleteTaskEvent(task));
+            }}
+          />
+        </label>
       </div>
     </div>
   );
