@@ -1,6 +1,6 @@
 import { useModel } from "../../../../core/hooks";
-import { scheduleDailyNotification } from "../../../../core/notifications/local_notifications";
-import { formatTimeOfDay, showTimePicker } from "./time_picker_dialog";
+import { formatTimeOfDay, scheduleDailyNotification } from "../../../../core/notifications/local_notifications";
+import { showTimePicker } from "./time_picker_dialog";
 import type { UserEntryProviderHolder } from "./user_entry_provider_holder";
 
 /** Onboarding page 1: the daily reminder's time. */

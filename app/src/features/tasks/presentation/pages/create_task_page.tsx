@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { sl } from "../../../../core/service_locator";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
+import { pickTimeOfDay } from "../../../../core/common_ui/time_picker_dialog";
 import { UnderMaintenanceWidget } from "../../../../core/common_ui/under_maintainance_widget";
 import { beautifyDate, dateToStringParser } from "../../../../core/date_time_parser";
 import { scheduleNotification } from "../../../../core/notifications/local_notifications";
@@ -19,7 +20,6 @@ import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";
 import { TaskDetailProviderModel } from "../widgets/task_detail_provider_model";
 import { TaskDetailFields } from "../widgets/task_detail_fields";
-import { pickTimeWithDialog } from "../widgets/time_picker_dialog";
 import "../widgets/task_screens.css";
 import "./create_task_page.css";
 
@@ -74,7 +74,7 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
     void selectTimeForNotification({
       runningDate: args.runningDate,
       model,
-      pickTime: pickTimeWithDialog,
+      pickTime: pickTimeOfDay,
       onPastTime: () => showSnackbar("Sorry, you cannot select this time"),
       onValidTime: () => {},
     }).catch(() => {});

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { pickTimeOfDay } from "../../../../core/common_ui/time_picker_dialog";
 import { useModel } from "../../../../core/hooks";
 import { checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
 import { buildUrgency } from "../../../../core/task_utility";
@@ -8,7 +9,6 @@ import type { TaskEntity } from "../../domain/entities/task_entity";
 import { selectTimeForNotification } from "./notification_time_picker";
 import { TaskDetailProviderModel } from "./task_detail_provider_model";
 import { TaskDetailFields } from "./task_detail_fields";
-import { pickTimeWithDialog } from "./time_picker_dialog";
 
 export function CloseIcon() {
   return (
@@ -49,7 +49,7 @@ export function EditTaskWidget({ task, close }: { task: TaskEntity; close: (resu
     void selectTimeForNotification({
       runningDate: task.runningDate,
       model,
-      pickTime: pickTimeWithDialog,
+      pickTime: pickTimeOfDay,
       onPastTime: () => setPastTimeError(true),
       onValidTime: () => setPastTimeError(false),
     });

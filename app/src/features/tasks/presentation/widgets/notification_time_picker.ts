@@ -1,10 +1,8 @@
 import { buildEmptyHMSDate } from "../../../../core/date_time_parser";
+import type { TimeOfDay } from "../../../../core/notifications/local_notifications";
 import type { TaskDetailProviderModel } from "./task_detail_provider_model";
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { TimeOfDay };
 
 export interface NotificationTimeRequest {
   runningDate: Date;
