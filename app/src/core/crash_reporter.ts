@@ -1,3 +1,4 @@
+import type { CrashReportBody } from "@quillo/protocol/telemetry";
 import type { TelemetryTransport } from "../platform/telemetry";
 import { setProcessorErrorReporter } from "./event_processor";
 import { TelemetryQueue } from "./telemetry/telemetry_queue";
@@ -10,16 +11,8 @@ export interface CrashContext {
   details?: Record<string, string | number | boolean | null>;
 }
 
-export interface CrashReport {
-  kind: string;
-  message: string;
-  stack: string | null;
-  reason: string | null;
-  details: Record<string, string | number | boolean | null>;
-  route: string | null;
-  appVersion: string;
-  at: string;
-}
+/** The app always says when it happened. */
+export type CrashReport = CrashReportBody & { at: string };
 
 export const CRASH_PATH = "/api/telemetry/crashes";
 const MAX_MESSAGE = 1000;

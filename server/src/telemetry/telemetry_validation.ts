@@ -1,4 +1,5 @@
 // Request shapes and their bounds; Fastify validates bodies against these schemas.
+import type { AnalyticsEventBody, CrashReportBody } from "@quillo/protocol/telemetry";
 
 export const MAX_EVENTS_PER_BATCH = 100;
 export const MAX_CRASHES_PER_BATCH = 10;
@@ -7,25 +8,8 @@ export const MAX_SCREENSHOT_CHARS = 2 * 1024 * 1024;
 export const FEEDBACK_BODY_LIMIT = MAX_SCREENSHOT_CHARS + 64 * 1024;
 export const CRASH_BODY_LIMIT = 160 * 1024;
 
-export interface AnalyticsEventInput {
-  type: "event" | "screen_view";
-  name: string;
-  screenName: string | null;
-  params: Record<string, string | number>;
-  userId: string | null;
-  at: string | null;
-}
-
-export interface CrashInput {
-  kind: string;
-  message: string;
-  stack: string | null;
-  reason: string | null;
-  details: Record<string, string | number | boolean | null>;
-  route: string | null;
-  appVersion: string;
-  at: string | null;
-}
+export type AnalyticsEventInput = AnalyticsEventBody;
+export type CrashInput = CrashReportBody;
 
 export interface FeedbackInput {
   description: string;

@@ -1,16 +1,11 @@
+import type { AnalyticsEventBody } from "@quillo/protocol/telemetry";
 import type { TelemetryTransport } from "../../platform/telemetry";
 import { TelemetryQueue } from "./telemetry_queue";
 
 export type AnalyticsValue = string | number;
 
-export interface AnalyticsItem {
-  type: "event" | "screen_view";
-  name: string;
-  screenName: string | null;
-  params: Record<string, AnalyticsValue>;
-  userId: string | null;
-  at: string;
-}
+/** The app always says when it happened. */
+export type AnalyticsItem = AnalyticsEventBody & { at: string };
 
 export const ANALYTICS_PATH = "/api/telemetry/events";
 
