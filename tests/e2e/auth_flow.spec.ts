@@ -16,8 +16,10 @@ async function signInThroughPopup(page: Page, intent: "signin" | "link", email: 
   });
   const [popup] = await Promise.all([page.waitForEvent("popup"), page.evaluate((i) => void window.open(`/api/auth/oidc/start?intent=${i}`, "quillo-sign-in"), intent)]);
   await popup.getByLabel("E-mail").fill(email);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-  await popup.waitForEvent("close");
+  // The popup may close itself before a later wait could be attached: listen first.
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
+  await popup.getByRole("button", { name: "Sign in" }).click({ noWaitAfter: true });
+  await closed;
   return page.evaluate(() => (window as unknown as { authMessage: Promise<AuthMessage> }).authMessage);
 }
 

@@ -71,8 +71,10 @@ export async function signInInPopup(page: Page, trigger: () => Promise<void>, em
   await trigger();
   const popup = await popupPromise;
   await popup.getByLabel("E-mail").fill(email);
-  await popup.getByRole("button", { name: "Sign in" }).click();
-  await popup.waitForEvent("close");
+  // The popup may close itself before a later wait could be attached: listen first.
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
+  await popup.getByRole("button", { name: "Sign in" }).click({ noWaitAfter: true });
+  await closed;
 }
 
 export async function onboardWithIdentity(page: Page, email: string): Promise<void> {
