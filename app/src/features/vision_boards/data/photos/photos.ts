@@ -1,5 +1,7 @@
 // The photo service's search answer, read strictly: a wrong type or a missing required
 // part makes the whole answer unreadable.
+import { FieldTypeError, optionalBool as bool, optionalInt as int, optionalText as text } from "../models/field_readers";
+
 type Json = Record<string, unknown>;
 
 export class PhotosFormatError extends Error {}
@@ -13,27 +15,6 @@ function object(map: Json, key: string): Json {
 function list(map: Json, key: string): unknown[] {
   const value = map[key];
   if (!Array.isArray(value)) throw new PhotosFormatError(`"${key}" is not a list`);
-  return value;
-}
-
-function text(map: Json, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new PhotosFormatError(`"${key}" is not text`);
-  return value;
-}
-
-function int(map: Json, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new PhotosFormatError(`"${key}" is not a whole number`);
-  return value;
-}
-
-function bool(map: Json, key: string): boolean | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "boolean") throw new PhotosFormatError(`"${key}" is not a boolean`);
   return value;
 }
 
@@ -144,8 +125,12 @@ function readResult(value: unknown): PhotoResult {
 
 /** Throws PhotosFormatError when the answer is not of the service's shape. */
 export function readPhotos(value: unknown): Photos {
-  const map = asObject(value, "answer");
-  return { total: int(map, "total"), total_pages: int(map, "total_pages"), results: list(map, "results").map(readResult) };
+  try {
+    const map = asObject(value, "answer");
+    return { total: int(map, "total"), total_pages: int(map, "total_pages"), results: list(map, "results").map(readResult) };
+  } catch (error) {
+    throw error instanceof FieldTypeError ? new PhotosFormatError(error.message) : error;
+  }
 }
 
 /** First name, then a blank and the last name when there is one. */
