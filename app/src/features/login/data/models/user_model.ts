@@ -1,15 +1,8 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
+import { flagOrNull as flag, textOrNull as text } from "../../../../core/lenient_fields";
 import { UserEntity, type UserFields } from "../../domain/entities/user_entity";
 
 export type UserJson = Record<string, unknown>;
-
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function flag(value: unknown): boolean | null {
-  return typeof value === "boolean" ? value : null;
-}
 
 function integer(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;

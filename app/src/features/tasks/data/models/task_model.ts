@@ -1,15 +1,8 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
+import { flagOrNull as flag, textOrNull as text } from "../../../../core/lenient_fields";
 import { TaskEntity, type TaskFields } from "../../domain/entities/task_entity";
 
 export type TaskDocument = Record<string, unknown>;
-
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function flag(value: unknown): boolean | null {
-  return typeof value === "boolean" ? value : null;
-}
 
 function urgencyOf(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
