@@ -94,7 +94,7 @@ async function measureFirstVisit() {
       );
     });
     await page.goto("/");
-    await waitForTasksShown(page);
+    const { shownMs } = await waitForTasksShown(page);
     shown = true;
     // Whatever the first visit still fetches once the tasks show belongs to it too.
     await page.waitForLoadState("networkidle");
@@ -112,6 +112,8 @@ async function measureFirstVisit() {
       jsAndCss: total,
       jsAndCssBeforeTasksShown: sum("javascript", (f) => f.beforeTasksShown) + sum("css", (f) => f.beforeTasksShown),
       fonts: sum("font"),
+      // A slow day load also fetches the loading animation's player; this says how long it took.
+      tasksShownMs: Math.round(shownMs),
       withinBudget: total <= BUDGET,
       serviceWorkerCache: { files: precached.length, gzipBytes: precached.reduce((a, b) => a + b, 0) },
       files: fetched.filter((f) => f.kind !== "other"),
@@ -139,6 +141,6 @@ console.log(`index.html alone: JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} g
 console.log(`whole build: ${kb(whole)} gzip; the service worker caches ${measured.serviceWorkerCache.files} files (${kb(measured.serviceWorkerCache.gzipBytes)} gzip) on the first visit`);
 console.log(
   `first visit to the home screen: JS ${kb(measured.javascript)} + CSS ${kb(measured.css)} = ${kb(measured.jsAndCss)} gzip of the 60 KB budget ` +
-    `(${measured.withinBudget ? "within" : "OVER"} budget by ${kb(Math.abs(BUDGET - measured.jsAndCss))}); fonts ${kb(measured.fonts)}`,
+    `(${measured.withinBudget ? "within" : "OVER"} budget by ${kb(Math.abs(BUDGET - measured.jsAndCss))}); fonts ${kb(measured.fonts)}; tasks on screen after ${measured.tasksShownMs} ms`,
 );
 if (!measured.withinBudget) process.exitCode = 1;
