@@ -50,6 +50,7 @@ describe("the congratulation page", () => {
     fireEvent.click(begin);
     fireEvent.click(begin);
     await waitFor(() => expect(replaceAll).toHaveBeenCalledTimes(1));
+    expect(replaceAll).toHaveBeenCalledWith("Quillo_v1_task_home-screen");
     expect(events).toHaveLength(1);
 
     const id = preferences.getString(USER_ID_KEY);

@@ -46,7 +46,7 @@ export function CongratulatoryWidget({ holder }: { holder: UserEntryProviderHold
   useProcessorListener(loginBloc, (state) => {
     if (state instanceof LoadedLoginBlocState) {
       setBusyFlag(false);
-      navigatorKey.replaceAll(RouteNames.root);
+      navigatorKey.replaceAll(RouteNames.homeScreen);
     } else if (state instanceof ErrorLoginBlocState) {
       setBusyFlag(false);
       showSnackbar(CREATE_ACCOUNT_FAILED_MESSAGE);
