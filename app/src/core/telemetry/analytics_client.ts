@@ -9,6 +9,17 @@ export type AnalyticsItem = AnalyticsEventBody & { at: string };
 
 export const ANALYTICS_PATH = "/api/telemetry/events";
 
+// The server refuses a whole batch over one longer text, which would lose the other events too.
+export const MAX_PARAM_TEXT_LENGTH = 500;
+
+function clipParams(params: Record<string, AnalyticsValue>): Record<string, AnalyticsValue> {
+  const clipped: Record<string, AnalyticsValue> = {};
+  for (const [key, value] of Object.entries(params)) {
+    clipped[key] = typeof value === "string" && value.length > MAX_PARAM_TEXT_LENGTH ? value.slice(0, MAX_PARAM_TEXT_LENGTH) : value;
+  }
+  return clipped;
+}
+
 /** The analytics client: events and screen views, batched to the server. */
 export class AnalyticsClient {
   private userId: string | null = null;
@@ -35,7 +46,7 @@ export class AnalyticsClient {
   }
 
   logEvent(name: string, params: Record<string, AnalyticsValue> = {}): void {
-    this.queue.add({ type: "event", name, screenName: this.screenName, params: { ...params }, userId: this.userId, at: new Date().toISOString() });
+    this.queue.add({ type: "event", name, screenName: this.screenName, params: clipParams(params), userId: this.userId, at: new Date().toISOString() });
   }
 
   /** A screen view also becomes the current screen of later events. */
