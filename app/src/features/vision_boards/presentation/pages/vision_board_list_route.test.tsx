@@ -66,6 +66,31 @@ describe("VisionBoardListRoute", () => {
     }
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])("reloads the board after the details view closes with %s only when it changed", async (result, reloads) => {
+    const setup = await setUpVisionScreens();
+    await withBoard(2, setup);
+    const push = vi.spyOn(navigatorKey, "push").mockResolvedValue(result);
+    render(<VisionBoardListRoute pageNumber={1} visionBoardBloc={setup.bloc()} />);
+    await screen.findByRole("list", { name: "Your visions" });
+    const read = vi.spyOn(setup.documents, "query");
+    const item = screen.getByRole("button", { name: "Your Vision, achieved" });
+    // The grid picture and the details picture share one transition tag.
+    expect(item.getAttribute("data-transition-tag")).toBe("/p0.png");
+
+    fireEvent.click(item);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    const [route, args] = push.mock.calls[0] as [string, { vision: VisionModel }];
+    expect(route).toBe(RouteNames.visionDetails);
+    expect(args.vision.visionId).toBe("v0");
+    if (reloads) await waitFor(() => expect(read).toHaveBeenCalled());
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read.mock.calls.length > 0).toBe(reloads > 0);
+  });
+
   it("saves the board drawn in five-column landscape at five times the density", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const setup = await setUpVisionScreens();

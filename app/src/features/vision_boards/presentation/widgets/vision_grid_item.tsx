@@ -41,7 +41,7 @@ export function VisionGridItem({
     );
   }
   return (
-    <button type="button" class="vision-item" style={style} aria-label={label} data-vision-id={vision.visionId} onClick={onOpen}>
+    <button type="button" class="vision-item" style={style} aria-label={label} data-vision-id={vision.visionId} data-transition-tag={vision.imageUrl} onClick={onOpen}>
       {content}
     </button>
   );
