@@ -38,6 +38,9 @@ test.describe("onboarding", () => {
     await walkToSignIn(page);
     await page.getByRole("button", { name: "Skip the sign up process" }).click();
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
+    // Only the heading is in capitals.
+    await expect(page.getByRole("heading", { name: /congrats/i })).toHaveCSS("text-transform", "uppercase");
+    await expect(page.getByRole("paragraph").filter({ hasText: "You are all set up to increase your productivity" })).toHaveCSS("text-transform", "none");
     // Back from the congratulation page leads to the sign-in page.
     await page.getByRole("button", { name: "Previous Step" }).click();
     await expect(page.getByRole("heading", { name: /sign in to save our progress/i })).toBeVisible();
