@@ -82,6 +82,9 @@ test.describe("home screen layout on a phone", () => {
       await expect(page.getByRole("button", { name: "Yesterday" })).toHaveAttribute("aria-current", "page");
       await expect(yesterday.locator(".task-tile-title")).toHaveCount(7);
       await shot("yesterday");
+      // A done task of the past is filled with the theme's task text, so it still shows on a light page.
+      const fill = await yesterday.locator(".task-checkbox-past:checked").first().evaluate((el) => getComputedStyle(el).accentColor);
+      expect(fill.match(/[\d.]+/g)!.map(Number).slice(0, 3)).toEqual(theme === "light" ? [0, 0, 0] : [1, 1, 1]);
     });
   }
 });
