@@ -1,0 +1,109 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { openFeedbackSheet } from "../../../../core/common_ui/feedback_sheet";
+import { overlay } from "../../../../core/common_ui/overlay";
+import { OverlayHost } from "../../../../core/common_ui/overlay_host";
+import { preferences, serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import { navigatorKey } from "../../../../core/routes/navigator";
+import { ThemeModelContext } from "../../../../core/theme/theme_context";
+import { ThemeModel } from "../../../../core/theme/theme_model";
+import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
+import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
+import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
+import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
+import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
+import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
+import type { ShareSheet } from "../../../../platform/share";
+import { UuidV1Generator } from "../../../../platform/uuid/browser";
+import { ProfileRoute } from "./profile_route";
+
+vi.mock("../../../../core/common_ui/feedback_sheet", () => ({ openFeedbackSheet: vi.fn(async () => true) }));
+
+/** A store whose reads all fail, as an unreachable server would. */
+class UnreadableStore extends MemoryDocumentStore {
+  override async get(): Promise<StoredDocument | null> {
+    throw new Error("store down");
+  }
+  override async query(_collection: string, _query: DocumentQuery): Promise<StoredDocument[]> {
+    throw new Error("store down");
+  }
+}
+
+const USER = { userId: "u1", googleId: "g1", age: 40, score: 26, isVerified: true, isLoggedIn: true, isDeleted: false };
+
+async function renderProfile(documents = new MemoryDocumentStore()) {
+  sl.reset();
+  RemoteConfigService.resetForTests();
+  AnalyticsUtils.resetForTests();
+  const store = createFakeKeyValueStore();
+  await serviceLocatorInit({
+    openKeyValueStore: async () => store,
+    connectivityProbe: () => new FakeConnectivityProbe(),
+    documentStore: () => documents,
+    uuidGenerator: () => new UuidV1Generator(),
+    remoteConfigClient: () => new FixedRemoteConfigClient({ light_theme_option_enabled: true }),
+    shareSheet: () => ({ share: async () => "shared" }) as ShareSheet,
+  });
+  await store.setString(USER_ID_KEY, USER.userId);
+  await store.setString(USER_JSON_KEY, JSON.stringify(USER));
+  render(
+    <ThemeModelContext.Provider value={new ThemeModel(store)}>
+      <ProfileRoute />
+      <OverlayHost controller={overlay} />
+    </ThemeModelContext.Provider>,
+  );
+}
+
+describe("ProfileRoute", () => {
+  let events: unknown[][];
+
+  beforeEach(() => {
+    events = [];
+    vi.spyOn(AnalyticsUtils, "sendAnalyticEvent").mockImplementation(async (...args) => {
+      events.push(args);
+    });
+    vi.spyOn(navigatorKey, "push").mockImplementation(async () => undefined);
+  });
+
+  afterEach(() => {
+    cleanup();
+    overlay.hideCurrentSnackBar();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["See your weekly stats and how you perform", "see_stats_in_setting", null],
+    ["Want to use light theme?", "theme_change", { changedToTheme: "light-theme" }],
+    ["Report a bug, or request a feature", "report_bug", null],
+    ["View the app tutorial again", "view_app_tutorial", null],
+    ["Share the app", "share_app", null],
+    ["Read the secret puzzle", "read_puzzle", { userLevel: 2 }],
+    ["Log Out", "log_out", { userScore: 40 }],
+  ])('"%s" reports %s on the settings screen', async (item, name, parameters) => {
+    await renderProfile();
+    fireEvent.click(screen.getByRole("button", { name: item }));
+    await waitFor(() => expect(events[0]).toEqual([name, parameters, "SETTING_SCREEN"]));
+    expect(events).toHaveLength(1);
+  });
+
+  it("opens the feedback view, the tutorial and the puzzle by their routes", async () => {
+    await renderProfile();
+    fireEvent.click(screen.getByRole("button", { name: "Report a bug, or request a feature" }));
+    fireEvent.click(screen.getByRole("button", { name: "View the app tutorial again" }));
+    fireEvent.click(screen.getByRole("button", { name: "Read the secret puzzle" }));
+    await waitFor(() => expect(openFeedbackSheet).toHaveBeenCalled());
+    expect(vi.mocked(navigatorKey.push).mock.calls.map((call) => call[0])).toEqual(["Quillo_v1_user_profile-intro", "Quillo_v1_user_secret-puzzle"]);
+  });
+
+  it("keeps the device's data and the screen when the log-out lookup fails", async () => {
+    const replaceAll = vi.spyOn(navigatorKey, "replaceAll").mockImplementation(() => undefined);
+    await renderProfile(new UnreadableStore());
+    fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Sorry, a problem occurred"));
+    expect(replaceAll).not.toHaveBeenCalled();
+    expect(preferences.getString(USER_ID_KEY)).toBe("u1");
+    expect(JSON.parse(preferences.getString(USER_JSON_KEY)!)).toMatchObject({ isLoggedIn: true });
+  });
+});
