@@ -49,6 +49,9 @@ export class HttpDocumentStore extends DocumentStore {
   readonly sender: OutboxSender;
   /** Appends run one after another so their order is the order of the calls. */
   private appending: Promise<unknown> = Promise.resolve();
+  private caching: Promise<void> = Promise.resolve();
+  /** Grows at log-out; cache writes queued before it are dropped. */
+  private cacheGeneration = 0;
   private readonly isOnline: () => boolean;
   private readonly journal: WriteJournal;
 
@@ -81,17 +84,22 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<StoredDocument | null> {
-    const pending = await this.pendingFor(collection);
+    // The queued writes are read while the request is under way, not before it.
+    const pendingRead = quiet(this.pendingFor(collection));
     let found: StoredDocument | null;
     try {
       if (!this.isOnline()) throw OFFLINE;
       found = await this.api.call<StoredDocument>("GET", this.documentPath(collection, id), { timeoutMs: READ_TIMEOUT_MS });
-      await this.cache.put(collection, [found]);
+      const answer = found;
+      this.rememberLater(() => this.cache.put(collection, [answer]));
     } catch (error) {
       if (error instanceof ApiRequestError && error.status === 404) found = null;
-      else if (serverUnreachable(error)) found = await this.cache.get(collection, id);
-      else throw toDocumentStoreError(error);
+      else if (serverUnreachable(error)) {
+        await this.caching;
+        found = await this.cache.get(collection, id);
+      } else throw toDocumentStoreError(error);
     }
+    const pending = await pendingRead;
     const base = found ? [found] : [];
     const { documents } = overlayPending(collection, base, pending, () => undefined);
     return documents.find((doc) => doc.id === id) ?? null;
@@ -99,7 +107,7 @@ export class HttpDocumentStore extends DocumentStore {
 
   async query(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
     const limit = checkLimit(query);
-    const pending = await this.pendingFor(collection);
+    const pendingRead = quiet(this.pendingFor(collection));
     let documents: StoredDocument[];
     let fromServer = true;
     try {
@@ -109,12 +117,16 @@ export class HttpDocumentStore extends DocumentStore {
         timeoutMs: READ_TIMEOUT_MS,
       });
       documents = answer.documents;
-      await this.remember(collection, query, documents, limit);
+      // The caller gets the answer at once; the cache catches up behind it.
+      const answered = documents;
+      this.rememberLater((current) => this.remember(collection, query, answered, limit, current));
     } catch (error) {
       if (!serverUnreachable(error)) throw toDocumentStoreError(error);
+      await this.caching;
       documents = runQueryLocally(await this.cache.list(collection), query);
       fromServer = false;
     }
+    const pending = await pendingRead;
     if (pending.length === 0) return documents;
     const cached = new Map((await this.cache.list(collection)).map((doc) => [doc.id, doc.data]));
     const overlaid = overlayPending(collection, documents, pending, (id) => cached.get(id));
@@ -145,6 +157,8 @@ export class HttpDocumentStore extends DocumentStore {
       CrashReporter.recordError(new Error("writes not sent before sign-out"), { reason: "outbox cleared at sign-out", details: { count: unsent.length } });
     }
     this.sender.stop();
+    this.cacheGeneration++;
+    await this.caching;
     await this.outbox.clear();
     await this.cache.clear();
   }
@@ -166,13 +180,31 @@ export class HttpDocumentStore extends DocumentStore {
     return (await this.outbox.list()).filter((entry) => entry.collection === collection);
   }
 
+  /**
+   * Cache writes run one after another in the order the answers came, after the caller has
+   * its answer. A write still waiting at log-out is dropped, so the old account's documents
+   * never come back into the cleared cache.
+   */
+  private rememberLater(work: (current: () => boolean) => Promise<void>): void {
+    const generation = this.cacheGeneration;
+    const current = () => generation === this.cacheGeneration;
+    this.caching = this.caching.then(async () => {
+      if (!current()) return;
+      try {
+        await work(current);
+      } catch (error) {
+        CrashReporter.recordError(error, { reason: "document cache not updated" });
+      }
+    });
+  }
+
   /** Caches what the server answered and forgets cached documents it no longer returns. */
-  private async remember(collection: string, query: DocumentQuery, documents: StoredDocument[], limit: number): Promise<void> {
+  private async remember(collection: string, query: DocumentQuery, documents: StoredDocument[], limit: number, current: () => boolean): Promise<void> {
     await this.cache.put(collection, documents);
-    if (documents.length >= limit) return;
+    if (documents.length >= limit || !current()) return;
     const returned = new Set(documents.map((doc) => doc.id));
     const stale = (await this.cache.list(collection)).filter((doc) => !returned.has(doc.id) && matchesWhere(doc.data, query)).map((doc) => doc.id);
-    if (stale.length) await this.cache.remove(collection, stale);
+    if (stale.length && current()) await this.cache.remove(collection, stale);
   }
 
   private documentPath(collection: string, id: string): string {

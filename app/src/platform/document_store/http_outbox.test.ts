@@ -151,6 +151,31 @@ describe("HttpDocumentStore at sign-out", () => {
     expect(await store.cache.list(TASKS)).toEqual([]);
     expect((await new HttpDocumentStore({ api: store.api }).get(TASKS, id))?.id).toBe(id);
   });
+
+  it("answers a read before its copy is cached, and a copy still waiting at sign-out never comes back", async () => {
+    const writer = new HttpDocumentStore({ api: await signedInClient(server.url), retryDelaysMs: RETRY });
+    const id = run();
+    await writer.set(TASKS, id, day(id));
+    await writer.flush();
+
+    // A cache whose writes wait until released: the read must not wait for it.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const cache = new MemoryDocumentCache();
+    const put = cache.put.bind(cache);
+    cache.put = async (collection, documents) => {
+      await gate;
+      return put(collection, documents);
+    };
+    const store = new HttpDocumentStore({ api: writer.api, cache, retryDelaysMs: RETRY });
+    const found = await store.query(TASKS, { where: [{ field: "taskId", value: id }] });
+    expect(found.map((doc) => doc.id)).toEqual([id]);
+
+    const cleared = store.clearLocalData();
+    release();
+    await cleared;
+    expect(await cache.list(TASKS)).toEqual([]);
+  });
 });
 
 describe("HttpDocumentStore write journal", () => {
