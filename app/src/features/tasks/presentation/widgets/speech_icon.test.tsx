@@ -47,7 +47,9 @@ describe("SpeechIcon", () => {
     expect(button.getAttribute("aria-pressed")).toBe("true");
     recognizer.say("");
     expect(day.title.title).toBe("buy bread");
-    await act(async () => vi.advanceTimersByTime(LISTEN_WINDOW_MS));
+    await act(async () => {
+      vi.advanceTimersByTime(LISTEN_WINDOW_MS);
+    });
     expect(recognizer.listening).toBe(false);
     expect(button.getAttribute("aria-pressed")).toBe("false");
     expect(day.events).toEqual([]);
