@@ -50,6 +50,8 @@ test.describe("drawn tasks", () => {
     await openHomeAsSignedInUser(page, { isVerified: true });
     const origin = new URL(page.url()).origin;
     await page.getByRole("region", { name: "Today" }).getByRole("button", { name: "Draw your task" }).click();
+    // The screen loads on demand; strokes before it shows would land on nothing.
+    await expect(page.getByLabel("Drawing surface: write your task title")).toBeVisible();
     await drawWord(page, "LEFT", 20, 260);
     await drawWord(page, "FELT", 20, 440);
     await page.screenshot({ path: ".test-output/task-draw.png" });
