@@ -20,6 +20,7 @@ import type { LoginBloc } from "../manager/login_bloc";
 import { LoginUserEvent } from "../manager/login_bloc_event";
 import { checkAnswer, digitsOnly } from "../widgets/puzzle_answer";
 import "../widgets/profile.css";
+import "../widgets/login_widgets.css";
 import "../widgets/puzzle.css";
 
 export const NO_NEW_PUZZLE_MESSAGE = "Sorry, no new puzzle for now";
