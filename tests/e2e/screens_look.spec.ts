@@ -210,6 +210,28 @@ for (const theme of ["dark", "light"] as const) {
       await shoot(page, theme, "vision-ten-desktop");
     });
 
+    test("statistics with a week of tasks, at phone and desktop width", async ({ page }) => {
+      await useTheme(page, theme);
+      await signInVerifiedUser(page);
+      const userId = String((await storedUser(page))!.userId);
+      await page.evaluate(async (id) => {
+        const keys = ["dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"];
+        const table: Record<string, unknown> = { userId: id, score: 120 };
+        keys.forEach((key, i) => (table[key] = `${7 - i}&&1&&${(7 - i) >> 1}&&2026-12-${14 + i} 09:00:00.000`));
+        const response = await fetch(`/api/documents/stats_iVB4V29fa68Mn63THMZpcVAg4ZxP/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(table) });
+        if (!response.ok) throw new Error(`seed failed: ${response.status}`);
+      }, userId);
+      await page.goto("/#/Quillo_v1_stats_stats-screen");
+      await page.reload();
+      await expect(page.getByRole("region", { name: "Total Score" })).toContainText("120");
+      await page.waitForTimeout(1200);
+      await shoot(page, theme, "stats-top");
+      await page.locator(".stats-chart").last().scrollIntoViewIfNeeded();
+      await shoot(page, theme, "stats-bottom");
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await shoot(page, theme, "stats-desktop");
+    });
+
     test("maintenance, the unverified gate and the error page", async ({ page, server }) => {
       const db = openServerDb(server.dataDir);
       new ConfigStore(db).set("vision_board_enabled", "false");
