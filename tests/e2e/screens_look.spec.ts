@@ -131,6 +131,8 @@ for (const theme of ["dark", "light"] as const) {
       await page.getByRole("button", { name: "View the app tutorial again" }).click();
       await shoot(page, theme, "intro-1");
       await page.getByRole("button", { name: "Slide 6 of 6: Secret Puzzles" }).click();
+      // The track scrolls smoothly to the slide.
+      await page.waitForTimeout(800);
       await shoot(page, theme, "intro-6");
     });
 
