@@ -6,7 +6,7 @@ import { openServerDb } from "../../server/src/storage/server_db";
 import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
 import { onboardAnonymously, openSettings, patchStoredUser, PUZZLE_UNLOCK_KEY, storedUser, writePreference } from "../support/onboarding_steps";
 import { signInVerifiedUser } from "../support/vision_user";
-import { startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
+import { solidPng, startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
 
 // Walks every screen in both themes, saves a picture of each and checks the layout holds.
 const OUT = ".test-output/screens";
@@ -192,6 +192,24 @@ for (const theme of ["dark", "light"] as const) {
       await page.getByRole("button", { name: "Add visions to the vision board" }).click();
       await expect(page.getByRole("button", { name: /Add Image/ })).toBeVisible();
       await shoot(page, theme, "vision-editor-empty");
+      await page.getByRole("button", { name: /Add Image/ }).click();
+      await shoot(page, theme, "vision-source-sheet", { check: false });
+      // Hold the upload so its progress can be seen.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/3/upload", async (route) => {
+        await held;
+        await route.continue();
+      });
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Select from your Gallery" }).click();
+      await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
+      await expect(page.getByRole("progressbar", { name: "Uploading the picture" })).toBeVisible();
+      await shoot(page, theme, "vision-editor-uploading");
+      release();
+      await expect(page.getByRole("img", { name: "The chosen picture" })).toBeVisible();
+      await page.getByRole("textbox", { name: "Vision Name" }).fill("Sail the coast");
+      await shoot(page, theme, "vision-editor-picture");
 
       await page.goto("/#/Quillo_v1");
       await page.getByRole("textbox", { name: "Search" }).fill("sun");
