@@ -3,13 +3,24 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
-import { onboardAnonymously, openSettings, patchStoredUser, PUZZLE_UNLOCK_KEY, storedUser, walkToSignIn, writePreference } from "../support/onboarding_steps";
+import {
+  onboardAnonymously,
+  openSettings,
+  patchStoredUser,
+  PUZZLE_UNLOCK_KEY,
+  storedUser,
+  walkToSignIn,
+  writePreference,
+} from "../support/onboarding_steps";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { signInVerifiedUser } from "../support/vision_user";
 import { startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
 
 // Each main screen at phone size, checked with axe's WCAG 2 A and AA rules.
-const fixture: unknown = JSON.parse(fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"));
+const THEME_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
+const fixture: unknown = JSON.parse(
+  fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"),
+);
 
 const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern
@@ -40,7 +51,10 @@ async function expectAccessible(page: Page, screen: string, exclude: string[] = 
   const { violations } = await builder.analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(" ")} [${n.failureSummary?.split("\n").slice(1, 2).join("").trim()}]`).join(", ")}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(" ")} [${n.failureSummary?.split("\n").slice(1, 2).join("").trim()}]`).join(", ")}`,
+    );
   expect(serious, screen).toEqual([]);
 }
 
@@ -49,15 +63,40 @@ async function seedBoard(page: Page, count: number) {
   await page.evaluate(
     async ({ userId, count, boards, visions }) => {
       const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(data) }).then((r) => {
+        fetch(`/api/documents/${collection}/${id}`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(data),
+        }).then((r) => {
           if (!r.ok) throw new Error(`seed failed: ${r.status}`);
         });
       const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
+      await put(boards, "board-1", {
+        visionBoardId: "board-1",
+        userId,
+        userQuote: null,
+        imageUrl: null,
+        quote: null,
+        createdAt,
+        points: null,
+        anotherVariable: null,
+        isDeleted: false,
+        isCompleted: false,
+      });
       for (let i = 0; i < count; i++) {
         await put(visions, `vision-${i}`, {
-          visionBoardId: "board-1", visionId: `vision-${i}`, imageUrl: "assets/vision_board_sample.svg", visionName: `Goal ${i}`, quote: null, createdAt,
-          points: 30, anotherVariable: null, isDeleted: false, isCompleted: i === 1, profileImageUrl: null, fullName: null,
+          visionBoardId: "board-1",
+          visionId: `vision-${i}`,
+          imageUrl: "assets/vision_board_sample.svg",
+          visionName: `Goal ${i}`,
+          quote: null,
+          createdAt,
+          points: 30,
+          anotherVariable: null,
+          isDeleted: false,
+          isCompleted: i === 1,
+          profileImageUrl: null,
+          fullName: null,
         });
       }
     },
@@ -69,107 +108,138 @@ async function seedStats(page: Page, userId: string) {
   await page.evaluate(
     async ({ userId, stats, solved }) => {
       const send = (method: string, path: string, body: unknown) =>
-        fetch(`/api/documents/${path}`, { method, headers: { "content-type": "application/json" }, body: JSON.stringify(body) }).then((r) => {
+        fetch(`/api/documents/${path}`, {
+          method,
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        }).then((r) => {
           if (!r.ok) throw new Error(`seed failed: ${r.status}`);
         });
       const keys = ["dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"];
       const table: Record<string, unknown> = { userId, score: 120 };
       keys.forEach((key, i) => (table[key] = `${i + 2}&&1&&${i}&&2026-12-${14 + i} 09:00:00.000`));
       await send("PUT", `${stats}/${userId}`, table);
-      await send("POST", solved, { userId, puzzleId: 0, puzzleSolvedDate: "2026-12-10 18:00:00.000", puzzleCreatedAt: "2026-11-01 09:00:00.000", puzzlePointsEarned: 5 });
+      await send("POST", solved, {
+        userId,
+        puzzleId: 0,
+        puzzleSolvedDate: "2026-12-10 18:00:00.000",
+        puzzleCreatedAt: "2026-11-01 09:00:00.000",
+        puzzlePointsEarned: 5,
+      });
     },
     { userId, stats: Collections.stats, solved: Collections.userPuzzles },
   );
 }
 
-test.describe("accessibility of each screen", () => {
-  test("onboarding's first page and the sign-in page", async ({ page }) => {
-    await page.goto("/");
-    await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
-    await expectAccessible(page, "onboarding");
-    await walkToSignIn(page);
-    await expectAccessible(page, "sign-in");
+async function useTheme(page: Page, theme: "dark" | "light") {
+  if (theme === "dark") return;
+  await page.goto("/");
+  await writePreference(page, THEME_KEY, 0);
+}
+
+for (const theme of ["dark", "light"] as const) {
+  test.describe(`accessibility of each screen in the ${theme} theme`, () => {
+    test("onboarding's first page and the sign-in page", async ({ page }) => {
+      await useTheme(page, theme);
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
+      await expectAccessible(page, "onboarding");
+      await walkToSignIn(page);
+      await expectAccessible(page, "sign-in");
+    });
+
+    test("home with tasks, the edit sheet and the create-task screen", async ({ page }) => {
+      await useTheme(page, theme);
+      await openHomeAsSignedInUser(page);
+      const today = page.getByRole("region", { name: "Today" });
+      for (const title of ["Buy milk", "Call mum", "Water the plants"]) {
+        await today.getByLabel("Today's Task Title").fill(title);
+        await today.getByRole("button", { name: "Create Task", exact: true }).click();
+        await expect(today.getByText(title)).toBeVisible();
+      }
+      // A plain click: scrolling it into view first can snap the pager to the next day.
+      await today.getByRole("checkbox", { name: "Completed: Call mum" }).dispatchEvent("click");
+      await expect(today.getByRole("checkbox", { name: "Completed: Call mum" })).toBeChecked();
+      await expectAccessible(page, "home");
+      // The contrast check scrolls each text into view, which can page the days.
+      await page.getByRole("navigation", { name: "Days" }).getByRole("button", { name: "Today" }).click();
+
+      await today.getByText("Buy milk").click();
+      await expect(page.getByRole("dialog", { name: "Edit Buy milk" })).toBeVisible();
+      await expectAccessible(page, "edit sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toBeHidden();
+
+      await page.getByRole("navigation", { name: "Days" }).getByRole("button", { name: "Today" }).click();
+      await today.getByRole("button", { name: "More Detail" }).click();
+      await expect(page.getByRole("button", { name: "Create the task" })).toBeVisible();
+      await expectAccessible(page, "create task");
+    });
+
+    test("settings and the secret puzzle", async ({ page }) => {
+      await useTheme(page, theme);
+      await onboardAnonymously(page);
+      await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+      await openSettings(page);
+      // The big rotated brand text is decoration, hidden from screen readers and faint by design.
+      await expectAccessible(page, "settings", [".rotated-brand"]);
+      await page.getByRole("button", { name: "Read the secret puzzle" }).click();
+      await expect(page.getByText("Here is your secret puzzle for 5 points")).toBeVisible();
+      await expectAccessible(page, "puzzle", [".rotated-brand"]);
+    });
+
+    test("statistics with a week of data", async ({ page }) => {
+      await page.clock.install({ time: new Date("2026-12-20T12:00:00+01:00") });
+      await useTheme(page, theme);
+      await onboardAnonymously(page);
+      await patchStoredUser(page, { isVerified: true, score: 39, age: 30 });
+      await seedStats(page, String((await storedUser(page))!.userId));
+      await seedBoard(page, 3);
+      await page.getByRole("button", { name: "Statistics" }).click();
+      await expect(page.getByRole("table", { name: "Tasks this week" })).toBeAttached();
+      await expect(page.locator(".stats-chart canvas").first()).toBeVisible();
+      await expectAccessible(page, "statistics");
+    });
+
+    test("the vision board list, details, editor and image selector", async ({ page }) => {
+      await useTheme(page, theme);
+      await signInVerifiedUser(page);
+      await seedBoard(page, 3);
+      await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
+      await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(3);
+      await expectAccessible(page, "vision board list");
+
+      await page.getByRole("button", { name: /^Goal 0/ }).click();
+      await expect(page.getByText("Importance:")).toBeVisible();
+      await expectAccessible(page, "vision details");
+      await page.getByRole("button", { name: "Back" }).first().click();
+
+      await page.getByRole("button", { name: "Add visions to the vision board" }).click();
+      await expect(page.getByRole("textbox", { name: "Vision Name" })).toBeVisible();
+      await expectAccessible(page, "vision editor");
+
+      await page.goto("/#/Quillo_v1");
+      await page.getByRole("textbox", { name: "Search" }).fill("sun");
+      await page.getByRole("textbox", { name: "Search" }).press("Enter");
+      await expect(page.getByText("Ann Lee on Unsplash")).toBeVisible();
+      await expectAccessible(page, "image selector");
+    });
+
+    test("the error page", async ({ page }) => {
+      await useTheme(page, theme);
+      await onboardAnonymously(page);
+      // Links to unknown routes are ignored; only a push from inside the app reaches this page.
+      await page.evaluate(
+        () =>
+          void (window as unknown as { quilloNavigator: { push(name: string): unknown } }).quilloNavigator.push(
+            "Quillo_v1_nowhere",
+          ),
+      );
+      await expect(page.getByText("This route does not exist")).toBeVisible();
+      await expectAccessible(page, "error page");
+    });
   });
-
-  test("home with tasks, the edit sheet and the create-task screen", async ({ page }) => {
-    await openHomeAsSignedInUser(page);
-    const today = page.getByRole("region", { name: "Today" });
-    for (const title of ["Buy milk", "Call mum", "Water the plants"]) {
-      await today.getByLabel("Today's Task Title").fill(title);
-      await today.getByRole("button", { name: "Create Task", exact: true }).click();
-      await expect(today.getByText(title)).toBeVisible();
-    }
-    await today.getByRole("checkbox", { name: "Completed: Call mum" }).check();
-    await expectAccessible(page, "home");
-    // The contrast check scrolls each text into view, which can page the days.
-    await page.getByRole("navigation", { name: "Days" }).getByRole("button", { name: "Today" }).click();
-
-    await today.getByText("Buy milk").click();
-    await expect(page.getByRole("dialog", { name: "Edit Buy milk" })).toBeVisible();
-    await expectAccessible(page, "edit sheet");
-    await page.keyboard.press("Escape");
-    await expect(page.getByRole("dialog")).toBeHidden();
-
-    await page.getByRole("navigation", { name: "Days" }).getByRole("button", { name: "Today" }).click();
-    await today.getByRole("button", { name: "More Detail" }).click();
-    await expect(page.getByRole("button", { name: "Create the task" })).toBeVisible();
-    await expectAccessible(page, "create task");
-  });
-
-  test("settings and the secret puzzle", async ({ page }) => {
-    await onboardAnonymously(page);
-    await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
-    await openSettings(page);
-    // The big rotated brand text is decoration, hidden from screen readers and faint by design.
-    await expectAccessible(page, "settings", [".rotated-brand"]);
-    await page.getByRole("button", { name: "Read the secret puzzle" }).click();
-    await expect(page.getByText("Here is your secret puzzle for 5 points")).toBeVisible();
-    await expectAccessible(page, "puzzle", [".rotated-brand"]);
-  });
-
-  test("statistics with a week of data", async ({ page }) => {
-    await page.clock.install({ time: new Date("2026-12-20T12:00:00+01:00") });
-    await onboardAnonymously(page);
-    await patchStoredUser(page, { isVerified: true, score: 39, age: 30 });
-    await seedStats(page, String((await storedUser(page))!.userId));
-    await seedBoard(page, 3);
-    await page.getByRole("button", { name: "Statistics" }).click();
-    await expect(page.getByRole("table", { name: "Tasks this week" })).toBeAttached();
-    await expect(page.locator(".stats-chart canvas").first()).toBeVisible();
-    await expectAccessible(page, "statistics");
-  });
-
-  test("the vision board list, details, editor and image selector", async ({ page }) => {
-    await signInVerifiedUser(page);
-    await seedBoard(page, 3);
-    await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
-    await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(3);
-    await expectAccessible(page, "vision board list");
-
-    await page.getByRole("button", { name: /^Goal 0/ }).click();
-    await expect(page.getByText("Importance:")).toBeVisible();
-    await expectAccessible(page, "vision details");
-    await page.getByRole("button", { name: "Back" }).first().click();
-
-    await page.getByRole("button", { name: "Add visions to the vision board" }).click();
-    await expect(page.getByRole("textbox", { name: "Vision Name" })).toBeVisible();
-    await expectAccessible(page, "vision editor");
-
-    await page.goto("/#/Quillo_v1");
-    await page.getByRole("textbox", { name: "Search" }).fill("sun");
-    await page.getByRole("textbox", { name: "Search" }).press("Enter");
-    await expect(page.getByText("Ann Lee on Unsplash")).toBeVisible();
-    await expectAccessible(page, "image selector");
-  });
-
-  test("the error page", async ({ page }) => {
-    await onboardAnonymously(page);
-    // Links to unknown routes are ignored; only a push from inside the app reaches this page.
-    await page.evaluate(() => void (window as unknown as { quilloNavigator: { push(name: string): unknown } }).quilloNavigator.push("Quillo_v1_nowhere"));
-    await expect(page.getByText("This route does not exist")).toBeVisible();
-    await expectAccessible(page, "error page");
-  });
-});
+}
 
 test.describe("keyboard", () => {
   test("Tab reaches the title field, + and each tile's checkbox, each with a visible focus ring", async ({ page }) => {
@@ -189,7 +259,9 @@ test.describe("keyboard", () => {
       today.getByRole("checkbox", { name: "Completed: Call mum" }),
       today.getByRole("checkbox", { name: "Completed: Buy milk" }),
     ];
-    const ids = await Promise.all(targets.map((t) => t.evaluate((el) => (el.dataset.a11yTarget = crypto.randomUUID()))));
+    const ids = await Promise.all(
+      targets.map((t) => t.evaluate((el) => (el.dataset.a11yTarget = crypto.randomUUID()))),
+    );
     const reached = new Set<string>();
     for (let i = 0; i < 60 && reached.size < ids.length; i++) {
       await page.keyboard.press("Tab");
@@ -197,7 +269,8 @@ test.describe("keyboard", () => {
         const el = document.activeElement as HTMLElement | null;
         if (!el?.dataset.a11yTarget) return null;
         const style = getComputedStyle(el);
-        const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+        const ring =
+          (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
         // A text field marks focus with a thicker underline and a floated label instead.
         const box = el.closest(".ctf-box");
         const underline = box !== null && parseFloat(getComputedStyle(box).borderBottomWidth) >= 2;
