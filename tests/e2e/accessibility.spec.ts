@@ -283,3 +283,27 @@ test.describe("keyboard", () => {
     expect(ids.filter((id) => !reached.has(id)).map((id) => ids.indexOf(id))).toEqual([]);
   });
 });
+
+test.describe("dialogs by keyboard", () => {
+  test("the edit sheet opens from the keyboard, keeps Tab inside, closes on Escape and gives focus back", async ({ page }) => {
+    await openHomeAsSignedInUser(page);
+    const today = page.getByRole("region", { name: "Today" });
+    await today.getByLabel("Today's Task Title").fill("Buy milk");
+    await today.getByLabel("Today's Task Title").press("Enter");
+    const opener = today.getByRole("button", { name: "Edit task Buy milk" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "Edit Buy milk" });
+    await expect(sheet).toBeVisible();
+
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      // Past the last control focus may visit the browser's own controls, never the page behind.
+      const inside = await sheet.evaluate((el) => el.contains(document.activeElement) || document.activeElement === document.body);
+      expect(inside, `Tab ${i + 1} stays in the sheet`).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+});

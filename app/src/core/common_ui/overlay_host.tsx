@@ -8,6 +8,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // showModal traps focus and makes the rest of the page inert.
     if (!dialog.open) {
       if (typeof dialog.showModal === "function") dialog.showModal();
@@ -15,6 +16,9 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
     }
     return () => {
       if (dialog.open && typeof dialog.close === "function") dialog.close();
+      // Keyboard users carry on where they opened it, unless focus has already moved on.
+      const lost = document.activeElement === null || document.activeElement === document.body || dialog.contains(document.activeElement);
+      if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
     };
   }, []);
   const dismissible = entry.options.dismissible !== false;
