@@ -2,9 +2,12 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScoreWidget, timeLeftStringToShowToUser } from "./score_widget";
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  // With animation frames faked, Preact's effect scheduler falls back to a 100 ms timer;
+  // let it run while the page still exists, not after the file's environment is gone.
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
 
 const shown = () => screen.getByText((_, element) => element?.getAttribute("aria-hidden") === "true").textContent;
