@@ -1,8 +1,7 @@
-import fs from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
-import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
+import { test, expect } from "../support/photo_server_fixture";
 import {
   onboardAnonymously,
   openSettings,
@@ -14,31 +13,10 @@ import {
 } from "../support/onboarding_steps";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { signInVerifiedUser } from "../support/vision_user";
-import { startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
 
 // Each main screen at phone size, checked with axe's WCAG 2 A and AA rules.
 const THEME_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
-const fixture: unknown = JSON.parse(
-  fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"),
-);
 
-const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  photos: async ({}, use) => {
-    const photos = await startPhotoStandIn(fixture);
-    await use(photos);
-    await photos.close();
-  },
-  server: async ({ photos }, use) => {
-    const server = await startServer({
-      QUILLO_UNSPLASH_BASE_URL: photos.url,
-      QUILLO_UNSPLASH_ACCESS_KEY: "e2e-access-key-0123456789abcdefghijklmnopqr",
-      QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${photos.url}`,
-    });
-    await use(server);
-    await server.stop();
-  },
-});
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,35 +1,16 @@
-import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { openServerDb } from "../../server/src/storage/server_db";
-import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
+import { test, expect } from "../support/photo_server_fixture";
 import { onboardAnonymously, openSettings, patchStoredUser, PUZZLE_UNLOCK_KEY, storedUser, writePreference } from "../support/onboarding_steps";
 import { signInVerifiedUser } from "../support/vision_user";
-import { solidPng, startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
+import { solidPng } from "../support/photo_stand_in";
 
 // Walks every screen in both themes, saves a picture of each and checks the layout holds.
 const OUT = ".test-output/screens";
 const THEME_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
-const fixture: unknown = JSON.parse(fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"));
 
-const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  photos: async ({}, use) => {
-    const photos = await startPhotoStandIn(fixture);
-    await use(photos);
-    await photos.close();
-  },
-  server: async ({ photos }, use) => {
-    const server = await startServer({
-      QUILLO_UNSPLASH_BASE_URL: photos.url,
-      QUILLO_UNSPLASH_ACCESS_KEY: "e2e-access-key-0123456789abcdefghijklmnopqr",
-      QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${photos.url}`,
-    });
-    await use(server);
-    await server.stop();
-  },
-});
 
 /** Nothing wider than the window, and every visible control big enough to hit. */
 async function checkLayout(page: Page, name: string) {

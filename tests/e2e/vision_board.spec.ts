@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import { Collections } from "@quillo/protocol/collections";
 import type { Page } from "@playwright/test";
-import { test as base, expect, startServer, type RunningServer } from "../support/server_fixture";
+import { test, expect } from "../support/photo_server_fixture";
 import { storedUser } from "../support/onboarding_steps";
 import { signInVerifiedUser } from "../support/vision_user";
-import { solidPng, startPhotoStandIn, type PhotoStandIn } from "../support/photo_stand_in";
-const fixture: unknown = JSON.parse(fs.readFileSync(new URL("../support/fixtures/photo_search.json", import.meta.url), "utf8"));
+import { solidPng } from "../support/photo_stand_in";
 
 const SHOTS = process.env.QUILLO_SCREENSHOTS;
 const shot = async (page: Page, name: string) => {
@@ -15,24 +14,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-// A server whose photo search goes to a stand-in on loopback, whose pictures the page may show.
-const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  photos: async ({}, use) => {
-    const photos = await startPhotoStandIn(fixture);
-    await use(photos);
-    await photos.close();
-  },
-  server: async ({ photos }, use) => {
-    const server = await startServer({
-      QUILLO_UNSPLASH_BASE_URL: photos.url,
-      QUILLO_UNSPLASH_ACCESS_KEY: "e2e-access-key-0123456789abcdefghijklmnopqr",
-      QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${photos.url}`,
-    });
-    await use(server);
-    await server.stop();
-  },
-});
 
 async function openBoard(page: Page) {
   await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
