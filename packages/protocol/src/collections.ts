@@ -7,6 +7,7 @@ export const Collections = {
   users: "user_d2YTiJ8weMKxSuBL3kYXS5bTBx4E",
   visionBoards: "vision_board_HcSKJx9bmnS763THMZpcVAg4ZxP",
   visions: "vision_Em79HKFgAkSuBL3kYXS5bTBx4ED",
+  repeatingSeries: "repeating_series_Qw3nRt8ZkLp2VbXc",
 } as const;
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];

@@ -26,6 +26,7 @@ export const schemas: Record<CollectionName, CollectionSchema> = {
       isDeleted: "boolean",
       isMovable: "boolean",
       isCompleted: "boolean",
+      seriesId: "string",
     },
   },
   [Collections.stats]: {
@@ -107,6 +108,24 @@ export const schemas: Record<CollectionName, CollectionSchema> = {
       isCompleted: "boolean",
       profileImageUrl: "string",
       fullName: "string",
+    },
+  },
+  // A repeating task: its occurrences are ordinary tasks whose ids come from the series and the date.
+  [Collections.repeatingSeries]: {
+    fields: {
+      seriesId: "string",
+      userId: "string",
+      taskTitle: "string",
+      description: "string",
+      urgency: "integer",
+      tag: "string",
+      repeat: "string",
+      reminderTime: "string",
+      startDate: "string",
+      endDate: "string",
+      createdAt: "string",
+      lastUpdatedAt: "string",
+      isDeleted: "boolean",
     },
   },
 };
