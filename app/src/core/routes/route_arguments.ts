@@ -1,4 +1,4 @@
-import type { VisionModel } from "../../features/vision_boards/data/models/vision_model";
+import type { VisionModel } from "../../features/vision_boards/domain/entities/vision_model";
 
 /** The day page a screen was opened from; the drawing screen and the board list take it. */
 export class VisionBoardListArgs {

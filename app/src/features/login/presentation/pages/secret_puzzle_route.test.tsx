@@ -12,7 +12,7 @@ import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { PuzzleModel } from "../../../stats/data/models/puzzle_model";
+import { PuzzleModel } from "../../../stats/domain/entities/puzzle_model";
 import type { StatsBloc } from "../../../stats/presentation/manager/stats_bloc";
 import { GetPuzzleEvent, SetUserPuzzleSolution } from "../../../stats/presentation/manager/stats_event";
 import { ErrorGetPuzzleState, LoadedGetPuzzleState } from "../../../stats/presentation/manager/stats_state";

@@ -1,6 +1,6 @@
-import type { ManagedStatsTable } from "../models/managed_stats_table";
-import type { PuzzleModel } from "../models/puzzle_model";
-import type { UserPuzzleModel } from "../models/user_puzzle_model";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import type { PuzzleModel } from "../../domain/entities/puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 
 export abstract class StatsRemoteDataSource {
   abstract fetchStatsTable(): Promise<ManagedStatsTable>;

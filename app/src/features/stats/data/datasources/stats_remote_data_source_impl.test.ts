@@ -5,9 +5,9 @@ import { ServerException } from "../../../../core/errors/exceptions";
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { ControllableStore, settle, USER_ID } from "../../../tasks/data/testing/task_fixtures";
-import { DayStatsModel } from "../models/day_stats_model";
-import { ManagedStatsTable } from "../models/managed_stats_table";
-import { UserPuzzleModel } from "../models/user_puzzle_model";
+import { DayStatsModel } from "../../domain/entities/day_stats_model";
+import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { rollOverWeek, StatsRemoteDataSourceImpl } from "./stats_remote_data_source_impl";
 
 // The week of Monday 18 May 2020 to Sunday 24 May 2020.

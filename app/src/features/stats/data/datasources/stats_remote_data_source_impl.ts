@@ -4,11 +4,11 @@ import { ServerException } from "../../../../core/errors/exceptions";
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
-import { isProgrammingError } from "../../../tasks/data/format_exception";
-import type { DayStatsModel } from "../models/day_stats_model";
-import { ManagedStatsTable } from "../models/managed_stats_table";
-import { PuzzleModel } from "../models/puzzle_model";
-import { UserPuzzleModel } from "../models/user_puzzle_model";
+import { isProgrammingError } from "../../../../core/errors/format_exception";
+import type { DayStatsModel } from "../../domain/entities/day_stats_model";
+import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { PuzzleModel } from "../../domain/entities/puzzle_model";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRemoteDataSource } from "./stats_remote_data_source";
 
 const DATABASE_ERROR = "Sorry, some database error occurred";

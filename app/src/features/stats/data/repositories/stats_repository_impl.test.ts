@@ -5,7 +5,7 @@ import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fa
 import { FakeNetworkInfo } from "../../../tasks/data/testing/fake_network_info";
 import { ControllableStore, USER_ID } from "../../../tasks/data/testing/task_fixtures";
 import { StatsRemoteDataSourceImpl } from "../datasources/stats_remote_data_source_impl";
-import { UserPuzzleModel } from "../models/user_puzzle_model";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRepositoryImpl } from "./stats_repository_impl";
 
 const NO_CONNECTION = new ServerFailure("Sorry, you don't have a stable internet connection");

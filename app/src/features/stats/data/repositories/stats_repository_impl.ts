@@ -4,9 +4,9 @@ import type { NetworkInfo } from "../../../../core/network/network_info";
 import { failure, type Outcome } from "../../../../core/outcome";
 import type { StatsRemoteDataSource } from "../datasources/stats_remote_data_source";
 import { StatsRepository } from "../../domain/repositories/stats_repository";
-import type { ManagedStatsTable } from "../models/managed_stats_table";
-import type { PuzzleModel } from "../models/puzzle_model";
-import type { UserPuzzleModel } from "../models/user_puzzle_model";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import type { PuzzleModel } from "../../domain/entities/puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 
 const NO_CONNECTION = "Sorry, you don't have a stable internet connection";
 

@@ -1,7 +1,7 @@
 import type { Outcome } from "../../../../core/outcome";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
-import type { PuzzleModel } from "../../data/models/puzzle_model";
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { ManagedStatsTable } from "../entities/managed_stats_table";
+import type { PuzzleModel } from "../entities/puzzle_model";
+import type { UserPuzzleModel } from "../entities/user_puzzle_model";
 
 export abstract class StatsRepository {
   abstract getStatsTable(): Promise<Outcome<ManagedStatsTable>>;

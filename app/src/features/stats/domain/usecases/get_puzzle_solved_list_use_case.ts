@@ -1,6 +1,6 @@
 import type { Outcome } from "../../../../core/outcome";
 import type { UseCase } from "../../../../core/use_case";
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { UserPuzzleModel } from "../entities/user_puzzle_model";
 import type { StatsRepository } from "../repositories/stats_repository";
 
 export class GetSolvedPuzzleListUseCaseParam {

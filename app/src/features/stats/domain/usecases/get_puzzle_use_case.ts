@@ -1,6 +1,6 @@
 import type { Outcome } from "../../../../core/outcome";
 import type { UseCase } from "../../../../core/use_case";
-import type { PuzzleModel } from "../../data/models/puzzle_model";
+import type { PuzzleModel } from "../entities/puzzle_model";
 import type { StatsRepository } from "../repositories/stats_repository";
 
 export class GetPuzzleUseCaseParam {

@@ -1,6 +1,6 @@
 import type { Outcome } from "../../../../core/outcome";
 import type { NoParams, UseCase } from "../../../../core/use_case";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
+import type { ManagedStatsTable } from "../entities/managed_stats_table";
 import type { StatsRepository } from "../repositories/stats_repository";
 
 export class GetStatsTableUseCase implements UseCase<ManagedStatsTable, NoParams> {

@@ -7,8 +7,8 @@ import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fa
 import { buildDataPathLocator, names, recordStates } from "../../../tasks/data/testing/data_path_locator";
 import { FakeNetworkInfo } from "../../../tasks/data/testing/fake_network_info";
 import { ControllableStore, settle, USER_ID } from "../../../tasks/data/testing/task_fixtures";
-import { ManagedStatsTable } from "../../data/models/managed_stats_table";
-import { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsBloc } from "./stats_bloc";
 import { GetPuzzleEvent, GetPuzzleSolvedList, GetStatsTableEvent, SetUserPuzzleSolution, type StatsEvent } from "./stats_event";
 import {

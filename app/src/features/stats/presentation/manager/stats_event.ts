@@ -1,4 +1,4 @@
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 
 export abstract class StatsEvent {}
 

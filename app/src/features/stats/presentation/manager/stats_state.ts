@@ -1,7 +1,7 @@
 import { ProcessorState } from "../../../../core/event_processor";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
-import type { PuzzleModel } from "../../data/models/puzzle_model";
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import type { PuzzleModel } from "../../domain/entities/puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 
 export abstract class StatsState extends ProcessorState {}
 

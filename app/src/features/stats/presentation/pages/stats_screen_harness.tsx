@@ -11,10 +11,10 @@ import { MemoryDocumentStore } from "../../../../platform/document_store/memory"
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { VisionBoardModel } from "../../../vision_boards/data/models/vision_board_model";
-import { VisionModel } from "../../../vision_boards/data/models/vision_model";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
-import { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import { VisionBoardModel } from "../../../vision_boards/domain/entities/vision_board_model";
+import { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 
 export const USER_ID = "u1";
 

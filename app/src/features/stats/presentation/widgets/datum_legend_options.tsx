@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { useProcessorListener } from "../../../../core/hooks";
 import type { UserEntity } from "../../../login/domain/entities/user_entity";
-import type { VisionModel } from "../../../vision_boards/data/models/vision_model";
+import type { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
 import type { VisionBoardBloc } from "../../../vision_boards/presentation/manager/vision_board_bloc";
 import { GetAllVisionBoardsEvent, GetAllVisionsEvent } from "../../../vision_boards/presentation/manager/vision_board_event";
 import { ErrorVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../../../vision_boards/presentation/manager/vision_board_state";

@@ -1,4 +1,4 @@
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { PUZZLE_CREATED_COLOR, PUZZLE_SOLVED_COLOR } from "./chart_palette";
 import type { ChartSeries } from "./chart_series";
 

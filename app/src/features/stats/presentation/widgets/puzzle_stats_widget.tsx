@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { useProcessorState } from "../../../../core/hooks";
 import type { UserEntity } from "../../../login/domain/entities/user_entity";
-import type { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import type { StatsBloc } from "../manager/stats_bloc";
 import { GetPuzzleSolvedList } from "../manager/stats_event";
 import { ErrorGetPuzzleSolvedListState, LoadedGetPuzzleSolvedListState } from "../manager/stats_state";

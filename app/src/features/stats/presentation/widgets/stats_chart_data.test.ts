@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { CommonColors } from "../../../../core/common_colors";
 import { UserModel } from "../../../login/data/models/user_model";
-import { VisionModel } from "../../../vision_boards/data/models/vision_model";
-import { DayStatsModel } from "../../data/models/day_stats_model";
-import { ManagedStatsTable } from "../../data/models/managed_stats_table";
-import { UserPuzzleModel } from "../../data/models/user_puzzle_model";
+import { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
+import { DayStatsModel } from "../../domain/entities/day_stats_model";
+import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { visionDonutConfig, weeklyBarConfig } from "./chart_configs";
 import { chartPalette } from "./chart_palette";
 import { legendValue } from "./chart_series";

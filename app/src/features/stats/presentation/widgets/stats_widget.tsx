@@ -4,7 +4,7 @@ import { LottieAnimation } from "../../../../core/common_ui/lottie_animation";
 import { useProcessorListener } from "../../../../core/hooks";
 import type { UserEntity } from "../../../login/domain/entities/user_entity";
 import type { VisionBoardBloc } from "../../../vision_boards/presentation/manager/vision_board_bloc";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import type { StatsBloc } from "../manager/stats_bloc";
 import { GetStatsTableEvent } from "../manager/stats_event";
 import { ErrorGetStatsState, LoadedGetStatsState } from "../manager/stats_state";

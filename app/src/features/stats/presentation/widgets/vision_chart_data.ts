@@ -1,5 +1,5 @@
 import { CommonColors } from "../../../../core/common_colors";
-import type { VisionModel } from "../../../vision_boards/data/models/vision_model";
+import type { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
 
 export const VISIONS_COMPLETED_SLICE = "Visions Completed";
 export const VISIONS_CREATED_SLICE = "Visions Created";

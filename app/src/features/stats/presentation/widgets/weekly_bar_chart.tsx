@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { ChartCanvas } from "./chart_canvas";
 import { weeklyBarConfig } from "./chart_configs";
 import { chartPalette } from "./chart_palette";

@@ -1,5 +1,5 @@
 import { CommonColors } from "../../../../core/common_colors";
-import type { ManagedStatsTable } from "../../data/models/managed_stats_table";
+import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import type { ChartSeries } from "./chart_series";
 
 export const DAY_LABELS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;

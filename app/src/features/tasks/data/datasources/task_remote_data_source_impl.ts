@@ -5,7 +5,7 @@ import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSync
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
-import { isProgrammingError } from "../format_exception";
+import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
 import { TaskModel } from "../models/task_model";
 import { TaskRemoteDataSource } from "./task_remote_data_source";

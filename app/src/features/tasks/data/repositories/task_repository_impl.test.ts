@@ -6,7 +6,7 @@ import type { Outcome } from "../../../../core/outcome";
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { StatsRemoteDataSourceImpl } from "../../../stats/data/datasources/stats_remote_data_source_impl";
-import { ManagedStatsTable } from "../../../stats/data/models/managed_stats_table";
+import { ManagedStatsTable } from "../../../stats/domain/entities/managed_stats_table";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { TaskRemoteDataSourceImpl } from "../datasources/task_remote_data_source_impl";
 import { buildTask, ControllableStore, settle, USER_ID } from "../testing/task_fixtures";

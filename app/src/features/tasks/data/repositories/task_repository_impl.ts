@@ -7,7 +7,7 @@ import type { TaskEntity } from "../../domain/entities/task_entity";
 import type { TaskListEntity } from "../../domain/entities/task_list_entity";
 import { TaskRepository } from "../../domain/repositories/task_repository";
 import type { TaskRemoteDataSource } from "../datasources/task_remote_data_source";
-import { isProgrammingError } from "../format_exception";
+import { isProgrammingError } from "../../../../core/errors/format_exception";
 
 async function guard<T>(body: () => Promise<T>): Promise<Outcome<T>> {
   try {

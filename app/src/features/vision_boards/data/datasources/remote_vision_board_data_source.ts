@@ -1,5 +1,5 @@
-import type { VisionBoardModel } from "../models/vision_board_model";
-import type { VisionModel } from "../models/vision_model";
+import type { VisionBoardModel } from "../../domain/entities/vision_board_model";
+import type { VisionModel } from "../../domain/entities/vision_model";
 
 export abstract class RemoteVisionBoardDataSource {
   abstract createVisionBoard(visionBoard: VisionBoardModel): Promise<VisionBoardModel>;

@@ -2,8 +2,8 @@ import { Collections } from "@quillo/protocol/collections";
 import { CrashReporter } from "../../../../core/crash_reporter";
 import { ServerException } from "../../../../core/errors/exceptions";
 import type { DocumentStore, StoredDocument } from "../../../../platform/document_store";
-import { VisionBoardModel } from "../models/vision_board_model";
-import { VisionModel } from "../models/vision_model";
+import { VisionBoardModel } from "../../domain/entities/vision_board_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import { RemoteVisionBoardDataSource } from "./remote_vision_board_data_source";
 
 export const DATABASE_ERROR_MESSAGE = "Sorry, some database error occurred";

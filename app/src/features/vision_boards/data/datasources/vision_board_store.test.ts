@@ -4,8 +4,8 @@ import { CrashReporter } from "../../../../core/crash_reporter";
 import { ServerFailure } from "../../../../core/errors/failures";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { VisionBoardRepositoryImpl } from "../repositories/vision_board_repository_impl";
-import { VisionBoardModel } from "../models/vision_board_model";
-import { VisionModel } from "../models/vision_model";
+import { VisionBoardModel } from "../../domain/entities/vision_board_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import { RemoteVisionBoardDataSourceImpl } from "./remote_vision_board_data_source_impl";
 
 const createdAt = new Date(2024, 2, 5, 9, 0, 0, 0);

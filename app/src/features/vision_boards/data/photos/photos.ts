@@ -1,6 +1,6 @@
 // The photo service's search answer, read strictly: a wrong type or a missing required
 // part makes the whole answer unreadable.
-import { FieldTypeError, optionalBool as bool, optionalInt as int, optionalText as text } from "../models/field_readers";
+import { FieldTypeError, optionalBool as bool, optionalInt as int, optionalText as text } from "../../domain/entities/field_readers";
 
 type Json = Record<string, unknown>;
 

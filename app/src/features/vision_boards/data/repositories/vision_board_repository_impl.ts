@@ -1,8 +1,8 @@
 import { serverOutcome } from "../../../../core/errors/server_outcome";
 import { VisionBoardRepository } from "../../domain/repositories/vision_board_repository";
 import type { RemoteVisionBoardDataSource } from "../datasources/remote_vision_board_data_source";
-import type { VisionBoardModel } from "../models/vision_board_model";
-import type { VisionModel } from "../models/vision_model";
+import type { VisionBoardModel } from "../../domain/entities/vision_board_model";
+import type { VisionModel } from "../../domain/entities/vision_model";
 
 /** Deletes are soft: the caller has already set isDeleted, and the record is written as an update. */
 export class VisionBoardRepositoryImpl extends VisionBoardRepository {

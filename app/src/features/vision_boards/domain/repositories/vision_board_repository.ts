@@ -1,6 +1,6 @@
 import type { Outcome } from "../../../../core/outcome";
-import type { VisionBoardModel } from "../../data/models/vision_board_model";
-import type { VisionModel } from "../../data/models/vision_model";
+import type { VisionBoardModel } from "../entities/vision_board_model";
+import type { VisionModel } from "../entities/vision_model";
 
 export abstract class VisionBoardRepository {
   abstract createVisionBoard(visionBoard: VisionBoardModel): Promise<Outcome<VisionBoardModel>>;

@@ -1,5 +1,5 @@
-import type { VisionBoardModel } from "../../data/models/vision_board_model";
-import type { VisionModel } from "../../data/models/vision_model";
+import type { VisionBoardModel } from "../entities/vision_board_model";
+import type { VisionModel } from "../entities/vision_model";
 
 export class VisionBoardParam {
   constructor(readonly visionBoard: VisionBoardModel) {}

@@ -1,7 +1,7 @@
 import type { Outcome } from "../../../../core/outcome";
 import type { UseCase } from "../../../../core/use_case";
-import type { VisionBoardModel } from "../../data/models/vision_board_model";
-import type { VisionModel } from "../../data/models/vision_model";
+import type { VisionBoardModel } from "../entities/vision_board_model";
+import type { VisionModel } from "../entities/vision_model";
 import type { VisionBoardRepository } from "../repositories/vision_board_repository";
 import type { VisionBoardIdParam, VisionBoardParam, VisionIdParam, VisionParam } from "./vision_board_params";
 

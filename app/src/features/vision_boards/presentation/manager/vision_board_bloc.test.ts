@@ -3,7 +3,7 @@ import { ServerFailure } from "../../../../core/errors/failures";
 import { failure, success } from "../../../../core/outcome";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { RemoteVisionBoardDataSourceImpl } from "../../data/datasources/remote_vision_board_data_source_impl";
-import { VisionModel } from "../../data/models/vision_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardRepositoryImpl } from "../../data/repositories/vision_board_repository_impl";
 import * as useCases from "../../domain/usecases/vision_board_use_cases";
 import { VisionBoardBloc } from "./vision_board_bloc";

@@ -1,6 +1,6 @@
 import { ProcessorState } from "../../../../core/event_processor";
-import type { VisionBoardModel } from "../../data/models/vision_board_model";
-import type { VisionModel } from "../../data/models/vision_model";
+import type { VisionBoardModel } from "../../domain/entities/vision_board_model";
+import type { VisionModel } from "../../domain/entities/vision_model";
 
 // States compare equal to any state of their kind; every result follows a loading state.
 export abstract class VisionBoardState extends ProcessorState {}

@@ -13,7 +13,7 @@ import { RouteNames } from "../../../../core/routes/route_names";
 import { StorageUtils } from "../../../../core/storage_utils";
 import { ImagePicker, type PickedImage } from "../../../../platform/image_picker";
 import { UuidGenerator } from "../../../../platform/uuid";
-import { VisionModel } from "../../data/models/vision_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionEvent } from "../manager/vision_board_event";
 import { ErrorVisionBoardState, LoadedCreateVisionState } from "../manager/vision_board_state";

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { RouteNames } from "../../../../core/routes/route_names";
-import { VisionModel } from "../../data/models/vision_model";
-import { VisionBoardModel } from "../../data/models/vision_board_model";
+import { VisionModel } from "../../domain/entities/vision_model";
+import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import { setUpVisionScreens } from "./vision_screen_harness";
 import { VisionBoardListRoute } from "./vision_board_list_route";
 

@@ -8,7 +8,7 @@ import { EditVisionArgs, ViewVisionDetailsArgs } from "../../../../core/routes/r
 import { RouteNames } from "../../../../core/routes/route_names";
 import { sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
-import { VisionModel } from "../../data/models/vision_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import { CreateVisionEvent, DeleteVisionEvent, UpdateVisionEvent } from "../manager/vision_board_event";
 import { VisionUploadProviderModel } from "../manager/vision_upload_provider_model";
 import { EditVisionRoute } from "./edit_vision_route";

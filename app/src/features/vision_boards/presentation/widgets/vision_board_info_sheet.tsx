@@ -1,4 +1,4 @@
-import { VisionModel } from "../../data/models/vision_model";
+import { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardContent } from "../../vision_board_content";
 import { VisionGridItem } from "./vision_grid_item";
 

@@ -1,4 +1,4 @@
-import type { VisionModel } from "../../data/models/vision_model";
+import type { VisionModel } from "../../domain/entities/vision_model";
 
 /** One picture of the board: the photo, the check badge when achieved, the photographer's credit. */
 export function VisionGridItem({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useFixedClock } from "../../../../../../tests/support/clock";
-import { FormatException } from "../../../tasks/data/format_exception";
+import { FormatException } from "../../../../core/errors/format_exception";
 import { DayStatsModel } from "./day_stats_model";
 import { ManagedStatsTable } from "./managed_stats_table";
 import { PuzzleModel } from "./puzzle_model";

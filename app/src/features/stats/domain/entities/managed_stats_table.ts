@@ -1,4 +1,4 @@
-import { FormatException } from "../../../tasks/data/format_exception";
+import { FormatException } from "../../../../core/errors/format_exception";
 import { DayStatsModel } from "./day_stats_model";
 
 export const DAY_KEYS = ["dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"] as const;

@@ -1,5 +1,5 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
-import { FormatException } from "../../../tasks/data/format_exception";
+import { FormatException } from "../../../../core/errors/format_exception";
 
 const SEPARATOR = "&&";
 const INTEGER = /^-?\d+$/;

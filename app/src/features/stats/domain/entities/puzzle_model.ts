@@ -1,5 +1,5 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
-import { FormatException } from "../../../tasks/data/format_exception";
+import { FormatException } from "../../../../core/errors/format_exception";
 
 export function readInt(map: Record<string, unknown>, key: string): number {
   const value = map[key];
