@@ -18,9 +18,9 @@ import {
   LoadedCreateScreenCreateTaskState,
   LoadedHomeScreenAllTasksState,
 } from "../presentation/manager/task_bloc_state";
-import { buildDataPathLocator } from "./testing/data_path_locator";
-import { FakeNetworkInfo } from "./testing/fake_network_info";
-import { buildTask } from "./testing/task_fixtures";
+import { buildDataPathLocator } from "../../../../testing/data_path_locator";
+import { FakeNetworkInfo } from "../../../../testing/fake_network_info";
+import { buildTask } from "../../../../testing/task_fixtures";
 import type { EventProcessor, ProcessorState } from "../../../core/event_processor";
 import { buildEmptyHMSDate } from "../../../core/date_time_parser";
 

@@ -6,8 +6,8 @@ import { readStoredUser, USER_ID_KEY, USER_JSON_KEY } from "../../../../core/use
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { FakeNetworkInfo } from "../../../tasks/data/testing/fake_network_info";
-import { ControllableStore, settle } from "../../../tasks/data/testing/task_fixtures";
+import { FakeNetworkInfo } from "../../../../../testing/fake_network_info";
+import { ControllableStore, settle } from "../../../../../testing/task_fixtures";
 import { UserEntity } from "../../domain/entities/user_entity";
 import { UserLocalDataSourceImpl } from "../datasources/user_local_data_source";
 import { UserRemoteDataSourceImpl } from "../datasources/user_remote_data_source";

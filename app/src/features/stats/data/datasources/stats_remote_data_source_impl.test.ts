@@ -4,7 +4,7 @@ import { useFixedClock } from "../../../../../../tests/support/clock";
 import { ServerException } from "../../../../core/errors/exceptions";
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
-import { ControllableStore, settle, USER_ID } from "../../../tasks/data/testing/task_fixtures";
+import { ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { DayStatsModel } from "../../domain/entities/day_stats_model";
 import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";

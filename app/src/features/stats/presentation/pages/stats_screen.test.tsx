@@ -9,7 +9,7 @@ import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { drawChart } from "../widgets/chart_engine";
 import { NOT_ENOUGH_PUZZLES_TEXT } from "../widgets/puzzle_stats_widget";
 import { NO_VISIONS_TEXT } from "../widgets/datum_legend_options";
-import { setUpStatsScreen, USER_ID } from "./stats_screen_harness";
+import { setUpStatsScreen, USER_ID } from "../../../../../testing/stats_screen_harness";
 import { StatsScreen } from "./stats_screen";
 
 // happy-dom has no canvas: the engine is replaced and its configurations inspected.

@@ -5,7 +5,7 @@ import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { TaskModel } from "../models/task_model";
-import { buildTask, ControllableStore, settle, USER_ID } from "../testing/task_fixtures";
+import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { TaskRemoteDataSourceImpl } from "./task_remote_data_source_impl";
 
 let store: ControllableStore;

@@ -9,7 +9,7 @@ import { StatsRemoteDataSourceImpl } from "../../../stats/data/datasources/stats
 import { ManagedStatsTable } from "../../../stats/domain/entities/managed_stats_table";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { TaskRemoteDataSourceImpl } from "../datasources/task_remote_data_source_impl";
-import { buildTask, ControllableStore, settle, USER_ID } from "../testing/task_fixtures";
+import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { TaskRepositoryImpl } from "./task_repository_impl";
 
 function valueOf<T>(outcome: Outcome<T>): T {

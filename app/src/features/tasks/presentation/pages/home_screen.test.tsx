@@ -6,7 +6,7 @@ import { VisionBoardListArgs } from "../../../../core/routes/route_arguments";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { THEME_PREFERENCE_KEY, ThemeModel } from "../../../../core/theme/theme_model";
 import { ThemeType } from "../../../../core/theme/theme_data";
-import { setUpVisionScreens } from "../../../vision_boards/presentation/pages/vision_screen_harness";
+import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 import { HomeScreen } from "./home_screen";
 
 // The day pages load through their own processors; here only the screen around them matters.

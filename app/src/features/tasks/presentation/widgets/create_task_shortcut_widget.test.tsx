@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { sl } from "../../../../core/service_locator";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { OverlayHost } from "../../../../core/common_ui/overlay_host";
-import { buildTask } from "../../data/testing/task_fixtures";
+import { buildTask } from "../../../../../testing/task_fixtures";
 import { CreateTaskEvent } from "../manager/task_bloc_event";
 import { CreateTaskShortcutWidget } from "./create_task_shortcut_widget";
-import { testDayPage, WithDayPage } from "./testing_day_page";
+import { testDayPage, WithDayPage } from "../../../../../testing/day_page_harness";
 
 function setUp(pageNumber: number, { limit = 6, drawnCount = 0, liveCount }: { limit?: number; drawnCount?: number; liveCount?: number } = {}) {
   liveCount ??= drawnCount;

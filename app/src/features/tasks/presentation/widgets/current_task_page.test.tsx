@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup } from "@testing-library/preact";
 import { sl } from "../../../../core/service_locator";
 import { overlay } from "../../../../core/common_ui/overlay";
-import { buildTask } from "../../data/testing/task_fixtures";
+import { buildTask } from "../../../../../testing/task_fixtures";
 import { TaskListEntity } from "../../domain/entities/task_list_entity";
 import {
   ErrorHomeScreenAllTasksState,
@@ -13,7 +13,7 @@ import {
   LoadedHomeScreenCompleteTaskState,
 } from "../manager/task_bloc_state";
 import { reactToTaskState } from "./current_task_page";
-import { testDayPage } from "./testing_day_page";
+import { testDayPage } from "../../../../../testing/day_page_harness";
 
 function setUp() {
   const day = testDayPage(1);

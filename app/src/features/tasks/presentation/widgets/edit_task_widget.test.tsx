@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { buildTask } from "../../data/testing/task_fixtures";
+import { buildTask } from "../../../../../testing/task_fixtures";
 import { applyTaskDetails, EditTaskWidget } from "./edit_task_widget";
 import { TaskDetailProviderModel } from "./task_detail_provider_model";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildTask } from "../../data/testing/task_fixtures";
+import { buildTask } from "../../../../../testing/task_fixtures";
 import { buildRecognisedText } from "./recognised_text";
 import { buildShareListText } from "./share_list_text";
 

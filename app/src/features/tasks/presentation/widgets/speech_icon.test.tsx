@@ -6,7 +6,7 @@ import { OverlayHost } from "../../../../core/common_ui/overlay_host";
 import { SpeechRecognizer } from "../../../../platform/speech";
 import { FakeSpeechRecognizer } from "../../../../platform/speech/fake";
 import { LISTEN_WINDOW_MS, SpeechIcon } from "./speech_icon";
-import { testDayPage, WithDayPage } from "./testing_day_page";
+import { testDayPage, WithDayPage } from "../../../../../testing/day_page_harness";
 
 function setUp(recognizer: FakeSpeechRecognizer, startTitle: string | null = null) {
   const day = testDayPage(1);

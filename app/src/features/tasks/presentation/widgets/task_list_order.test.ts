@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildTask } from "../../data/testing/task_fixtures";
+import { buildTask } from "../../../../../testing/task_fixtures";
 import { compareListItems, sortTaskList } from "./task_list_order";
 
 const at = (minutes: number, seconds = 0) => new Date(2020, 4, 16, 9, minutes, seconds);

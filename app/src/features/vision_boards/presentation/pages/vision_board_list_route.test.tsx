@@ -6,7 +6,7 @@ import { overlay } from "../../../../core/common_ui/overlay";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
-import { setUpVisionScreens } from "./vision_screen_harness";
+import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 import { VisionBoardListRoute } from "./vision_board_list_route";
 
 vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({ UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p> }));

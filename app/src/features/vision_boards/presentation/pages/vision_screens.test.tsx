@@ -14,7 +14,7 @@ import { VisionUploadProviderModel } from "../manager/vision_upload_provider_mod
 import { EditVisionRoute } from "./edit_vision_route";
 import { ImageSelectorRoute } from "./image_selector_route";
 import { ViewVisionDetailsRoute } from "./view_vision_details_route";
-import { setUpVisionScreens } from "./vision_screen_harness";
+import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 
 vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({ UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p> }));
 vi.mock("../../../../core/common_ui/custom_text_field", () => ({

@@ -1,20 +1,20 @@
 // Shared set-up for the vision board screens' component tests: a filled locator with an
 // in-memory store and fake platform ports, and a stored user.
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
-import { serviceLocatorInit, sl } from "../../../../core/injection_container";
-import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
-import { USER_JSON_KEY } from "../../../../core/user_utility";
-import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
-import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
-import { Gallery } from "../../../../platform/gallery";
-import { ImagePicker, type PickedImage } from "../../../../platform/image_picker";
-import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
-import { PhotoSearchClient, type PhotoSearchAnswer } from "../../../../platform/photo_search";
-import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
-import { BoardCapture, type CaptureLayout } from "../../../../platform/screen_capture";
-import { UploadQueue, type UploadRequest } from "../../../../platform/upload_queue";
-import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { VisionBoardBloc } from "../manager/vision_board_bloc";
+import { serviceLocatorInit, sl } from "../src/core/injection_container";
+import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
+import { USER_JSON_KEY } from "../src/core/user_utility";
+import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
+import { MemoryDocumentStore } from "../src/platform/document_store/memory";
+import { Gallery } from "../src/platform/gallery";
+import { ImagePicker, type PickedImage } from "../src/platform/image_picker";
+import { createFakeKeyValueStore } from "../src/platform/key_value_store/fake";
+import { PhotoSearchClient, type PhotoSearchAnswer } from "../src/platform/photo_search";
+import { FixedRemoteConfigClient } from "../src/platform/remote_config/fake";
+import { BoardCapture, type CaptureLayout } from "../src/platform/screen_capture";
+import { UploadQueue, type UploadRequest } from "../src/platform/upload_queue";
+import { UuidV1Generator } from "../src/platform/uuid/browser";
+import { VisionBoardBloc } from "../src/features/vision_boards/presentation/manager/vision_board_bloc";
 
 export class FakeGallery extends Gallery {
   saved: Blob[] = [];

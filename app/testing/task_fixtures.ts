@@ -1,7 +1,7 @@
-import { DocumentStoreError, type DocumentData } from "../../../../platform/document_store";
-import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
-import { TaskModel } from "../models/task_model";
-import type { TaskFields } from "../../domain/entities/task_entity";
+import { DocumentStoreError, type DocumentData } from "../src/platform/document_store";
+import { MemoryDocumentStore } from "../src/platform/document_store/memory";
+import { TaskModel } from "../src/features/tasks/data/models/task_model";
+import type { TaskFields } from "../src/features/tasks/domain/entities/task_entity";
 
 export const USER_ID = "user-1";
 

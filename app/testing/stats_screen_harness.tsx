@@ -2,19 +2,19 @@
 // in-memory store, a switchable connection, fixed remote values and a stored user.
 import { Collections } from "@quillo/protocol/collections";
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
-import { serviceLocatorInit, sl } from "../../../../core/injection_container";
-import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
-import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
-import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
-import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
-import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
-import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
-import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
-import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { VisionBoardModel } from "../../../vision_boards/domain/entities/vision_board_model";
-import { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
-import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
-import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
+import { serviceLocatorInit, sl } from "../src/core/injection_container";
+import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
+import { USER_ID_KEY, USER_JSON_KEY } from "../src/core/user_utility";
+import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
+import type { DocumentQuery, StoredDocument } from "../src/platform/document_store";
+import { MemoryDocumentStore } from "../src/platform/document_store/memory";
+import { createFakeKeyValueStore } from "../src/platform/key_value_store/fake";
+import { FixedRemoteConfigClient } from "../src/platform/remote_config/fake";
+import { UuidV1Generator } from "../src/platform/uuid/browser";
+import { VisionBoardModel } from "../src/features/vision_boards/domain/entities/vision_board_model";
+import { VisionModel } from "../src/features/vision_boards/domain/entities/vision_model";
+import type { ManagedStatsTable } from "../src/features/stats/domain/entities/managed_stats_table";
+import { UserPuzzleModel } from "../src/features/stats/domain/entities/user_puzzle_model";
 
 export const USER_ID = "u1";
 

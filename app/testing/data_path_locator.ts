@@ -1,12 +1,12 @@
-import { NetworkInfo } from "../../../../core/network/network_info";
-import { ServiceLocator } from "../../../../core/service_locator";
-import { DocumentStore } from "../../../../platform/document_store";
-import { KeyValueStore } from "../../../../platform/key_value_store";
-import { UuidGenerator } from "../../../../platform/uuid";
-import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { loginInjection } from "../../../login/login_injection";
-import { statsInjection } from "../../../stats/stats_injection";
-import { taskInjection } from "../../task_injection";
+import { NetworkInfo } from "../src/core/network/network_info";
+import { ServiceLocator } from "../src/core/service_locator";
+import { DocumentStore } from "../src/platform/document_store";
+import { KeyValueStore } from "../src/platform/key_value_store";
+import { UuidGenerator } from "../src/platform/uuid";
+import { UuidV1Generator } from "../src/platform/uuid/browser";
+import { loginInjection } from "../src/features/login/login_injection";
+import { statsInjection } from "../src/features/stats/stats_injection";
+import { taskInjection } from "../src/features/tasks/task_injection";
 
 /** A locator holding the tasks, statistics and user features over the given ports. */
 export function buildDataPathLocator(ports: { store: DocumentStore; prefs: KeyValueStore; network: NetworkInfo }): ServiceLocator {

@@ -1,4 +1,4 @@
-import { NetworkInfo } from "../../../../core/network/network_info";
+import { NetworkInfo } from "../src/core/network/network_info";
 
 /** A connection that a test switches on and off, counting the checks. */
 export class FakeNetworkInfo extends NetworkInfo {
