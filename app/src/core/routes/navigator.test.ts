@@ -2,11 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StackNavigator, type OverlayStack, type PageRoute, type RouteSettings } from "./navigator";
 import { FakeHistory } from "../../platform/history/fake";
 
-const known = new Set(["a", "b", "c"]);
+const known = new Set(["a", "b", "c", "home"]);
+
+/** "home" is the screen "/" shows, as it is for a user who finished onboarding. */
+function pageNameOf(name: string): string | null {
+  if (name === "home") return "page /";
+  return known.has(name) || name === "/" ? `page ${name}` : null;
+}
 
 function route(settings: RouteSettings): PageRoute {
   if (settings.name === "needs-args" && typeof settings.arguments !== "number") throw new Error("needs a number");
-  return { settings, pageName: known.has(settings.name) || settings.name === "/" ? `page ${settings.name}` : null, transition: "fade", render: () => null };
+  return { settings, pageName: pageNameOf(settings.name), transition: "fade", render: () => null };
 }
 
 /** Sheets and dialogs as the overlay keeps them; `dismissible: false` ones refuse to close. */
@@ -182,6 +188,29 @@ describe("StackNavigator", () => {
     await expect(nav.push("needs-args")).rejects.toThrow("needs a number");
     expect(names(nav)).toEqual(["/"]);
     expect(history.entries).toHaveLength(1);
+  });
+
+  it.each([
+    { url: "/app#/home", stack: ["home"], entries: 1, pushes: ["push home"] },
+    { url: "/app#/a", stack: ["/", "a"], entries: 2, pushes: ["push /", "push a"] },
+    { url: "/app", stack: ["/"], entries: 1, pushes: ["push /"] },
+  ])("opens exactly the stack $url names, once", async ({ url, stack, entries, pushes }) => {
+    const { history, nav, views } = setup(url);
+    await tick();
+    expect(names(nav)).toEqual(stack);
+    expect(history.entries).toHaveLength(entries);
+    expect(history.url).toBe(url);
+    expect(views).toEqual(pushes);
+    expect(nav.canPop()).toBe(stack.length > 1);
+  });
+
+  it("does not stack a second copy of the screen on show when its name is typed", async () => {
+    const { history, nav, views } = setup("/app");
+    history.typeFragment("/home");
+    await tick();
+    expect(names(nav)).toEqual(["/"]);
+    expect(history.index).toBe(0);
+    expect(views).toEqual(["push /"]);
   });
 
   it("opens a fragment typed into the address bar and goes back from a closed screen", async () => {

@@ -107,19 +107,32 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     return this.stack[this.stack.length - 1];
   }
 
-  /** Opens "/" and, when the address names another known route, that route above it. */
+  /**
+   * Opens "/" and, when the address names another known route, that route above it. A route
+   * that is the screen "/" already shows (home, once onboarded) opens alone, so a reload
+   * never stacks a second copy of it.
+   */
   start(): void {
     if (this.stopListening.length) return;
     this.stopListening.push(this.options.history.onPop((state) => this.onHistoryPop(state)));
     if (this.options.overlay) this.stopListening.push(this.options.overlay.subscribe(() => this.onOverlayChange()));
     const linked = this.linkedRouteName(this.options.history.fragment);
-    const root = this.makeEntry({ name: RouteNames.root }, () => undefined);
+    let root = this.makeEntry({ name: RouteNames.root }, () => undefined);
+    const same = linked !== null && this.isSameScreen(linked, root);
+    if (same) root = this.makeEntry({ name: linked }, () => undefined);
     this.stack = [root];
     this.trail = [{ kind: "route", entry: root }];
     this.options.history.replace(this.mark(0), this.urlFor(root));
     this.notifyObservers((o) => o.didPush?.(root.route, null));
-    if (linked) void this.push(linked);
+    if (linked && !same) void this.push(linked);
     else this.notifyListeners();
+  }
+
+  /** Whether the route named `name` would show the same screen as `entry`. */
+  private isSameScreen(name: string, entry: StackEntry): boolean {
+    if (name === entry.route.settings.name) return true;
+    const pageName = entry.route.pageName;
+    return pageName !== null && this.options.generateRoute({ name }).pageName === pageName;
   }
 
   stop(): void {
@@ -271,7 +284,13 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
       return;
     }
     const last = this.trail[current];
-    if (pos === current - 1 && last?.kind === "route" && last.entry === this.top && this.canPop() && this.interceptBack()) {
+    if (
+      pos === current - 1 &&
+      last?.kind === "route" &&
+      last.entry === this.top &&
+      this.canPop() &&
+      this.interceptBack()
+    ) {
       // The screen kept the step: its entry comes back, so the next back works as usual.
       this.options.history.push(this.mark(current), this.urlFor(last.entry));
       return;
@@ -306,7 +325,7 @@ export class StackNavigator extends ChangeNotifierModel implements AppNavigatorH
     const linked = this.linkedRouteName(this.options.history.fragment);
     const current = this.top;
     if (!current) return;
-    if (linked && linked !== current.route.settings.name) {
+    if (linked && !this.isSameScreen(linked, current)) {
       const entry = this.makeEntry({ name: linked }, () => undefined);
       this.stack = [...this.stack, entry];
       this.trail.push({ kind: "route", entry });
