@@ -3,6 +3,8 @@ import { sl } from "../service_locator";
 import { AuthClient } from "../../platform/auth";
 import { FakeAuthClient } from "../../platform/auth/fake";
 import { AuthService } from "./auth_service";
+import { AnalyticsClient, installAnalyticsClient } from "../telemetry/analytics_client";
+import { FakeTelemetryTransport } from "../../platform/telemetry/fake";
 
 let auth: FakeAuthClient;
 beforeEach(() => {
@@ -12,6 +14,8 @@ beforeEach(() => {
   sl.registerLazySingleton(AuthClient, () => auth);
 });
 afterEach(() => {
+  vi.useRealTimers();
+  installAnalyticsClient(null);
   sl.reset();
   vi.restoreAllMocks();
 });
@@ -69,5 +73,45 @@ describe("AuthService.signOutOfServer", () => {
     };
     await AuthService.signOutOfServer();
     expect(order).toEqual(["clear", "sign-out"]);
+  });
+
+  it("delivers the queued analytics events, including one sent while a batch is in flight, before the session ends", async () => {
+    const order: string[] = [];
+    const transport = new FakeTelemetryTransport();
+    const post = transport.post.bind(transport);
+    transport.post = async (path, body) => {
+      // The server refuses events once the session has ended.
+      const status = auth.calls.includes("sign-out") ? 401 : await post(path, body);
+      const names = (body as { events: { name: string }[] }).events.map((event) => event.name);
+      order.push(`events ${names.join(",")} ${status}`);
+      return status;
+    };
+    const analytics = new AnalyticsClient(transport, { flushDelayMs: 60_000 });
+    installAnalyticsClient(analytics);
+    const signOut = auth.signOut.bind(auth);
+    auth.signOut = async () => {
+      order.push("sign-out");
+      await signOut();
+    };
+    analytics.logEvent("theme_change");
+    const inFlight = analytics.flush();
+    analytics.logEvent("log_out", { userScore: 40 });
+    await AuthService.signOutOfServer();
+    await inFlight;
+    expect(order).toEqual(["events theme_change 200", "events log_out 200", "sign-out"]);
+    expect(analytics.pending).toEqual([]);
+  });
+
+  it("still ends the session when the events cannot be delivered", async () => {
+    vi.useFakeTimers();
+    const transport = new FakeTelemetryTransport();
+    transport.post = () => new Promise<number>(() => undefined);
+    const analytics = new AnalyticsClient(transport);
+    installAnalyticsClient(analytics);
+    analytics.logEvent("log_out");
+    const done = AuthService.signOutOfServer();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(auth.calls).toContain("sign-out");
   });
 });

@@ -1,6 +1,7 @@
 import { AuthClient, type AuthUser } from "../../platform/auth";
 import { sl } from "../service_locator";
 import { DocumentStore } from "../../platform/document_store";
+import { deliverQueuedAnalytics } from "../telemetry/analytics_client";
 
 export type { AuthUser };
 
@@ -37,7 +38,9 @@ export class AuthService {
     try {
       // The popup opens first, inside the tap; the server links it to the current session.
       const linking = client().signInWithIdentityProvider("link");
-      const current = await client().currentUser().catch(() => null);
+      const current = await client()
+        .currentUser()
+        .catch(() => null);
       const user = await linking;
       if (!current || !user) return null;
       return user;
@@ -52,9 +55,13 @@ export class AuthService {
     await client().signOutOfIdentityProvider();
   }
 
-  /** Log out: queued writes go first (they need the session), then this device's copies, then the session. */
+  /**
+   * Log out: queued writes and analytics events go first (they need the session), then this
+   * device's copies, then the session.
+   */
   static async signOutOfServer(): Promise<void> {
     if (sl.isRegistered(DocumentStore)) await sl.get(DocumentStore).clearLocalData();
+    await deliverQueuedAnalytics();
     await client().signOut();
   }
 }

@@ -15,7 +15,8 @@ export const MAX_PARAM_TEXT_LENGTH = 500;
 function clipParams(params: Record<string, AnalyticsValue>): Record<string, AnalyticsValue> {
   const clipped: Record<string, AnalyticsValue> = {};
   for (const [key, value] of Object.entries(params)) {
-    clipped[key] = typeof value === "string" && value.length > MAX_PARAM_TEXT_LENGTH ? value.slice(0, MAX_PARAM_TEXT_LENGTH) : value;
+    clipped[key] =
+      typeof value === "string" && value.length > MAX_PARAM_TEXT_LENGTH ? value.slice(0, MAX_PARAM_TEXT_LENGTH) : value;
   }
   return clipped;
 }
@@ -46,13 +47,27 @@ export class AnalyticsClient {
   }
 
   logEvent(name: string, params: Record<string, AnalyticsValue> = {}): void {
-    this.queue.add({ type: "event", name, screenName: this.screenName, params: clipParams(params), userId: this.userId, at: new Date().toISOString() });
+    this.queue.add({
+      type: "event",
+      name,
+      screenName: this.screenName,
+      params: clipParams(params),
+      userId: this.userId,
+      at: new Date().toISOString(),
+    });
   }
 
   /** A screen view also becomes the current screen of later events. */
   logScreenView(screenName: string): void {
     this.screenName = screenName;
-    this.queue.add({ type: "screen_view", name: screenName, screenName, params: {}, userId: this.userId, at: new Date().toISOString() });
+    this.queue.add({
+      type: "screen_view",
+      name: screenName,
+      screenName,
+      params: {},
+      userId: this.userId,
+      at: new Date().toISOString(),
+    });
   }
 
   get pending(): readonly AnalyticsItem[] {
@@ -61,6 +76,15 @@ export class AnalyticsClient {
 
   flush(): Promise<void> {
     return this.queue.flush();
+  }
+
+  /**
+   * Sends everything queued now, waiting for a send already under way and then the rest.
+   * Log-out needs this: once the session ends, the server refuses these events.
+   */
+  async deliverQueued(): Promise<void> {
+    await this.queue.flush();
+    if (this.queue.pending.length) await this.queue.flush();
   }
 
   dispose(): void {
@@ -79,4 +103,16 @@ export function installAnalyticsClient(client: AnalyticsClient | null): void {
 export function analyticsClient(): AnalyticsClient {
   if (!shared) throw new Error("The analytics client is not installed");
   return shared;
+}
+
+/** Sends the queued events while the session still stands; gives up after `timeoutMs`. */
+export async function deliverQueuedAnalytics(timeoutMs = 3000): Promise<void> {
+  if (!shared) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+  try {
+    await Promise.race([shared.deliverQueued(), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
