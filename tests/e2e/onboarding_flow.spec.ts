@@ -1,5 +1,7 @@
+import { Collections } from "@quillo/protocol/collections";
 import { test, expect } from "../support/server_fixture";
 import {
+  onboardAnonymously,
   chooseReminderTime,
   letsBegin,
   onboardWithIdentity,
@@ -40,7 +42,9 @@ test.describe("onboarding", () => {
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
     // Only the heading is in capitals.
     await expect(page.getByRole("heading", { name: /congrats/i })).toHaveCSS("text-transform", "uppercase");
-    await expect(page.getByRole("paragraph").filter({ hasText: "You are all set up to increase your productivity" })).toHaveCSS("text-transform", "none");
+    await expect(
+      page.getByRole("paragraph").filter({ hasText: "You are all set up to increase your productivity" }),
+    ).toHaveCSS("text-transform", "none");
     // Back from the congratulation page leads to the sign-in page.
     await page.getByRole("button", { name: "Previous Step" }).click();
     await expect(page.getByRole("heading", { name: /sign in to save our progress/i })).toBeVisible();
@@ -48,7 +52,15 @@ test.describe("onboarding", () => {
     await letsBegin(page);
 
     const user = await storedUser(page);
-    expect(user).toMatchObject({ isVerified: false, isLoggedIn: true, isDeleted: false, emailId: null, userPhotoUrl: null, age: 0, score: null });
+    expect(user).toMatchObject({
+      isVerified: false,
+      isLoggedIn: true,
+      isDeleted: false,
+      emailId: null,
+      userPhotoUrl: null,
+      age: 0,
+      score: null,
+    });
     expect(user?.userId).toBe(await readPreference(page, USER_ID_KEY));
 
     await page.reload();
@@ -56,14 +68,50 @@ test.describe("onboarding", () => {
     await expect(page.getByRole("button", { name: "Start the app" })).toHaveCount(0);
   });
 
+  test("after onboarding in the same visit, captions keep their case, and a reload opens one home screen", async ({
+    page,
+  }) => {
+    await onboardAnonymously(page);
+    const today = page.getByRole("region", { name: "Today" });
+    await today.getByLabel("Today's Task Title").fill("Water the plants");
+    await today.getByRole("button", { name: "Create Task", exact: true }).click();
+    await today.getByText("Water the plants").click();
+    const sheet = page.getByRole("dialog", { name: "Edit Water the plants" });
+    for (const caption of ["Delete", "Update"]) {
+      await expect(sheet.getByRole("button", { name: caption })).toHaveCSS("text-transform", "none");
+    }
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+
+    const dayQueries: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && request.url().includes(`/api/documents/${Collections.tasks}/query`))
+        dayQueries.push(request.url());
+    });
+    await page.reload();
+    await expect(page.getByRole("region", { name: "Today" }).getByText("Water the plants")).toBeVisible();
+    await expect(page.locator(".route-page")).toHaveCount(1);
+    // Yesterday, today and tomorrow, once each.
+    expect(dayQueries.length).toBeLessThanOrEqual(3);
+  });
+
   test("signing in with the identity provider makes a verified user", async ({ page }) => {
     await onboardWithIdentity(page, "ada@example.com");
-    expect(await storedUser(page)).toMatchObject({ isVerified: true, emailId: "ada@example.com", age: 0, score: null, isLoggedIn: true });
+    expect(await storedUser(page)).toMatchObject({
+      isVerified: true,
+      emailId: "ada@example.com",
+      age: 0,
+      score: null,
+      isLoggedIn: true,
+    });
     await page.reload();
     await expect(page.locator(".user-entry-route")).toHaveCount(0);
   });
 
-  test("a returning identity finds its earlier record; one marked deleted makes a new user", async ({ page, context }) => {
+  test("a returning identity finds its earlier record; one marked deleted makes a new user", async ({
+    page,
+    context,
+  }) => {
     await onboardWithIdentity(page, "grace@example.com");
     const first = (await storedUser(page))!;
     // Points and a level earned since, as the puzzle screen saves them.
@@ -112,7 +160,11 @@ test.describe("onboarding", () => {
     await popup.close();
     await expect(page.getByRole("status")).toHaveText("Sorry, a problem occurred, please try again");
     await expect(page.getByRole("button", { name: "Skip the sign up process" })).toHaveCount(0);
-    await signInInPopup(page, () => page.getByRole("button", { name: "Sign in with Google" }).click(), "linus@example.com");
+    await signInInPopup(
+      page,
+      () => page.getByRole("button", { name: "Sign in with Google" }).click(),
+      "linus@example.com",
+    );
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
   });
 
@@ -121,7 +173,11 @@ test.describe("onboarding", () => {
     await page.evaluate(() => localStorage.clear());
     await context.clearCookies();
     await walkToSignIn(page);
-    await signInInPopup(page, () => page.getByRole("button", { name: "Sign in with Google" }).click(), "hopper@example.com");
+    await signInInPopup(
+      page,
+      () => page.getByRole("button", { name: "Sign in with Google" }).click(),
+      "hopper@example.com",
+    );
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
     await page.reload();
     await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
