@@ -5,24 +5,23 @@ import fastifyStatic from "@fastify/static";
 import helmet from "@fastify/helmet";
 import type { Settings } from "./settings";
 import { loggerOptions } from "./logging";
-import { sendError } from "./http_errors";
+import rateLimit from "@fastify/rate-limit";
+import { HttpError, sendError } from "./http_errors";
 import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
-import { registerAuth, type AuthModule } from "./auth/auth_routes";
+import { authPlugin } from "./auth/auth_plugin";
+import { authRoutes } from "./auth/auth_routes";
+import { sameOriginGuard } from "./auth/request_guards";
 import { registerDocuments } from "./documents/document_routes";
 import { registerIdempotency } from "./documents/idempotency";
-import { registerConfig } from "./config/config_routes";
-import { registerPush } from "./push/push_routes";
-import { registerUploads } from "./uploads/upload_routes";
-import { registerPhotos } from "./photos/photo_routes";
-import { registerPuzzles } from "./puzzles/puzzle_routes";
-import { registerTelemetry } from "./telemetry/telemetry_routes";
-
-declare module "fastify" {
-  interface FastifyInstance {
-    auth: AuthModule;
-  }
-}
+import type { DocumentEngine } from "./documents/engine";
+import { configRoutes } from "./config/config_routes";
+import { pushPlugin, type PushModule } from "./push/push_routes";
+import { uploadRoutes } from "./uploads/upload_routes";
+import { photoRoutes } from "./photos/photo_routes";
+import { puzzleRoutes } from "./puzzles/puzzle_routes";
+import { PUZZLE_IMAGE_ROUTE } from "./puzzles/puzzle_images";
+import { telemetryRoutes } from "./telemetry/telemetry_routes";
 
 export interface ServerOptions {
   /** Silences the request log (tests). */
@@ -65,6 +64,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
     if (status === 413) return sendError(reply, 413, "too_large", "The request body is too large");
@@ -81,27 +81,40 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook("onClose", async () => db.close());
   const context: ServerContext = { settings, db };
 
-  app.get("/api/health", async (_request, reply) => {
+  app.get("/api/health", async () => {
     try {
       db.prepare("SELECT 1").get();
-      return { status: "ok" };
     } catch {
-      return sendError(reply, 503, "unavailable", "The store does not answer");
+      throw new HttpError(503, "unavailable", "The store does not answer");
     }
+    return { status: "ok" };
   });
 
-  // Each module registers its routes here, given auth.requireAccount to guard them; only
-  // sign-in, health and configuration are open without a session.
-  const auth = await registerAuth(app, context);
-  app.decorate("auth", auth);
-  registerIdempotency(app, context);
-  await registerDocuments(app, context);
-  await registerConfig(app, context);
-  await registerPush(app, context);
-  await registerUploads(app, context);
-  await registerPhotos(app, context);
-  await registerPuzzles(app, context);
-  await registerTelemetry(app, context);
+  // Routes opt in through config.rateLimit; registered once, before every module.
+  await app.register(rateLimit, { global: false });
+  // Accounts, sessions and the development identity provider (mounted beside the API).
+  await app.register(authPlugin, { context });
+
+  // Every module's routes sit in this scope, behind the same-origin guard; each guards its own
+  // routes with app.auth.requireAccount where they need a session.
+  let documents!: DocumentEngine;
+  let push!: PushModule;
+  await app.register(async (api) => {
+    api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
+    await api.register(authRoutes, { prefix: "/api/auth", context });
+    registerIdempotency(api, context);
+    documents = await registerDocuments(api, context);
+    await api.register(configRoutes, { prefix: "/api/config", context });
+    await api.register(pushPlugin, { context });
+    push = api.push;
+    await api.register(uploadRoutes, { context });
+    await api.register(photoRoutes, { prefix: "/api/photos", context });
+    await api.register(puzzleRoutes, { prefix: PUZZLE_IMAGE_ROUTE, context, engine: documents });
+    await api.register(telemetryRoutes, { prefix: "/api/telemetry", context });
+  });
+  // Tests and benchmarks reach the store and the push module from the root instance.
+  app.decorate("documents", documents);
+  app.decorate("push", push);
 
   await registerAppFiles(app, settings.appDistDir);
   return app;
@@ -109,7 +122,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
 /** Vite names its output NAME-HASH.EXT, the hash being eight URL-safe characters. */
 export function isHashedAsset(filePath: string): boolean {
-  return filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(filePath));
+  return (
+    filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(filePath))
+  );
 }
 
 async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {

@@ -5,6 +5,7 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).type("application/json").send({ error: { code, message } });
 }
 
+/** A refusal a route or hook throws; the server's one error handler turns it into the answer. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,

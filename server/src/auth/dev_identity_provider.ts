@@ -3,9 +3,10 @@
 import { createHash, generateKeyPairSync, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import Provider from "oidc-provider";
 import type { ServerDb } from "../storage/server_db";
+import { HttpError } from "../http_errors";
 
 export const DEV_IDP_PREFIX = "/dev-idp";
 const CLIENT_ID = "quillo-dev";
@@ -23,7 +24,12 @@ function loadKeys(dataDir: string): DevKeys {
   if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, "utf8")) as DevKeys;
   const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const keys: DevKeys = {
-    signingKey: { ...privateKey.export({ format: "jwk" }), kid: randomBytes(8).toString("hex"), use: "sig", alg: "RS256" },
+    signingKey: {
+      ...privateKey.export({ format: "jwk" }),
+      kid: randomBytes(8).toString("hex"),
+      use: "sig",
+      alg: "RS256",
+    },
     cookieKeys: [randomBytes(32).toString("base64url")],
     clientSecret: randomBytes(32).toString("base64url"),
   };
@@ -123,16 +129,30 @@ export class DevIdentityProvider {
       // The app reads e-mail and picture from the id token.
       conformIdTokenClaims: false,
       features: { devInteractions: { enabled: false } },
-      ttl: { Interaction: 600, Session: 14 * 24 * 3600, Grant: 14 * 24 * 3600, AuthorizationCode: 60, AccessToken: 600, IdToken: 600 },
-      interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `${DEV_IDP_PREFIX}/interaction/${interaction.uid}` },
+      ttl: {
+        Interaction: 600,
+        Session: 14 * 24 * 3600,
+        Grant: 14 * 24 * 3600,
+        AuthorizationCode: 60,
+        AccessToken: 600,
+        IdToken: 600,
+      },
+      interactions: {
+        url: (_ctx: unknown, interaction: { uid: string }) => `${DEV_IDP_PREFIX}/interaction/${interaction.uid}`,
+      },
       async findAccount(_ctx: unknown, sub: string) {
-        const row = db.prepare("SELECT email FROM dev_idp_identities WHERE subject = ?").get(sub) as { email: string } | undefined;
+        const row = db.prepare("SELECT email FROM dev_idp_identities WHERE subject = ?").get(sub) as
+          { email: string } | undefined;
         if (!row) return undefined;
         return { accountId: sub, claims: async () => ({ sub, email: row.email, email_verified: true }) };
       },
       // First-party client: consent is implied.
       async loadExistingGrant(ctx: {
-        oidc: { client: { clientId: string }; session: { accountId: string; grantIdFor(clientId: string): string | undefined }; provider: Provider & { Grant: { find(id: string): Promise<unknown> } } };
+        oidc: {
+          client: { clientId: string };
+          session: { accountId: string; grantIdFor(clientId: string): string | undefined };
+          provider: Provider & { Grant: { find(id: string): Promise<unknown> } };
+        };
       }) {
         const { client, session, provider: idp } = ctx.oidc;
         const existing = session.grantIdFor(client.clientId);
@@ -155,22 +175,21 @@ export class DevIdentityProvider {
     return provider;
   }
 
-  /** Mounts the provider's endpoints and the sign-in form. */
-  async register(app: FastifyInstance, originOf: (request: FastifyRequest) => string): Promise<void> {
-    await app.register(async (scope) => {
+  /** The provider's endpoints and the sign-in form, as a plugin to mount at DEV_IDP_PREFIX. */
+  routes(originOf: (request: FastifyRequest) => string): FastifyPluginAsync {
+    return async (scope) => {
       // The provider reads form bodies itself from the raw request.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
-      const providerFor = (request: FastifyRequest, reply: FastifyReply): Provider | null => {
+      const providerFor = (request: FastifyRequest): Provider => {
         const provider = this.provider(originOf(request));
-        if (!provider) reply.code(404).type("text/plain").send("No identity provider here");
+        if (!provider) throw new HttpError(404, "not_found", "No identity provider here");
         return provider;
       };
 
-      scope.get<{ Params: { uid: string } }>(`${DEV_IDP_PREFIX}/interaction/:uid`, async (request, reply) => {
-        const provider = providerFor(request, reply);
-        if (!provider) return reply;
+      scope.get<{ Params: { uid: string } }>("/interaction/:uid", async (request, reply) => {
+        const provider = providerFor(request);
         try {
           await provider.interactionDetails(request.raw, reply.raw);
         } catch {
@@ -179,27 +198,32 @@ export class DevIdentityProvider {
         return reply.header("Cache-Control", "no-store").type("text/html").send(signInPage(request.params.uid));
       });
 
-      scope.post<{ Params: { uid: string } }>(`${DEV_IDP_PREFIX}/interaction/:uid/login`, async (request, reply) => {
-        const provider = providerFor(request, reply);
-        if (!provider) return reply;
+      scope.post<{ Params: { uid: string } }>("/interaction/:uid/login", async (request, reply) => {
+        const provider = providerFor(request);
         const email = (new URLSearchParams(String(request.body ?? "")).get("email") ?? "").trim().toLowerCase();
         if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
-          return reply.code(400).type("text/html").send(signInPage(request.params.uid, "Enter an e-mail address such as name@example.com"));
+          return reply
+            .code(400)
+            .type("text/html")
+            .send(signInPage(request.params.uid, "Enter an e-mail address such as name@example.com"));
         }
         const subject = devSubject(email);
-        this.db.prepare("INSERT INTO dev_idp_identities (subject, email) VALUES (?, ?) ON CONFLICT (subject) DO NOTHING").run(subject, email);
+        this.db
+          .prepare("INSERT INTO dev_idp_identities (subject, email) VALUES (?, ?) ON CONFLICT (subject) DO NOTHING")
+          .run(subject, email);
         return finish(provider, request, reply, { login: { accountId: subject } });
       });
 
-      scope.post<{ Params: { uid: string } }>(`${DEV_IDP_PREFIX}/interaction/:uid/abort`, async (request, reply) => {
-        const provider = providerFor(request, reply);
-        if (!provider) return reply;
-        return finish(provider, request, reply, { error: "access_denied", error_description: "The sign-in was cancelled" });
+      scope.post<{ Params: { uid: string } }>("/interaction/:uid/abort", async (request, reply) => {
+        const provider = providerFor(request);
+        return finish(provider, request, reply, {
+          error: "access_denied",
+          error_description: "The sign-in was cancelled",
+        });
       });
 
       const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-        const provider = providerFor(request, reply);
-        if (!provider) return reply;
+        const provider = providerFor(request);
         reply.hijack();
         const raw = request.raw as typeof request.raw & { body?: unknown; originalUrl?: string };
         raw.originalUrl = raw.url;
@@ -207,12 +231,17 @@ export class DevIdentityProvider {
         if (request.body !== undefined) raw.body = request.body;
         provider.callback()(raw, reply.raw);
       };
-      scope.all(`${DEV_IDP_PREFIX}/*`, forward);
-    });
+      scope.all("/*", forward);
+    };
   }
 }
 
-async function finish(provider: Provider, request: FastifyRequest, reply: FastifyReply, result: Record<string, unknown>): Promise<FastifyReply> {
+async function finish(
+  provider: Provider,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: Record<string, unknown>,
+): Promise<FastifyReply> {
   try {
     await provider.interactionDetails(request.raw, reply.raw);
   } catch {

@@ -1,19 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import * as oidc from "openid-client";
 import type { ServerContext } from "../server_context";
-import { AccountStore, publicUser, type Account } from "./accounts";
-import { SESSION_COOKIE, type SessionStore } from "./sessions";
+import { publicUser, type Account } from "./accounts";
+import { SESSION_COOKIE } from "./sessions";
 import { PendingSignIns } from "./oidc_pending";
-import { DevIdentityProvider, type DevClient } from "./dev_identity_provider";
+import type { DevClient } from "./dev_identity_provider";
 
 const PENDING_COOKIE = "quillo_oidc";
 const CALLBACK_PATH = "/api/auth/oidc/callback";
-
-export interface OidcDeps {
-  accounts: AccountStore;
-  sessions: SessionStore;
-  startSession(request: FastifyRequest, reply: FastifyReply, uid: string): void;
-}
 
 export class SignInError extends Error {}
 
@@ -52,23 +46,14 @@ const CALLBACK_SCRIPT = `(function () {
 })();
 `;
 
-/** OpenID Connect sign-in and linking (code flow with PKCE, state and nonce) in a popup. */
-export async function registerOidc(app: FastifyInstance, context: ServerContext, deps: OidcDeps): Promise<void> {
+/** OpenID Connect sign-in and linking (code flow with PKCE, state and nonce) in a popup, under /api/auth/oidc. */
+export async function oidcRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const { settings } = context;
-  const fixedOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
-  const originOf = (request: FastifyRequest) => fixedOrigin ?? `${request.protocol}://${request.host}`;
+  const deps = app.auth;
+  const { originOf } = deps;
+  const dev = deps.devIdentityProvider;
   const pending = new PendingSignIns(context.db);
   const secureCookies = settings.publicUrl?.startsWith("https://") ?? false;
-
-  let dev: DevIdentityProvider | null = null;
-  if (!settings.oidcIssuer) {
-    if (settings.devIdpAllowed) {
-      dev = new DevIdentityProvider(context.db, settings.dataDir, fixedOrigin);
-      await dev.register(app, originOf);
-    } else {
-      app.log.warn("no QUILLO_OIDC_ISSUER is set and the development identity provider is off in production; sign-in with an identity is unavailable");
-    }
-  }
 
   // The development provider answers in-process, whatever address the server listens on.
   const inProcessFetch: oidc.CustomFetch = async (url, options) => {
@@ -81,7 +66,9 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
     return new Response(response.payload === "" ? null : response.payload, {
       status: response.statusCode,
       headers: Object.entries(response.headers).flatMap(([name, value]) =>
-        value === undefined ? [] : (Array.isArray(value) ? value : [String(value)]).map((item) => [name, item] as [string, string]),
+        value === undefined
+          ? []
+          : (Array.isArray(value) ? value : [String(value)]).map((item) => [name, item] as [string, string]),
       ),
     });
   };
@@ -94,13 +81,24 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
       const client: DevClient | null = dev
         ? dev.client(origin)
         : settings.oidcIssuer && settings.oidcClientId
-          ? { issuer: settings.oidcIssuer, clientId: settings.oidcClientId, clientSecret: settings.oidcClientSecret ?? "" }
+          ? {
+              issuer: settings.oidcIssuer,
+              clientId: settings.oidcClientId,
+              clientSecret: settings.oidcClientSecret ?? "",
+            }
           : null;
-      if (!client) return Promise.reject(new SignInError("Sign-in with an identity provider is not set up on this server"));
+      if (!client)
+        return Promise.reject(new SignInError("Sign-in with an identity provider is not set up on this server"));
       const options: oidc.DiscoveryRequestOptions = dev
         ? { [oidc.customFetch]: inProcessFetch, execute: [oidc.allowInsecureRequests] }
         : {};
-      config = oidc.discovery(new URL(client.issuer), client.clientId, client.clientSecret || undefined, client.clientSecret ? oidc.ClientSecretBasic(client.clientSecret) : undefined, options);
+      config = oidc.discovery(
+        new URL(client.issuer),
+        client.clientId,
+        client.clientSecret || undefined,
+        client.clientSecret ? oidc.ClientSecretBasic(client.clientSecret) : undefined,
+        options,
+      );
       if (dev) config = config.then((c) => ((c[oidc.customFetch] = inProcessFetch), c));
       // A failed discovery is tried again next time.
       config.catch(() => configs.delete(key));
@@ -112,22 +110,21 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
   const signInLimit = { config: { rateLimit: { max: settings.signInRateLimitPerMinute, timeWindow: "1 minute" } } };
 
   const sendResult = (reply: FastifyReply, result: AuthResult) =>
-    reply
-      .header("Cache-Control", "no-store")
-      .type("text/html")
-      .send(resultPage(result));
+    reply.header("Cache-Control", "no-store").type("text/html").send(resultPage(result));
 
-  app.get("/api/auth/oidc/callback.js", async (_request, reply) =>
+  app.get("/callback.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-cache").type("text/javascript").send(CALLBACK_SCRIPT),
   );
 
-  app.get<{ Querystring: { intent?: string } }>("/api/auth/oidc/start", signInLimit, async (request, reply) => {
+  app.get<{ Querystring: { intent?: string } }>("/start", signInLimit, async (request, reply) => {
     const intent = request.query.intent === "link" ? "link" : request.query.intent === "signin" ? "signin" : null;
-    if (!intent) return sendResult(reply, { type: "quillo-auth", ok: false, error: 'intent must be "signin" or "link"' });
+    if (!intent)
+      return sendResult(reply, { type: "quillo-auth", ok: false, error: 'intent must be "signin" or "link"' });
     let linkUid: string | null = null;
     if (intent === "link") {
       linkUid = deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
-      if (!linkUid) return sendResult(reply, { type: "quillo-auth", ok: false, error: "Sign in before linking an account" });
+      if (!linkUid)
+        return sendResult(reply, { type: "quillo-auth", ok: false, error: "Sign in before linking an account" });
     }
     const origin = originOf(request);
     let config: oidc.Configuration;
@@ -135,7 +132,8 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
       config = await configFor(origin);
     } catch (error) {
       request.log.warn({ err: error }, "identity provider discovery failed");
-      const message = error instanceof SignInError ? error.message : "The identity provider cannot be reached; try again later";
+      const message =
+        error instanceof SignInError ? error.message : "The identity provider cannot be reached; try again later";
       return sendResult(reply, { type: "quillo-auth", ok: false, error: message });
     }
     const verifier = oidc.randomPKCECodeVerifier();
@@ -163,13 +161,17 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
     return reply.header("Cache-Control", "no-store").redirect(url.href, 303);
   });
 
-  app.get<{ Querystring: Record<string, string> }>(CALLBACK_PATH, signInLimit, async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>("/callback", signInLimit, async (request, reply) => {
     const flow = pending.take(request.cookies[PENDING_COOKIE]);
     reply.clearCookie(PENDING_COOKIE, { path: "/api/auth/oidc" });
     const fail = (error: string) => sendResult(reply, { type: "quillo-auth", ok: false, error });
     if (!flow) return fail("This sign-in has expired or was already used; try again");
     if (request.query.error) {
-      return fail(request.query.error === "access_denied" ? "The sign-in was cancelled" : "The identity provider refused the sign-in");
+      return fail(
+        request.query.error === "access_denied"
+          ? "The sign-in was cancelled"
+          : "The identity provider refused the sign-in",
+      );
     }
     let issuer: string;
     let claims: oidc.IDToken;
@@ -185,7 +187,10 @@ export async function registerOidc(app: FastifyInstance, context: ServerContext,
       claims = tokens.claims()!;
       issuer = config.serverMetadata().issuer;
     } catch (error) {
-      request.log.warn({ err: { message: (error as Error).message, code: (error as { code?: string }).code } }, "sign-in callback refused");
+      request.log.warn(
+        { err: { message: (error as Error).message, code: (error as { code?: string }).code } },
+        "sign-in callback refused",
+      );
       return fail("The sign-in could not be completed; try again");
     }
     const email = typeof claims.email === "string" ? claims.email : null;

@@ -3,9 +3,9 @@ import type { ServerContext } from "../server_context";
 import { ConfigStore } from "./config_store";
 
 /** GET /api/config, open without a session: the app needs it before anyone signs in. */
-export async function registerConfig(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function configRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const store = new ConfigStore(context.db);
-  app.get("/api/config", async (_request, reply) => {
+  app.get("/", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
     return { values: store.values(), fetchedAt: Date.now() };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { sendError } from "../http_errors";
+import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
 
 const MAX_QUERY_LENGTH = 200;
@@ -7,47 +7,54 @@ const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 const TIMEOUT_MS = 10_000;
 const NOT_SET_UP = "Photo search is not set up on this server";
 
+const unreachable = () => new HttpError(502, "upstream_unreachable", "The photo service does not answer");
+
 /**
  * Forwards photo searches and download tracking to the photo service with the access key,
  * which never reaches the app. Only these two fixed requests are made; this is no open proxy.
+ * Mounted at /api/photos.
  */
-export async function registerPhotos(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function photoRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const { unsplashBaseUrl, unsplashAccessKey } = context.settings;
   const base = new URL(unsplashBaseUrl.replace(/\/+$/, "") + "/");
+  app.addHook("preHandler", app.auth.requireAccount);
+  app.addHook("preHandler", async () => {
+    if (!unsplashAccessKey) throw new HttpError(503, "not_configured", NOT_SET_UP);
+  });
 
-  app.get<{ Querystring: { query?: string } }>("/api/photos/search", { preHandler: app.auth.requireAccount }, async (request, reply) => {
-    if (!unsplashAccessKey) return sendError(reply, 503, "not_configured", NOT_SET_UP);
+  app.get<{ Querystring: { query?: string } }>("/search", async (request, reply) => {
     const query = request.query.query;
     if (typeof query !== "string" || query.length > MAX_QUERY_LENGTH) {
-      return sendError(reply, 400, "bad_query", `The search text must be at most ${MAX_QUERY_LENGTH} characters`);
+      throw new HttpError(400, "bad_query", `The search text must be at most ${MAX_QUERY_LENGTH} characters`);
     }
     const target = new URL("search/photos", base);
     target.searchParams.set("page", "1");
     target.searchParams.set("query", query);
-    target.searchParams.set("client_id", unsplashAccessKey);
+    target.searchParams.set("client_id", unsplashAccessKey!);
     target.searchParams.set("orientation", "portrait");
     let response: Response;
     try {
       response = await fetch(target, { headers: { "Accept-Version": "v1" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
     } catch {
-      return sendError(reply, 502, "upstream_unreachable", "The photo service does not answer");
+      throw unreachable();
     }
     const body = await response.arrayBuffer();
-    if (body.byteLength > MAX_ANSWER_BYTES) return sendError(reply, 502, "upstream_too_large", "The photo service's answer is too large");
+    if (body.byteLength > MAX_ANSWER_BYTES)
+      throw new HttpError(502, "upstream_too_large", "The photo service's answer is too large");
     if (response.status !== 200) {
       // The service's own status is what the app shows; its body may echo the key, so it is dropped.
-      return sendError(reply, response.status >= 400 && response.status < 600 ? response.status : 502, "upstream_status", `The photo service answered ${response.status}`);
+      const status = response.status >= 400 && response.status < 600 ? response.status : 502;
+      throw new HttpError(status, "upstream_status", `The photo service answered ${response.status}`);
     }
     return reply.header("Cache-Control", "no-store").type("application/json").send(Buffer.from(body));
   });
 
-  app.get<{ Querystring: { location?: string } }>("/api/photos/download", { preHandler: app.auth.requireAccount }, async (request, reply) => {
-    if (!unsplashAccessKey) return sendError(reply, 503, "not_configured", NOT_SET_UP);
+  app.get<{ Querystring: { location?: string } }>("/download", async (request, reply) => {
     let target: URL;
     try {
       target = new URL(String(request.query.location ?? ""));
     } catch {
-      return sendError(reply, 400, "bad_location", "The download address is not valid");
+      throw new HttpError(400, "bad_location", "The download address is not valid");
     }
     const basePath = base.pathname.replace(/\/$/, "");
     const allowed =
@@ -55,15 +62,16 @@ export async function registerPhotos(app: FastifyInstance, context: ServerContex
       new RegExp(`^${escapeRegExp(basePath)}/photos/[A-Za-z0-9_-]+/download$`).test(target.pathname) &&
       !target.username &&
       !target.password;
-    if (!allowed) return sendError(reply, 400, "bad_location", "The download address is not one of the photo service's");
-    target.searchParams.set("client_id", unsplashAccessKey);
+    if (!allowed) throw new HttpError(400, "bad_location", "The download address is not one of the photo service's");
+    target.searchParams.set("client_id", unsplashAccessKey!);
+    let response: Response;
     try {
-      const response = await fetch(target, { headers: { "Accept-Version": "v1" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
-      await response.body?.cancel();
-      return reply.code(response.ok ? 204 : 502).send();
+      response = await fetch(target, { headers: { "Accept-Version": "v1" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
     } catch {
-      return sendError(reply, 502, "upstream_unreachable", "The photo service does not answer");
+      throw unreachable();
     }
+    await response.body?.cancel();
+    return reply.code(response.ok ? 204 : 502).send();
   });
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import type { ServerContext } from "../server_context";
-import { sendError } from "../http_errors";
+import { HttpError } from "../http_errors";
 import { loadVapidKeys } from "./vapid_keys";
 import { PushStore, type ReminderSchedule } from "./push_store";
 import { PushSender } from "./push_sender";
@@ -45,6 +46,8 @@ const scheduleBody = {
   },
 } as const;
 
+const scheduleParams = { type: "object", properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } } } as const;
+
 interface ScheduleBody {
   kind: "daily" | "once";
   hour?: number;
@@ -83,61 +86,91 @@ function scheduleAnswer(schedule: ReminderSchedule) {
   };
 }
 
-export async function registerPush(app: FastifyInstance, context: ServerContext): Promise<PushModule> {
-  const keys = loadVapidKeys(context.settings);
-  const store = new PushStore(context.db);
-  const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
-  const sender = new PushSender(store, keys, log);
-  // A reminder still undelivered an hour later is dropped, as the scheduler does with missed ones.
-  const reminderTtlSeconds = MISSED_REMINDER_LIMIT_MS / 1000;
-  const scheduler = new ReminderScheduler(store, (accountId, payload) => sender.sendToAccount(accountId, payload, reminderTtlSeconds), { log });
-  const module: PushModule = { store, sender, scheduler, publicKey: keys.publicKey };
-  app.decorate("push", module);
+/**
+ * Web Push: keys, subscriptions, reminder schedules and the scheduler that sends them. The
+ * module is shared upwards as `app.push` (the admin command and tests drive it); its routes
+ * live under /api/push.
+ */
+export const pushPlugin = fp(
+  async (app: FastifyInstance, { context }: { context: ServerContext }) => {
+    const keys = loadVapidKeys(context.settings);
+    const store = new PushStore(context.db);
+    const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
+    const sender = new PushSender(store, keys, log);
+    // A reminder still undelivered an hour later is dropped, as the scheduler does with missed ones.
+    const reminderTtlSeconds = MISSED_REMINDER_LIMIT_MS / 1000;
+    const scheduler = new ReminderScheduler(
+      store,
+      (accountId, payload) => sender.sendToAccount(accountId, payload, reminderTtlSeconds),
+      { log },
+    );
+    const module: PushModule = { store, sender, scheduler, publicKey: keys.publicKey };
+    app.decorate("push", module);
 
-  if (context.settings.pushScheduler) {
-    app.addHook("onReady", async () => scheduler.start());
-  }
-  app.addHook("onClose", async () => scheduler.stop());
+    if (context.settings.pushScheduler) {
+      app.addHook("onReady", async () => scheduler.start());
+    }
+    app.addHook("onClose", async () => scheduler.stop());
 
+    await app.register(pushRoutes, { prefix: "/api/push", module });
+  },
+  { name: "quillo-push", dependencies: ["quillo-auth"] },
+);
+
+async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule }): Promise<void> {
+  const { store, scheduler, publicKey } = module;
   const guard = { preHandler: app.auth.requireAccount };
 
   // The public half only; the app needs it to subscribe before anyone signs in.
-  app.get("/api/push/vapid-public-key", async () => ({ publicKey: keys.publicKey }));
+  app.get("/vapid-public-key", async () => ({ publicKey }));
 
   app.post<{ Body: { endpoint: string; keys: { p256dh: string; auth: string } } }>(
-    "/api/push/subscriptions",
+    "/subscriptions",
     { ...guard, schema: { body: subscriptionBody } },
     async (request, reply) => {
       const { endpoint, keys: subscriptionKeys } = request.body;
-      if (!isAcceptablePushEndpoint(endpoint)) return sendError(reply, 400, "bad_endpoint", "The push endpoint must be an https address of a push service");
-      store.saveSubscription({ endpoint, accountId: request.accountId, p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth });
+      if (!isAcceptablePushEndpoint(endpoint))
+        throw new HttpError(400, "bad_endpoint", "The push endpoint must be an https address of a push service");
+      store.saveSubscription({
+        endpoint,
+        accountId: request.accountId,
+        p256dh: subscriptionKeys.p256dh,
+        auth: subscriptionKeys.auth,
+      });
       return reply.code(201).send({ ok: true });
     },
   );
 
   app.delete<{ Body: { endpoint: string } }>(
-    "/api/push/subscriptions",
-    { ...guard, schema: { body: { type: "object", required: ["endpoint"], properties: { endpoint: { type: "string", maxLength: 2048 } } } } },
+    "/subscriptions",
+    {
+      ...guard,
+      schema: {
+        body: { type: "object", required: ["endpoint"], properties: { endpoint: { type: "string", maxLength: 2048 } } },
+      },
+    },
     async (request) => {
       store.removeSubscription(request.body.endpoint, request.accountId);
       return { ok: true };
     },
   );
 
-  app.get("/api/push/schedules", guard, async (request) => ({ schedules: store.schedulesOf(request.accountId).map(scheduleAnswer) }));
+  app.get("/schedules", guard, async (request) => ({
+    schedules: store.schedulesOf(request.accountId).map(scheduleAnswer),
+  }));
 
   app.put<{ Params: { id: string }; Body: ScheduleBody }>(
-    "/api/push/schedules/:id",
-    { ...guard, schema: { params: { type: "object", properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } } }, body: scheduleBody } },
-    async (request, reply) => {
+    "/schedules/:id",
+    { ...guard, schema: { params: scheduleParams, body: scheduleBody } },
+    async (request) => {
       const body = request.body;
       const base = { accountId: request.accountId, id: request.params.id };
       let schedule: ReminderSchedule;
       if (body.kind === "daily") {
         if (body.hour === undefined || body.minute === undefined || !body.timeZone) {
-          return sendError(reply, 400, "bad_request", "A daily reminder needs hour, minute and timeZone");
+          throw new HttpError(400, "bad_request", "A daily reminder needs hour, minute and timeZone");
         }
-        if (!isValidTimeZone(body.timeZone)) return sendError(reply, 400, "bad_time_zone", "Unknown time zone");
+        if (!isValidTimeZone(body.timeZone)) throw new HttpError(400, "bad_time_zone", "Unknown time zone");
         schedule = {
           ...base,
           kind: "daily",
@@ -151,18 +184,26 @@ export async function registerPush(app: FastifyInstance, context: ServerContext)
       } else {
         const at = body.at === undefined ? NaN : Date.parse(body.at);
         const title = body.title?.trim();
-        if (!title || Number.isNaN(at)) return sendError(reply, 400, "bad_request", "A one-off reminder needs a title and an at time");
-        schedule = { ...base, kind: "once", title, body: TASK_REMINDER_BODY, hour: null, minute: null, timeZone: null, nextAt: at };
+        if (!title || Number.isNaN(at))
+          throw new HttpError(400, "bad_request", "A one-off reminder needs a title and an at time");
+        schedule = {
+          ...base,
+          kind: "once",
+          title,
+          body: TASK_REMINDER_BODY,
+          hour: null,
+          minute: null,
+          timeZone: null,
+          nextAt: at,
+        };
       }
       store.putSchedule(schedule);
       return scheduleAnswer(schedule);
     },
   );
 
-  app.delete<{ Params: { id: string } }>("/api/push/schedules/:id", guard, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>("/schedules/:id", guard, async (request, reply) => {
     store.deleteSchedule(request.accountId, request.params.id);
     return reply.code(204).send();
   });
-
-  return module;
 }

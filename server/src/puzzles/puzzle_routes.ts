@@ -2,13 +2,18 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../server_context";
-import { sendError } from "../http_errors";
-import { contentTypeOf, IMAGE_NAME, PUZZLE_IMAGE_ROUTE, puzzleImagesDir } from "./puzzle_images";
+import { HttpError } from "../http_errors";
+import type { DocumentEngine } from "../documents/engine";
+import { contentTypeOf, IMAGE_NAME, puzzleImagesDir } from "./puzzle_images";
 import { importShippedPuzzlesIfEmpty } from "./puzzle_import";
 
-/** Serves the puzzle pictures and fills an empty puzzle store with the shipped set. */
-export async function registerPuzzles(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const engine = app.documents;
+const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
+
+/** Serves the puzzle pictures (mounted at PUZZLE_IMAGE_ROUTE) and fills an empty puzzle store with the shipped set. */
+export async function puzzleRoutes(
+  app: FastifyInstance,
+  { context, engine }: { context: ServerContext; engine: DocumentEngine },
+): Promise<void> {
   const dir = puzzleImagesDir(context.settings.dataDir);
 
   app.addHook("onReady", async () => {
@@ -16,16 +21,16 @@ export async function registerPuzzles(app: FastifyInstance, context: ServerConte
     if (count) app.log.info({ count }, "loaded the shipped puzzles into the empty store");
   });
 
-  app.get<{ Params: { name: string } }>(`${PUZZLE_IMAGE_ROUTE}/:name`, { preHandler: app.auth.requireAccount }, async (request, reply) => {
+  app.get<{ Params: { name: string } }>("/:name", { preHandler: app.auth.requireAccount }, async (request, reply) => {
     const { name } = request.params;
     // Names are content hashes made by the importer; nothing else reaches the file system.
-    if (!IMAGE_NAME.test(name)) return sendError(reply, 404, "not_found", "No such picture");
+    if (!IMAGE_NAME.test(name)) throw noSuchPicture();
     const file = path.join(dir, name);
     let bytes: Buffer;
     try {
       bytes = await fs.promises.readFile(file);
     } catch {
-      return sendError(reply, 404, "not_found", "No such picture");
+      throw noSuchPicture();
     }
     return reply
       .header("Content-Type", contentTypeOf(name))

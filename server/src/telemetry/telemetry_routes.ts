@@ -1,8 +1,7 @@
 import crypto from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
-import { sendError } from "../http_errors";
+import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
 import { SESSION_COOKIE } from "../auth/sessions";
 import { TelemetryStore } from "./telemetry_store";
@@ -29,76 +28,80 @@ function rateKey(request: FastifyRequest): string {
 }
 
 function batchBound(field: string, max: number) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest) => {
     const items = (request.body as Record<string, unknown> | null)?.[field];
-    if (Array.isArray(items) && items.length > max) {
-      await sendError(reply, 413, "too_large", `A batch holds at most ${max} ${field}`);
-    }
+    if (Array.isArray(items) && items.length > max)
+      throw new HttpError(413, "too_large", `A batch holds at most ${max} ${field}`);
   };
 }
 
-/** Analytics events and screen views, crash reports and feedback reports, stored per account. */
-export async function registerTelemetry(app: FastifyInstance, context: ServerContext): Promise<TelemetryStore> {
+const perSession = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow, keyGenerator: rateKey } });
+
+/** Analytics events and screen views, crash reports and feedback reports, stored per account; mounted at /api/telemetry. */
+export async function telemetryRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const store = new TelemetryStore(context.db);
 
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false, keyGenerator: rateKey });
+  app.post<{ Body: { events: AnalyticsEventInput[] } }>(
+    "/events",
+    {
+      schema: { body: eventsBodySchema },
+      preValidation: [app.auth.requireAccount, batchBound("events", MAX_EVENTS_PER_BATCH)],
+      config: perSession(120, "1 minute"),
+    },
+    async (request) => {
+      store.addEvents(request.accountId, request.body.events);
+      return { stored: request.body.events.length };
+    },
+  );
 
-    scope.post<{ Body: { events: AnalyticsEventInput[] } }>(
-      "/api/telemetry/events",
-      {
-        schema: { body: eventsBodySchema },
-        preValidation: [app.auth.requireAccount, batchBound("events", MAX_EVENTS_PER_BATCH)],
-        config: { rateLimit: { max: 120, timeWindow: "1 minute" } },
-      },
-      async (request) => {
-        store.addEvents(request.accountId, request.body.events);
-        return { stored: request.body.events.length };
-      },
-    );
+  app.post<{ Body: { crashes: CrashInput[] } }>(
+    "/crashes",
+    {
+      bodyLimit: CRASH_BODY_LIMIT,
+      schema: { body: crashesBodySchema },
+      preValidation: [app.auth.requireAccount, batchBound("crashes", MAX_CRASHES_PER_BATCH)],
+      config: perSession(30, "1 hour"),
+    },
+    async (request) => {
+      store.addCrashes(request.accountId, request.body.crashes);
+      return { stored: request.body.crashes.length };
+    },
+  );
 
-    scope.post<{ Body: { crashes: CrashInput[] } }>(
-      "/api/telemetry/crashes",
-      {
-        bodyLimit: CRASH_BODY_LIMIT,
-        schema: { body: crashesBodySchema },
-        preValidation: [app.auth.requireAccount, batchBound("crashes", MAX_CRASHES_PER_BATCH)],
-        config: { rateLimit: { max: 30, timeWindow: "1 hour" } },
-      },
-      async (request) => {
-        store.addCrashes(request.accountId, request.body.crashes);
-        return { stored: request.body.crashes.length };
-      },
-    );
-
-    scope.post<{ Body: FeedbackInput }>(
-      "/api/telemetry/feedback",
-      {
-        bodyLimit: FEEDBACK_BODY_LIMIT,
-        schema: { body: feedbackBodySchema },
-        preValidation: app.auth.requireAccount,
-        config: { rateLimit: { max: 10, timeWindow: "1 hour" } },
-      },
-      async (request, reply) => {
-        const { description, screenshot, route } = request.body;
-        if (!description.trim()) return sendError(reply, 400, "empty_description", "Describe what happened");
-        let picture: Buffer | null = null;
-        let pictureType: string | null = null;
-        if (screenshot) {
-          const decoded = decodeScreenshot(screenshot);
-          // The content decides, not the label in the data URL.
-          const detected = decoded ? await fileTypeFromBuffer(decoded.bytes) : undefined;
-          if (!decoded || !detected || !SCREENSHOT_TYPES.has(detected.mime)) {
-            return sendError(reply, 400, "bad_screenshot", "The screenshot must be a PNG, JPEG or WebP picture as a data URL");
-          }
-          picture = decoded.bytes;
-          pictureType = detected.mime;
+  app.post<{ Body: FeedbackInput }>(
+    "/feedback",
+    {
+      bodyLimit: FEEDBACK_BODY_LIMIT,
+      schema: { body: feedbackBodySchema },
+      preValidation: app.auth.requireAccount,
+      config: perSession(10, "1 hour"),
+    },
+    async (request, reply) => {
+      const { description, screenshot, route } = request.body;
+      if (!description.trim()) throw new HttpError(400, "empty_description", "Describe what happened");
+      let picture: Buffer | null = null;
+      let pictureType: string | null = null;
+      if (screenshot) {
+        const decoded = decodeScreenshot(screenshot);
+        // The content decides, not the label in the data URL.
+        const detected = decoded ? await fileTypeFromBuffer(decoded.bytes) : undefined;
+        if (!decoded || !detected || !SCREENSHOT_TYPES.has(detected.mime)) {
+          throw new HttpError(
+            400,
+            "bad_screenshot",
+            "The screenshot must be a PNG, JPEG or WebP picture as a data URL",
+          );
         }
-        const id = store.addFeedback(request.accountId, { description: description.trim(), route: route ?? null, screenshot: picture, screenshotType: pictureType });
-        return reply.code(201).send({ id });
-      },
-    );
-  });
-
-  return store;
+        picture = decoded.bytes;
+        pictureType = detected.mime;
+      }
+      const id = store.addFeedback(request.accountId, {
+        description: description.trim(),
+        route: route ?? null,
+        screenshot: picture,
+        screenshotType: pictureType,
+      });
+      return reply.code(201).send({ id });
+    },
+  );
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
 import { fileTypeFromBuffer } from "file-type";
-import { sendError } from "../http_errors";
+import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -24,8 +24,10 @@ function publicBase(request: FastifyRequest, publicUrl: string | undefined): str
   return `${request.protocol}://${request.headers.host}`;
 }
 
+const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
+
 /** The image host: POST /3/upload takes one picture and answers its link; GET /uploads/NAME serves it. */
-export async function registerUploads(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const dir = path.join(context.settings.dataDir, "uploads");
   fs.mkdirSync(dir, { recursive: true });
   const { db } = context;
@@ -36,7 +38,9 @@ export async function registerUploads(app: FastifyInstance, context: ServerConte
     size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`);
-  const insert = db.prepare("INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)");
+  const insert = db.prepare(
+    "INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
   const find = db.prepare<[string], { content_type: string }>("SELECT content_type FROM uploads WHERE name = ?");
 
   await app.register(async (scope) => {
@@ -44,8 +48,9 @@ export async function registerUploads(app: FastifyInstance, context: ServerConte
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
 
-    scope.post("/3/upload", { preHandler: app.auth.requireAccount }, async (request, reply) => {
-      if (!request.isMultipart()) return sendError(reply, 415, "unsupported_media_type", "Send the picture as a multipart form");
+    scope.post("/3/upload", { preHandler: app.auth.requireAccount }, async (request) => {
+      if (!request.isMultipart())
+        throw new HttpError(415, "unsupported_media_type", "Send the picture as a multipart form");
       let image: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
@@ -59,14 +64,16 @@ export async function registerUploads(app: FastifyInstance, context: ServerConte
         }
       } catch (error) {
         if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
-          return sendError(reply, 413, "too_large", "The picture is larger than 10 MiB");
+          throw new HttpError(413, "too_large", "The picture is larger than 10 MiB");
         }
         throw error;
       }
-      if (!image || image.length === 0) return sendError(reply, 400, "no_image", 'The form has no picture in the field "image"');
+      if (!image || image.length === 0)
+        throw new HttpError(400, "no_image", 'The form has no picture in the field "image"');
       const detected = await fileTypeFromBuffer(image);
       const ext = detected ? ALLOWED_TYPES[detected.mime] : undefined;
-      if (!detected || !ext) return sendError(reply, 415, "not_an_image", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
+      if (!detected || !ext)
+        throw new HttpError(415, "not_an_image", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
 
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       await fs.promises.writeFile(path.join(dir, name), image, { flag: "wx" });
@@ -79,12 +86,12 @@ export async function registerUploads(app: FastifyInstance, context: ServerConte
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const { name } = request.params;
     const row = STORED_NAME.test(name) ? find.get(name) : undefined;
-    if (!row) return sendError(reply, 404, "not_found", "No such picture");
+    if (!row) throw noSuchPicture();
     let data: Buffer;
     try {
       data = await fs.promises.readFile(path.join(dir, name));
     } catch {
-      return sendError(reply, 404, "not_found", "No such picture");
+      throw noSuchPicture();
     }
     return reply
       .header("Content-Type", row.content_type)

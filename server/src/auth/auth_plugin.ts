@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import cookie from "@fastify/cookie";
+import type { ServerContext } from "../server_context";
+import { AccountStore } from "./accounts";
+import { SESSION_COOKIE, SessionStore } from "./sessions";
+import { accountGuard, type Guard } from "./request_guards";
+import { DEV_IDP_PREFIX, DevIdentityProvider } from "./dev_identity_provider";
+
+export interface AuthModule {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  /** preHandler for every route that needs a signed-in account; sets request.accountId. */
+  requireAccount: Guard;
+  /** Starts a fresh session for the account (sign-in and link rotate the token). */
+  startSession(request: FastifyRequest, reply: FastifyReply, uid: string): void;
+  /** The origin sign-in redirects name: the public address, else the request's own. */
+  originOf(request: FastifyRequest): string;
+  /** Mounted when no identity provider is configured and the settings allow it. */
+  devIdentityProvider: DevIdentityProvider | null;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    auth: AuthModule;
+  }
+  interface FastifyRequest {
+    /** The calling account, set by requireAccount. */
+    accountId: string;
+  }
+}
+
+/**
+ * Accounts and sessions, shared upwards so every module can guard its routes with
+ * `app.auth.requireAccount`. The development identity provider is mounted here, beside the
+ * API rather than inside it: it guards its own forms and serves back-channel calls, so the
+ * API's same-origin guard must not see it.
+ */
+export const authPlugin = fp(
+  async (app: FastifyInstance, { context }: { context: ServerContext }) => {
+    const { settings } = context;
+    await app.register(cookie);
+    app.decorateRequest("accountId", "");
+
+    const accounts = new AccountStore(context.db);
+    const sessions = new SessionStore(context.db, settings.sessionLifetimeDays * 24 * 3600 * 1000);
+    const secureCookies = settings.publicUrl?.startsWith("https://") ?? false;
+    const fixedOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
+
+    const startSession = (request: FastifyRequest, reply: FastifyReply, uid: string) => {
+      sessions.revoke(request.cookies[SESSION_COOKIE]);
+      const token = sessions.create(uid);
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: "/",
+        httpOnly: true,
+        sameSite: "lax",
+        secure: secureCookies,
+        maxAge: sessions.lifetimeSeconds,
+      });
+    };
+
+    let devIdentityProvider: DevIdentityProvider | null = null;
+    if (!settings.oidcIssuer && settings.devIdpAllowed) {
+      devIdentityProvider = new DevIdentityProvider(context.db, settings.dataDir, fixedOrigin);
+    }
+    const module: AuthModule = {
+      accounts,
+      sessions,
+      requireAccount: accountGuard(sessions),
+      startSession,
+      originOf: (request) => fixedOrigin ?? `${request.protocol}://${request.host}`,
+      devIdentityProvider,
+    };
+    app.decorate("auth", module);
+
+    if (devIdentityProvider) {
+      await app.register(devIdentityProvider.routes(module.originOf), { prefix: DEV_IDP_PREFIX });
+    } else if (!settings.oidcIssuer) {
+      app.log.warn(
+        "no QUILLO_OIDC_ISSUER is set and the development identity provider is off in production; sign-in with an identity is unavailable",
+      );
+    }
+  },
+  { name: "quillo-auth" },
+);
