@@ -83,7 +83,7 @@ try {
   }
 } finally {
   await browser.close();
-  await server.stop();
+  await server.close();
 }
 
 const report = (samples: Sample[]) => ({

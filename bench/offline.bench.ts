@@ -146,5 +146,5 @@ try {
   console.log(JSON.stringify(results, null, 2));
 } finally {
   await browser.close();
-  await server.stop();
+  await server.close();
 }

@@ -121,7 +121,7 @@ async function measureFirstVisit() {
     };
   } finally {
     await browser.close();
-    await server.stop();
+    await server.close();
   }
 }
 

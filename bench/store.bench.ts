@@ -2,13 +2,11 @@
 // then one account's day query over HTTP on loopback (p50/p99 latency, requests per second).
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { Collections } from "@quillo/protocol/collections";
-import { buildServer } from "../server/src/app";
-import { loadSettings } from "../server/src/settings";
+import { startTestServer } from "../server/src/testing/test_server";
 
 const ACCOUNTS = 1000;
 const TASKS_PER_ACCOUNT = 100;
@@ -96,12 +94,9 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
 async function run(engineName: string, env: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-bench-"));
-  const app = await buildServer(loadSettings({ QUILLO_DATA_DIR: dataDir, QUILLO_APP_DIST: path.join(dataDir, "none"), QUILLO_API_RATE_LIMIT: "0", ...env }), { quiet: true });
+  const server = await startTestServer({ QUILLO_API_RATE_LIMIT: "0", QUILLO_PUSH_SCHEDULER: "off", ...env }, { listen: true });
+  const { app, url: base } = server;
   try {
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
     const signIn = await fetch(`${base}/api/auth/anonymous`, { method: "POST", headers: { "x-quillo-request": "1" } });
     const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0];
@@ -144,8 +139,7 @@ async function run(engineName: string, env: Record<string, string>) {
       requestsPerSecond: Math.round(REQUESTS / seconds),
     };
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

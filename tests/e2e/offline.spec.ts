@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
-import { buildServer } from "../../server/src/app";
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 
@@ -114,18 +113,11 @@ test.describe("offline first", () => {
       },
       [TASKS, DAY] as const,
     );
-    await server.app.close();
-    const port = Number(new URL(server.url).port);
-    const restarted = await buildServer(server.settings, { quiet: true });
-    await restarted.listen({ port, host: "127.0.0.1" });
-    try {
-      await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
-      await expect.poll(async () => (await serverTasks(page)).length, { timeout: 30_000 }).toBe(35);
-      const titles = (await serverTasks(page)).map((doc) => doc.data.taskTitle);
-      expect(new Set(titles).size).toBe(35);
-    } finally {
-      await restarted.close();
-    }
+    await server.restart();
+    await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
+    await expect.poll(async () => (await serverTasks(page)).length, { timeout: 30_000 }).toBe(35);
+    const titles = (await serverTasks(page)).map((doc) => doc.data.taskTitle);
+    expect(new Set(titles).size).toBe(35);
   });
 });
 

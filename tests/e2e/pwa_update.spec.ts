@@ -16,7 +16,7 @@ test.beforeEach(async () => {
 });
 
 test.afterEach(async () => {
-  await server.stop();
+  await server.close();
   fs.rmSync(dist, { recursive: true, force: true });
 });
 

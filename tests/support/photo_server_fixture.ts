@@ -19,7 +19,7 @@ export const test = base.extend<{ photos: PhotoStandIn; server: RunningServer }>
       QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${photos.url}`,
     });
     await use(server);
-    await server.stop();
+    await server.close();
   },
 });
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer } from "../testing/test_server";
 
 const HOST = "127.0.0.1:4100";
 let server: TestServer;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
 import { buildServer } from "../app";
-import { testSettings } from "../test_support/test_server";
+import { testSettings } from "../testing/test_server";
 import { closeCliContext } from "../cli/cli_context";
 import { configCommand } from "./config_command";
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer } from "../testing/test_server";
 import { startPhotoStandIn, type PhotoStandIn } from "../../../tests/support/photo_stand_in";
 import fixture from "../../../tests/support/fixtures/photo_search.json";
 

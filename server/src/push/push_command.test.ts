@@ -6,7 +6,7 @@ import { closeCliContext } from "../cli/cli_context";
 import { openServerDb } from "../storage/server_db";
 import { pushCommand } from "./push_command";
 import { PushStore } from "./push_store";
-import { browserKeys, decrypt, startPushService } from "./push_test_support";
+import { browserKeys, decrypt, startPushService } from "../testing/push_service";
 
 describe("push send", () => {
   let dataDir: string;

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { generateVAPIDKeys } from "web-push";
 import { buildServer } from "../app";
-import { startTestServer, testSettings, type TestServer } from "../test_support/test_server";
+import { startTestServer, testSettings, type TestServer } from "../testing/test_server";
 import { isAcceptablePushEndpoint } from "./push_routes";
-import { browserKeys, decrypt, startPushService } from "./push_test_support";
+import { browserKeys, decrypt, startPushService } from "../testing/push_service";
 
 const NO_SCHEDULER = { QUILLO_PUSH_SCHEDULER: "off" };
 let server: TestServer;

@@ -6,7 +6,7 @@ import { generateVAPIDKeys } from "web-push";
 import { openServerDb, type ServerDb } from "../storage/server_db";
 import { PushStore } from "./push_store";
 import { PushSender } from "./push_sender";
-import { browserKeys, decrypt, startPushService } from "./push_test_support";
+import { browserKeys, decrypt, startPushService } from "../testing/push_service";
 
 describe("PushSender", () => {
   let dir: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer } from "../testing/test_server";
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer } from "../testing/test_server";
 import { openServerDb, type ServerDb } from "../storage/server_db";
 import { TelemetryStore } from "./telemetry_store";
 import { analyticsCommand, feedbackCommand } from "./telemetry_commands";

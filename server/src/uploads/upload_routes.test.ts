@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { solidPng } from "../../../tests/support/photo_stand_in";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer } from "../testing/test_server";
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../http/api_client";
-import { startTestServer, type TestServer } from "../document_store/test_server";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
 import { BrowserConnectivityProbe } from "./browser";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
 });
 afterAll(async () => {
-  await server.dispose();
+  await server.close();
 });
 
 function countingApi(baseUrl: string) {

@@ -5,17 +5,18 @@ import { HttpDocumentStore } from "./http";
 import { MemoryOutboxStorage } from "./outbox";
 import { MemoryDocumentCache } from "./document_cache";
 import { inProcessLocks } from "./outbox_sender";
-import { cookieFetch, signedInClient, startTestServer, type TestServer } from "./test_server";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
+import { cookieFetch, signedInClient } from "../../../testing/signed_in_client";
 
 const TASKS = Collections.tasks;
 const RETRY = [20, 40, 80];
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
 });
 afterAll(async () => {
-  await server.dispose();
+  await server.close();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -122,7 +123,7 @@ describe("HttpDocumentStore offline first", () => {
   });
 
   it("answers reads from the cache with queued writes laid over while the server is away", async () => {
-    const localServer = await startTestServer();
+    const localServer = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
     try {
       const store = new HttpDocumentStore({ api: await signedInClient(localServer.url), retryDelaysMs: [5000] });
       await store.set(TASKS, "a", day("a", { urgency: 5 }));
@@ -136,7 +137,7 @@ describe("HttpDocumentStore offline first", () => {
       expect(await store.get(TASKS, "nowhere")).toBeNull();
       store.sender.stop();
     } finally {
-      await localServer.dispose();
+      await localServer.close();
     }
   });
 });

@@ -2,7 +2,8 @@ import { Collections } from "@quillo/protocol/collections";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_ID_KEY } from "../../../core/user_utility";
 import { HttpDocumentStore } from "../../../platform/document_store/http";
-import { signedInClient, startTestServer, type TestServer } from "../../../platform/document_store/test_server";
+import { startTestServer, type TestServer } from "../../../../../server/src/testing/test_server";
+import { signedInClient } from "../../../../testing/signed_in_client";
 import { createFakeKeyValueStore } from "../../../platform/key_value_store/fake";
 import { UserEntity } from "../../login/domain/entities/user_entity";
 import { LoginBloc } from "../../login/presentation/manager/login_bloc";
@@ -40,10 +41,10 @@ async function last<S extends ProcessorState>(bloc: EventProcessor<object, S>, e
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
 });
 afterAll(async () => {
-  await server?.dispose();
+  await server?.close();
 });
 
 describe("the data path against a real server, two accounts", () => {
