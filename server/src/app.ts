@@ -22,6 +22,7 @@ import { photoRoutes } from "./photos/photo_routes";
 import { puzzleRoutes } from "./puzzles/puzzle_routes";
 import { PUZZLE_IMAGE_ROUTE } from "./puzzles/puzzle_images";
 import { telemetryRoutes } from "./telemetry/telemetry_routes";
+import { accountRoutes } from "./account/account_routes";
 
 export interface ServerOptions {
   /** Silences the request log (tests). */
@@ -111,6 +112,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await api.register(photoRoutes, { prefix: "/api/photos", context });
     await api.register(puzzleRoutes, { prefix: PUZZLE_IMAGE_ROUTE, context, engine: documents });
     await api.register(telemetryRoutes, { prefix: "/api/telemetry", context });
+    await api.register(accountRoutes, { prefix: "/api/account", context, engine: documents });
   });
   // Tests and benchmarks reach the store and the push module from the root instance.
   app.decorate("documents", documents);

@@ -60,9 +60,16 @@ describe("document API", () => {
     const patch = await call(alice, "PATCH", `/api/documents/${TASKS}/t1`, { isCompleted: true });
     expect(patch.json().data).toEqual({ ...task, isCompleted: true });
 
-    const added = await call(alice, "POST", `/api/documents/${Collections.userPuzzles}`, { userId: "u1", puzzleId: 1, puzzlePointsEarned: 5 });
+    const added = await call(alice, "POST", `/api/documents/${Collections.userPuzzles}`, {
+      userId: "u1",
+      puzzleId: 1,
+      puzzlePointsEarned: 5,
+    });
     expect(added.statusCode).toBe(200);
-    expect(added.json()).toEqual({ id: expect.any(String), data: { userId: "u1", puzzleId: 1, puzzlePointsEarned: 5 } });
+    expect(added.json()).toEqual({
+      id: expect.any(String),
+      data: { userId: "u1", puzzleId: 1, puzzlePointsEarned: 5 },
+    });
 
     await call(alice, "PUT", `/api/documents/${TASKS}/t2`, { ...task, taskId: "t2", isDeleted: true });
     const query = await call(alice, "POST", `/api/documents/${TASKS}/query`, dayQuery);
@@ -118,7 +125,10 @@ describe("access rules", () => {
     await app.documents.putShared(Collections.puzzles, "p1", { puzzleId: 1, puzzleSolution: 42 });
     const alice = await signIn();
     const base = `/api/documents/${Collections.puzzles}`;
-    expect((await call(alice, "GET", `${base}/p1`)).json()).toEqual({ id: "p1", data: { puzzleId: 1, puzzleSolution: 42 } });
+    expect((await call(alice, "GET", `${base}/p1`)).json()).toEqual({
+      id: "p1",
+      data: { puzzleId: 1, puzzleSolution: 42 },
+    });
     const found = await call(alice, "POST", `${base}/query`, { where: [{ field: "puzzleId", value: 1 }] });
     expect(found.json().documents).toHaveLength(1);
 
@@ -137,12 +147,47 @@ describe("access rules", () => {
   });
 
   it.each<[string, string, unknown, number, string, RegExp]>([
-    ["an unknown collection", "/api/documents/secrets/x", { a: 1 }, 400, "unknown_collection", /Unknown collection "secrets"/],
-    ["a wrong field type", `/api/documents/${TASKS}/x`, { ...task, urgency: "7" }, 400, "invalid_document", /"urgency" must be an integer/],
-    ["a fraction for an integer", `/api/documents/${TASKS}/x`, { ...task, urgency: 7.5 }, 400, "invalid_document", /"urgency" must be an integer/],
-    ["an unknown field", `/api/documents/${TASKS}/x`, { ...task, isAdmin: true }, 400, "invalid_document", /Unknown field "isAdmin"/],
+    [
+      "an unknown collection",
+      "/api/documents/secrets/x",
+      { a: 1 },
+      400,
+      "unknown_collection",
+      /Unknown collection "secrets"/,
+    ],
+    [
+      "a wrong field type",
+      `/api/documents/${TASKS}/x`,
+      { ...task, urgency: "7" },
+      400,
+      "invalid_document",
+      /"urgency" must be an integer/,
+    ],
+    [
+      "a fraction for an integer",
+      `/api/documents/${TASKS}/x`,
+      { ...task, urgency: 7.5 },
+      400,
+      "invalid_document",
+      /"urgency" must be an integer/,
+    ],
+    [
+      "an unknown field",
+      `/api/documents/${TASKS}/x`,
+      { ...task, isAdmin: true },
+      400,
+      "invalid_document",
+      /Unknown field "isAdmin"/,
+    ],
     ["a list in place of a document", `/api/documents/${TASKS}/x`, [task], 400, "invalid_document", /JSON object/],
-    ["an oversized body", `/api/documents/${TASKS}/x`, { ...task, description: "x".repeat(70 * 1024) }, 413, "too_large", /too large/],
+    [
+      "an oversized body",
+      `/api/documents/${TASKS}/x`,
+      { ...task, description: "x".repeat(70 * 1024) },
+      413,
+      "too_large",
+      /too large/,
+    ],
   ])("refuses %s and stores nothing", async (_, url, body, status, code, message) => {
     const alice = await signIn();
     const response = await call(alice, "PUT", url, body);
@@ -184,13 +229,19 @@ describe("access rules", () => {
   it("orders and limits solved puzzles as the puzzle list asks", async () => {
     const alice = await signIn();
     for (const puzzleId of [1, 14, 27, 40]) {
-      await call(alice, "POST", `/api/documents/${Collections.userPuzzles}`, { userId: "u1", puzzleId, puzzlePointsEarned: 5 });
+      await call(alice, "POST", `/api/documents/${Collections.userPuzzles}`, {
+        userId: "u1",
+        puzzleId,
+        puzzlePointsEarned: 5,
+      });
     }
     const response = await call(alice, "POST", `/api/documents/${Collections.userPuzzles}/query`, {
       where: [{ field: "userId", value: "u1" }],
       orderBy: { field: "puzzleId", direction: "desc" },
       limit: 3,
     });
-    expect(response.json().documents.map((doc: { data: { puzzleId: number } }) => doc.data.puzzleId)).toEqual([40, 27, 14]);
+    expect(response.json().documents.map((doc: { data: { puzzleId: number } }) => doc.data.puzzleId)).toEqual([
+      40, 27, 14,
+    ]);
   });
 });

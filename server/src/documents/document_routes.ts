@@ -53,7 +53,8 @@ function parseQuery(schema: CollectionSchema, body: unknown): EngineQuery {
   if (orders.length > 1) throw new BadQuery("At most one ordering is allowed");
   if (orders.length === 1) {
     const { field, direction = "asc" } = (orders[0] ?? {}) as Record<string, unknown>;
-    if (direction !== "asc" && direction !== "desc") throw new BadQuery('The ordering direction must be "asc" or "desc"');
+    if (direction !== "asc" && direction !== "desc")
+      throw new BadQuery('The ordering direction must be "asc" or "desc"');
     order = { field: knownField(field, "ordering"), direction };
   }
 
@@ -89,7 +90,12 @@ export async function registerDocuments(app: FastifyInstance, context: ServerCon
 
   const writable = (reply: FastifyReply, schema: CollectionSchema, body: unknown): body is DocumentData => {
     if (schema.shared) {
-      sendError(reply, 403, "read_only", "This collection is read-only; its documents are written by the admin command");
+      sendError(
+        reply,
+        403,
+        "read_only",
+        "This collection is read-only; its documents are written by the admin command",
+      );
       return false;
     }
     const problem = validateDocument(schema, body);
@@ -105,7 +111,11 @@ export async function registerDocuments(app: FastifyInstance, context: ServerCon
   app.get<{ Params: Params }>("/api/documents/:collection/:id", options, async (request, reply) => {
     const schema = lookup(reply, request.params);
     if (!schema) return reply;
-    const doc = await engine.get(request.params.collection, request.params.id!, schema.shared ? null : request.accountId);
+    const doc = await engine.get(
+      request.params.collection,
+      request.params.id!,
+      schema.shared ? null : request.accountId,
+    );
     return doc ?? notFound(reply);
   });
 
@@ -119,7 +129,9 @@ export async function registerDocuments(app: FastifyInstance, context: ServerCon
       if (error instanceof BadQuery) return sendError(reply, 400, "invalid_query", error.message);
       throw error;
     }
-    return { documents: await engine.query(request.params.collection, schema.shared ? null : request.accountId, query) };
+    return {
+      documents: await engine.query(request.params.collection, schema.shared ? null : request.accountId, query),
+    };
   });
 
   app.put<{ Params: Params }>("/api/documents/:collection/:id", options, async (request, reply) => {

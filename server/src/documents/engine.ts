@@ -36,6 +36,10 @@ export interface DocumentEngine {
   /** Admin: every shared document of a collection. */
   listShared(collection: string): Promise<StoredDocument[]>;
   close(): Promise<void>;
+  /** One page of an account's documents of a collection, by id after `afterId`. */
+  ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]>;
+  /** Removes every document an account owns, in every collection; answers how many. */
+  deleteOwned(owner: string): Promise<number>;
 }
 
 /** Field names become SQL JSON paths, so only plain identifiers pass. */

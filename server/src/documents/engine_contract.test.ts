@@ -60,6 +60,7 @@ if (pgUrl) engines.push(["postgres", () => postgresHarness(pgUrl)]);
 
 const TASKS = "task_Em79HKFgAku7wgbY2RDqYCtGQ4Cq";
 const PUZZLES = "puzzle_HcSKJx9bmnS7njJK9P6aKEPiWnGd";
+const STATS = "stats_iVB4V29fa68Mn63THMZpcVAg4ZxP";
 
 describe.each(engines)("%s engine", (_name, makeHarness) => {
   const harness = makeHarness();
@@ -143,7 +144,11 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     ["desc", ["n10", "n3", "n2", "n1"]],
   ] as const)("orders numbers %s and applies the limit after ordering", async (direction, expected) => {
     for (const n of [3, 10, 1, 2]) await engine.put(TASKS, `n${n}`, "alice", { userId: "u", urgency: n });
-    const docs = await engine.query(TASKS, "alice", { where: [{ field: "userId", value: "u" }], orderBy: { field: "urgency", direction }, limit: 4 });
+    const docs = await engine.query(TASKS, "alice", {
+      where: [{ field: "userId", value: "u" }],
+      orderBy: { field: "urgency", direction },
+      limit: 4,
+    });
     expect(docs.map((doc) => doc.id)).toEqual(expected);
     const two = await engine.query(TASKS, "alice", { where: [], orderBy: { field: "urgency", direction }, limit: 2 });
     expect(two.map((doc) => doc.id)).toEqual(expected.slice(0, 2));
@@ -155,7 +160,11 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     await engine.put(TASKS, "x", "alice", { taskTitle: "a" });
     await engine.put(TASKS, "w", "alice", {});
     await engine.put(TASKS, "v", "alice", { taskTitle: "a" });
-    const docs = await engine.query(TASKS, "alice", { where: [], orderBy: { field: "taskTitle", direction: "asc" }, limit: 10 });
+    const docs = await engine.query(TASKS, "alice", {
+      where: [],
+      orderBy: { field: "taskTitle", direction: "asc" },
+      limit: 10,
+    });
     expect(docs.map((doc) => doc.id)).toEqual(["w", "y", "v", "x", "z"]);
   });
 
@@ -165,20 +174,56 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(await engine.get(PUZZLES, "p1", null)).toEqual({ id: "p1", data: { puzzleId: 2 } });
     expect(await engine.get(PUZZLES, "p1", "alice")).toBeNull();
     expect(await engine.put(PUZZLES, "p1", "alice", { puzzleId: 9 })).toBe(false);
-    expect(await engine.query(PUZZLES, null, { where: [{ field: "puzzleId", value: 2 }], limit: 1 })).toEqual([{ id: "p1", data: { puzzleId: 2 } }]);
+    expect(await engine.query(PUZZLES, null, { where: [{ field: "puzzleId", value: 2 }], limit: 1 })).toEqual([
+      { id: "p1", data: { puzzleId: 2 } },
+    ]);
     await engine.put(PUZZLES, "mine", "alice", { puzzleId: 3 });
     await expect(engine.putShared(PUZZLES, "mine", { puzzleId: 4 })).rejects.toThrow(/belongs to an account/);
     expect((await engine.listShared(PUZZLES)).map((doc) => doc.id)).toEqual(["p1"]);
   });
 
   it("round-trips text, numbers and nesting exactly", async () => {
-    const data = { userId: "ü\u{1F600}'\"; DROP TABLE documents; --", score: 5, ratio: 0.1, big: 2 ** 53 - 1, list: [1, "a"], nested: { a: null } };
+    const data = {
+      userId: "ü\u{1F600}'\"; DROP TABLE documents; --",
+      score: 5,
+      ratio: 0.1,
+      big: 2 ** 53 - 1,
+      list: [1, "a"],
+      nested: { a: null },
+    };
     await engine.put(TASKS, "weird id/../", "alice", data);
     expect(await engine.get(TASKS, "weird id/../", "alice")).toEqual({ id: "weird id/../", data });
-    expect(await engine.query(TASKS, "alice", { where: [{ field: "userId", value: data.userId }], limit: 1 })).toHaveLength(1);
+    expect(
+      await engine.query(TASKS, "alice", { where: [{ field: "userId", value: data.userId }], limit: 1 }),
+    ).toHaveLength(1);
   });
 
   it("refuses field names that are not plain identifiers", async () => {
-    await expect(engine.query(TASKS, "alice", { where: [{ field: "a') OR 1=1 --", value: 1 }], limit: 1 })).rejects.toThrow();
+    await expect(
+      engine.query(TASKS, "alice", { where: [{ field: "a') OR 1=1 --", value: 1 }], limit: 1 }),
+    ).rejects.toThrow();
+  });
+
+  it("pages through one account's documents by id and deletes only that account's", async () => {
+    for (const id of ["b", "a", "Z", "é", "c"]) await engine.put(TASKS, id, "alice", { taskTitle: id });
+    await engine.put(STATS, "s", "alice", { score: 1 });
+    await engine.put(TASKS, "bob's", "bob", { taskTitle: "b" });
+    await engine.putShared(PUZZLES, "p", { puzzleId: 1 });
+
+    const pages: string[][] = [];
+    for (let after: string | null = null; ;) {
+      const page = await engine.ownedPage(TASKS, "alice", after, 2);
+      if (page.length === 0) break;
+      pages.push(page.map((doc) => doc.id));
+      after = page[page.length - 1].id;
+    }
+    expect(pages).toEqual([["Z", "a"], ["b", "c"], ["é"]]);
+    expect(await engine.ownedPage(TASKS, "alice", null, 1)).toEqual([{ id: "Z", data: { taskTitle: "Z" } }]);
+
+    expect(await engine.deleteOwned("alice")).toBe(6);
+    expect(await engine.ownedPage(TASKS, "alice", null, 10)).toEqual([]);
+    expect(await engine.get(STATS, "s", "alice")).toBeNull();
+    expect(await engine.get(TASKS, "bob's", "bob")).toEqual({ id: "bob's", data: { taskTitle: "b" } });
+    expect(await engine.listShared(PUZZLES)).toHaveLength(1);
   });
 });

@@ -17,7 +17,8 @@ const TASKS = Collections.tasks;
 const write = (cookie: string, method: "POST" | "PUT" | "PATCH", url: string, payload: object, key?: string) =>
   app.inject({ method, url, payload, headers: { cookie, ...(key ? { "idempotency-key": key } : {}) } });
 const count = async (cookie: string) =>
-  (await app.inject({ method: "POST", url: `/api/documents/${TASKS}/query`, payload: {}, headers: { cookie } })).json().documents.length;
+  (await app.inject({ method: "POST", url: `/api/documents/${TASKS}/query`, payload: {}, headers: { cookie } })).json()
+    .documents.length;
 
 describe("idempotent document writes", () => {
   it("applies a replayed add once and answers the first answer again", async () => {

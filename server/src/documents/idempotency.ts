@@ -40,7 +40,9 @@ export function registerIdempotency(app: FastifyInstance, context: ServerContext
     CREATE INDEX IF NOT EXISTS idempotent_writes_created ON idempotent_writes (created_at);
   `);
   const find = db.prepare("SELECT status, body, created_at FROM idempotent_writes WHERE account_id = ? AND key = ?");
-  const reserve = db.prepare("INSERT OR REPLACE INTO idempotent_writes (account_id, key, status, body, created_at) VALUES (?, ?, NULL, NULL, ?)");
+  const reserve = db.prepare(
+    "INSERT OR REPLACE INTO idempotent_writes (account_id, key, status, body, created_at) VALUES (?, ?, NULL, NULL, ?)",
+  );
   const complete = db.prepare("UPDATE idempotent_writes SET status = ?, body = ? WHERE account_id = ? AND key = ?");
   const release = db.prepare("DELETE FROM idempotent_writes WHERE account_id = ? AND key = ?");
   const expire = db.prepare("DELETE FROM idempotent_writes WHERE created_at < ?");
@@ -53,11 +55,18 @@ export function registerIdempotency(app: FastifyInstance, context: ServerContext
   app.addHook("preHandler", async (request, reply) => {
     const key = request.headers[HEADER];
     if (typeof key !== "string" || !isDocumentWrite(request)) return;
-    if (!KEY_PATTERN.test(key)) return sendError(reply, 400, "bad_idempotency_key", "The Idempotency-Key must be 8 to 128 letters, digits, - or _");
+    if (!KEY_PATTERN.test(key))
+      return sendError(
+        reply,
+        400,
+        "bad_idempotency_key",
+        "The Idempotency-Key must be 8 to 128 letters, digits, - or _",
+      );
     // Runs before the route's own session check; without a session that check refuses it.
     const account = app.auth.sessions.resolve(request.cookies[SESSION_COOKIE]);
     if (!account) return;
-    const seen = find.get(account, key) as { status: number | null; body: string | null; created_at: number } | undefined;
+    const seen = find.get(account, key) as
+      { status: number | null; body: string | null; created_at: number } | undefined;
     if (seen && seen.status !== null) {
       return reply.code(seen.status).type("application/json").header("idempotent-replay", "true").send(seen.body);
     }

@@ -51,12 +51,16 @@ export class MemoryEngine implements DocumentEngine {
     const found: StoredDocument[] = [];
     for (const [key, row] of this.rows) {
       if (!key.startsWith(prefix) || row.owner !== owner) continue;
-      const matches = query.where.every(({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value);
+      const matches = query.where.every(
+        ({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value,
+      );
       if (matches) found.push({ id: key.slice(prefix.length), data: row.data });
     }
     const order = query.orderBy;
     found.sort((a, b) => {
-      const byField = order ? compareValues(a.data[order.field], b.data[order.field]) * (order.direction === "desc" ? -1 : 1) : 0;
+      const byField = order
+        ? compareValues(a.data[order.field], b.data[order.field]) * (order.direction === "desc" ? -1 : 1)
+        : 0;
       return byField || compareCodePoints(a.id, b.id);
     });
     return found.slice(0, query.limit).map((doc) => ({ id: doc.id, data: copy(doc.data) }));
@@ -95,4 +99,17 @@ export class MemoryEngine implements DocumentEngine {
   }
 
   async close(): Promise<void> {}
+
+  async ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]> {
+    const all = await this.query(collection, owner, { where: [], limit: Number.MAX_SAFE_INTEGER });
+    return all.filter((doc) => afterId === null || compareCodePoints(doc.id, afterId) > 0).slice(0, limit);
+  }
+
+  async deleteOwned(owner: string): Promise<number> {
+    let removed = 0;
+    for (const [key, row] of this.rows) {
+      if (row.owner === owner && this.rows.delete(key)) removed++;
+    }
+    return removed;
+  }
 }

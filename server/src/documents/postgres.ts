@@ -42,7 +42,8 @@ export class PostgresEngine implements DocumentEngine {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
-    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error("bad schema name");
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema))
+      throw new Error("bad schema name");
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
@@ -63,7 +64,8 @@ export class PostgresEngine implements DocumentEngine {
             updated_at bigint NOT NULL,
             PRIMARY KEY (collection, id)
           )`);
-        for (const [name, columns] of INDEXES) await client.query(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+        for (const [name, columns] of INDEXES)
+          await client.query(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
       } finally {
         await client.query("SELECT pg_advisory_unlock(727274)").catch(() => {});
         client.release();
@@ -88,14 +90,24 @@ export class PostgresEngine implements DocumentEngine {
       conditions.push(`${path(clause.field)} = $${params.length}::jsonb`);
     }
     params.push(query.limit);
-    return { sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT $${params.length}`, params };
+    return {
+      sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT $${params.length}`,
+      params,
+    };
   }
 
   async get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null> {
     const result =
       owner === null
-        ? await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner IS NULL", [collection, id])
-        : await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner = $3", [collection, id, owner]);
+        ? await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner IS NULL", [
+            collection,
+            id,
+          ])
+        : await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner = $3", [
+            collection,
+            id,
+            owner,
+          ]);
     const row = result.rows[0];
     return row ? { id: row.id, data: row.data } : null;
   }
@@ -127,13 +139,10 @@ export class PostgresEngine implements DocumentEngine {
 
   async add(collection: string, owner: string, data: DocumentData): Promise<StoredDocument> {
     const id = randomUUID();
-    await this.pool.query("INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)", [
-      collection,
-      id,
-      owner,
-      JSON.stringify(data),
-      Date.now(),
-    ]);
+    await this.pool.query(
+      "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)",
+      [collection, id, owner, JSON.stringify(data), Date.now()],
+    );
     return { id, data };
   }
 
@@ -158,5 +167,18 @@ export class PostgresEngine implements DocumentEngine {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]> {
+    // Byte order (collation "C") so the cursor agrees with the other engines.
+    const result = await this.pool.query(
+      `SELECT id, data FROM documents WHERE collection = $1 AND owner = $2 AND id COLLATE "C" > $3 ORDER BY id COLLATE "C" LIMIT $4`,
+      [collection, owner, afterId ?? "", limit],
+    );
+    return result.rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async deleteOwned(owner: string): Promise<number> {
+    return (await this.pool.query("DELETE FROM documents WHERE owner = $1", [owner])).rowCount ?? 0;
   }
 }

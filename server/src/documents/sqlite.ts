@@ -73,6 +73,10 @@ export class SqliteEngine implements DocumentEngine {
         WHERE documents.owner IS NULL`),
       update: db.prepare("UPDATE documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ? AND owner = ?"),
       insert: db.prepare("INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, ?, ?, ?, ?)"),
+      ownedPage: db.prepare(
+        "SELECT id, data FROM documents WHERE collection = ? AND owner = ? AND id > ? ORDER BY id LIMIT ?",
+      ),
+      deleteOwned: db.prepare("DELETE FROM documents WHERE owner = ?"),
     };
   }
 
@@ -100,13 +104,18 @@ export class SqliteEngine implements DocumentEngine {
     }
     for (const clause of query.where) conditions.push(whereSql(clause, params));
     params.push(query.limit);
-    return { sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT ?`, params };
+    return {
+      sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT ?`,
+      params,
+    };
   }
 
   async get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null> {
-    const row = (owner === null ? this.statements.getShared.get(collection, id) : this.statements.getOwned.get(collection, id, owner)) as
-      | DataRow
-      | undefined;
+    const row = (
+      owner === null
+        ? this.statements.getShared.get(collection, id)
+        : this.statements.getOwned.get(collection, id, owner)
+    ) as DataRow | undefined;
     return row ? { id: row.id, data: JSON.parse(row.data) } : null;
   }
 
@@ -148,4 +157,13 @@ export class SqliteEngine implements DocumentEngine {
 
   // The db belongs to the server; closing it is the server's job.
   async close(): Promise<void> {}
+
+  async ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]> {
+    const rows = this.statements.ownedPage.all(collection, owner, afterId ?? "", limit) as DataRow[];
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
+  }
+
+  async deleteOwned(owner: string): Promise<number> {
+    return this.statements.deleteOwned.run(owner).changes;
+  }
 }

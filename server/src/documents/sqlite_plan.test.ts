@@ -23,14 +23,26 @@ const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = 
     "a user's boards",
     Collections.visionBoards,
     "alice",
-    { where: [{ field: "userId", value: "u" }, { field: "isDeleted", value: false }], limit: 500 },
+    {
+      where: [
+        { field: "userId", value: "u" },
+        { field: "isDeleted", value: false },
+      ],
+      limit: 500,
+    },
     "documents_user_day",
   ],
   [
     "a board's visions",
     Collections.visions,
     "alice",
-    { where: [{ field: "visionBoardId", value: "b" }, { field: "isDeleted", value: false }], limit: 500 },
+    {
+      where: [
+        { field: "visionBoardId", value: "b" },
+        { field: "isDeleted", value: false },
+      ],
+      limit: 500,
+    },
     "documents_board",
   ],
   [
@@ -40,7 +52,13 @@ const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = 
     { where: [{ field: "userId", value: "u" }], orderBy: { field: "puzzleId", direction: "desc" }, limit: 7 },
     "documents_user_day",
   ],
-  ["a puzzle by its number", Collections.puzzles, null, { where: [{ field: "puzzleId", value: 3 }], limit: 500 }, "documents_puzzle"],
+  [
+    "a puzzle by its number",
+    Collections.puzzles,
+    null,
+    { where: [{ field: "puzzleId", value: 3 }], limit: 500 },
+    "documents_puzzle",
+  ],
 ];
 
 describe("SQLite query plans", () => {
@@ -48,7 +66,9 @@ describe("SQLite query plans", () => {
     const db = new Database(":memory:");
     const engine = new SqliteEngine(db);
     const { sql, params } = engine.querySql(collection, owner, query);
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((row) => row.detail).join("\n");
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>)
+      .map((row) => row.detail)
+      .join("\n");
     expect(plan).toMatch(new RegExp(`SEARCH documents USING INDEX ${index} \\(collection=\\? AND owner=`));
     expect(plan).not.toMatch(/SCAN documents/);
     db.close();

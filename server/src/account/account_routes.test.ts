@@ -1,0 +1,621 @@
+import fs from "node:fs";
+import path from "node:path";
+import ICAL from "ical.js";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
+import type { ExportFile, ImportResult } from "@quillo/protocol/account";
+import { startTestServer, type TestServer, type TestSession } from "../testing/test_server";
+
+let one: TestServer;
+let two: TestServer;
+
+beforeEach(async () => {
+  one = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" });
+  two = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" });
+});
+afterEach(async () => {
+  await one.close();
+  await two.close();
+});
+
+const USER_ID = "user-1";
+const day = (d: number) => `2026-03-${String(d).padStart(2, "0")} 00:00:00.000`;
+
+function task(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    userId: USER_ID,
+    taskId: id,
+    taskTitle: `Task ${id}`,
+    description: `About ${id}`,
+    urgency: 7,
+    tag: "home",
+    notificationTime: "null",
+    createdAt: "2026-03-01 08:00:00.000",
+    runningDate: day(2),
+    lastUpdatedAt: "2026-03-01 09:30:00.000",
+    isSynced: true,
+    isDeleted: false,
+    isMovable: false,
+    isCompleted: false,
+    ...extra,
+  };
+}
+
+const user = (extra: Record<string, unknown> = {}) => ({
+  userId: USER_ID,
+  googleId: "someone",
+  userName: null,
+  createdAt: "2026-02-01 10:00:00.000",
+  score: 26,
+  age: 14,
+  isVerified: false,
+  isDeleted: false,
+  isLoggedIn: true,
+  emailId: null,
+  ...extra,
+});
+
+const stats = {
+  userId: USER_ID,
+  score: 52,
+  dayOne: "3&&1&&2&&2026-03-02 00:00:00.000",
+  dayTwo: "1&&0&&1&&2026-03-03 00:00:00.000",
+  dayThree: "0&&0&&0&&2026-03-04 00:00:00.000",
+  dayFour: "0&&0&&0&&2026-03-05 00:00:00.000",
+  dayFive: "0&&0&&0&&2026-03-06 00:00:00.000",
+  daySix: "0&&0&&0&&2026-03-07 00:00:00.000",
+  daySeven: "0&&0&&0&&2026-03-08 00:00:00.000",
+};
+
+const board = {
+  visionBoardId: "b1",
+  userId: USER_ID,
+  userQuote: "Go far",
+  imageUrl: "https://images.unsplash.com/p1",
+  quote: "q",
+  createdAt: "2026-03-01 10:00:00.000",
+  points: 3,
+  isDeleted: false,
+};
+const vision = {
+  visionBoardId: "b1",
+  visionId: "v1",
+  imageUrl: "https://example.org/uploads/a.png",
+  visionName: "Sea",
+  quote: "blue",
+  createdAt: "2026-03-01 10:00:00.000",
+  points: 1,
+  isDeleted: false,
+};
+
+async function put(server: TestServer, session: TestSession, collection: string, id: string, data: object) {
+  const answer = await server.app.inject({
+    method: "PUT",
+    url: `/api/documents/${collection}/${id}`,
+    headers: { cookie: session.cookie },
+    payload: data,
+  });
+  expect(answer.statusCode, answer.body).toBe(200);
+}
+
+/**
+ * An account with a user, two tasks on two days (one completed), statistics, a solved puzzle
+ * and a board with a vision; `p` prefixes the document ids for a second account on one server.
+ */
+async function seed(server: TestServer, session: TestSession, p = "") {
+  await put(server, session, Collections.users, p + USER_ID, user({ googleId: session.uid }));
+  await put(server, session, Collections.tasks, `${p}t1`, task("t1"));
+  await put(
+    server,
+    session,
+    Collections.tasks,
+    `${p}t2`,
+    task("t2", {
+      runningDate: day(3),
+      isCompleted: true,
+      urgency: 10,
+      lastUpdatedAt: "2026-03-03 18:00:00.000",
+      tag: null,
+    }),
+  );
+  await put(server, session, Collections.stats, p + USER_ID, stats);
+  await put(server, session, Collections.userPuzzles, `${p}up1`, {
+    userId: USER_ID,
+    puzzleId: 13,
+    puzzleSolvedDate: "2026-03-02 11:00:00.000",
+    puzzleCreatedAt: "2026-01-01 09:00:00.000",
+    puzzlePointsEarned: 7,
+  });
+  await put(server, session, Collections.visionBoards, `${p}b1`, board);
+  await put(server, session, Collections.visions, `${p}v1`, vision);
+}
+
+async function exportOf(server: TestServer, session: TestSession): Promise<ExportFile> {
+  const answer = await server.app.inject({ url: "/api/account/export", headers: { cookie: session.cookie } });
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer.json();
+}
+
+async function importInto(
+  server: TestServer,
+  session: TestSession,
+  body: string,
+  type = "application/json",
+  query = "",
+) {
+  return server.app.inject({
+    method: "POST",
+    url: `/api/account/import${query}`,
+    headers: { cookie: session.cookie, "content-type": type, "x-quillo-request": "1" },
+    payload: body,
+  });
+}
+
+/** What a person sees of an account: the documents' content, ids and owner left out. */
+function content(file: ExportFile) {
+  const strip = (data: Record<string, unknown>, ...fields: string[]) =>
+    Object.fromEntries(Object.entries(data).filter(([key]) => !fields.includes(key)));
+  const sorted = (list: unknown[]) => list.map((item) => JSON.stringify(item)).sort();
+  const c = file.collections;
+  return {
+    tasks: sorted((c.tasks ?? []).map((doc) => strip(doc.data, "taskId", "userId"))),
+    stats: sorted((c.stats ?? []).map((doc) => strip(doc.data, "userId"))),
+    userPuzzles: sorted((c.userPuzzles ?? []).map((doc) => strip(doc.data, "userId"))),
+    visionBoards: sorted((c.visionBoards ?? []).map((doc) => strip(doc.data, "visionBoardId", "userId"))),
+    visions: sorted((c.visions ?? []).map((doc) => strip(doc.data, "visionBoardId", "visionId"))),
+  };
+}
+
+describe("export", () => {
+  it("streams every document of the signed-in account, and only of it, as a versioned file that is not cached", async () => {
+    const alice = await one.signIn();
+    const bob = await one.signIn();
+    await seed(one, alice);
+    await put(one, bob, Collections.tasks, "bobs", task("bobs"));
+
+    const answer = await one.app.inject({ url: "/api/account/export", headers: { cookie: alice.cookie } });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["content-disposition"]).toMatch(
+      /^attachment; filename="quillo-export-\d{4}-\d{2}-\d{2}\.json"$/,
+    );
+    const file: ExportFile = answer.json();
+    expect(file).toMatchObject({ format: "quillo-export", version: 1, account: { uid: alice.uid } });
+    expect(Date.now() - Date.parse(file.exportedAt)).toBeLessThan(60_000);
+    expect(file.collections.tasks!.map((doc) => doc.id).sort()).toEqual(["t1", "t2"]);
+    expect(file.collections.users).toEqual([{ id: USER_ID, data: user({ googleId: alice.uid }) }]);
+    expect(file.collections.stats).toEqual([{ id: USER_ID, data: stats }]);
+    expect(file.collections.visions).toEqual([{ id: "v1", data: vision }]);
+    expect(file.collections.userPuzzles).toHaveLength(1);
+    expect(answer.body).not.toContain("bobs");
+  });
+
+  it("pages through an account larger than one page", async () => {
+    const alice = await one.signIn();
+    for (let i = 0; i < 450; i++)
+      await put(one, alice, Collections.tasks, `t${String(i).padStart(3, "0")}`, task(`t${i}`));
+    const ids = (await exportOf(one, alice)).collections.tasks!.map((doc) => doc.id);
+    expect(ids).toHaveLength(450);
+    expect(new Set(ids).size).toBe(450);
+  });
+
+  it.each(["/api/account/export", "/api/account/export.ics"])("%s needs a session", async (url) => {
+    expect((await one.app.inject({ url })).statusCode).toBe(401);
+  });
+});
+
+describe("import of an export", () => {
+  it("gives a new account on another server the same tasks, statistics and boards, and adds nothing the second time", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const file = await exportOf(one, alice);
+
+    const carol = await two.signIn();
+    await put(
+      two,
+      carol,
+      Collections.users,
+      "carol-user",
+      user({ userId: "carol-user", googleId: carol.uid, score: null, age: 3 }),
+    );
+    const first = await importInto(two, carol, JSON.stringify(file));
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json<ImportResult>()).toEqual({
+      added: { tasks: 2, stats: 1, userPuzzles: 1, visionBoards: 1, visions: 1 },
+      updated: { users: 1 },
+      unchanged: 0,
+    });
+
+    const after = await exportOf(two, carol);
+    expect(content(after)).toEqual(content(file));
+    // Every record now belongs to carol's own user, and the vision to the board's new id.
+    const all = Object.values(after.collections).flat();
+    expect(all.filter((doc) => "userId" in doc.data).every((doc) => doc.data.userId === "carol-user")).toBe(true);
+    expect(after.collections.visions![0].data.visionBoardId).toBe(after.collections.visionBoards![0].id);
+    expect(after.collections.tasks!.every((doc) => doc.data.taskId === doc.id)).toBe(true);
+    expect(after.collections.stats![0].id).toBe("carol-user");
+    // Carol keeps who she is; her puzzle progress is the larger of the two.
+    expect(after.collections.users).toEqual([
+      { id: "carol-user", data: user({ userId: "carol-user", googleId: carol.uid, score: 26, age: 14 }) },
+    ]);
+
+    const second = await importInto(two, carol, JSON.stringify(file));
+    expect(second.json<ImportResult>()).toEqual({ added: {}, updated: {}, unchanged: 7 });
+    expect(await exportOf(two, carol)).toMatchObject({ collections: after.collections });
+  });
+
+  it("into another account on the same server keeps the first account's records apart", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const file = await exportOf(one, alice);
+    const dave = await one.signIn();
+    expect((await importInto(one, dave, JSON.stringify(file))).statusCode).toBe(200);
+
+    const daves = await exportOf(one, dave);
+    expect(content(daves)).toEqual(content(file));
+    const aliceIds = new Set(file.collections.tasks!.map((doc) => doc.id));
+    expect(daves.collections.tasks!.some((doc) => aliceIds.has(doc.id))).toBe(false);
+    expect(await exportOf(one, alice)).toMatchObject({ collections: file.collections });
+  });
+
+  it("back into its own account restores what was lost and never overwrites a newer edit", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const file = await exportOf(one, alice);
+    await put(
+      one,
+      alice,
+      Collections.tasks,
+      "t1",
+      task("t1", { taskTitle: "Renamed later", lastUpdatedAt: "2026-03-05 10:00:00.000" }),
+    );
+    await put(
+      one,
+      alice,
+      Collections.tasks,
+      "t2",
+      task("t2", { taskTitle: "Edited before", lastUpdatedAt: "2026-03-01 00:00:00.000" }),
+    );
+    const answer = await importInto(one, alice, JSON.stringify(file));
+    expect(answer.json<ImportResult>()).toMatchObject({ added: {}, updated: { tasks: 1 } });
+
+    const tasks = new Map((await exportOf(one, alice)).collections.tasks!.map((doc) => [doc.id, doc.data.taskTitle]));
+    expect(tasks).toEqual(
+      new Map([
+        ["t1", "Renamed later"],
+        ["t2", "Task t2"],
+      ]),
+    );
+  });
+
+  it("takes a file larger than the document API's 64 KiB limit", async () => {
+    const alice = await one.signIn();
+    const tasks = Array.from({ length: 300 }, (_, i) => ({
+      id: `t${i}`,
+      data: task(`t${i}`, { description: "x".repeat(400) }),
+    }));
+    const file = {
+      format: "quillo-export",
+      version: 1,
+      exportedAt: new Date().toISOString(),
+      account: { uid: "elsewhere" },
+      collections: { tasks },
+    };
+    const body = JSON.stringify(file);
+    expect(body.length).toBeGreaterThan(128 * 1024);
+    const answer = await importInto(one, alice, body);
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json<ImportResult>().added.tasks).toBe(300);
+  });
+
+  const valid = (collections: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      format: "quillo-export",
+      version: 1,
+      exportedAt: "2026-03-01T00:00:00.000Z",
+      account: { uid: "x" },
+      collections,
+      ...extra,
+    });
+
+  it.each([
+    ["text that is not JSON", "tasks: buy milk", [/^The file is not valid JSON/]],
+    [
+      "a cut-off export",
+      valid({ tasks: [{ id: "t9", data: task("t9") }] }).slice(0, -40),
+      [/^The file is not valid JSON/],
+    ],
+    ["JSON of another app", JSON.stringify({ todos: [{ title: "milk" }] }), [/not a Quillo export/]],
+    ["an export from a newer version", valid({}, { version: 2 }), [/newer Quillo \(version 2\)/]],
+    [
+      "records that do not fit their collections",
+      valid({
+        tasks: [
+          { id: "t9", data: task("t9") },
+          { id: "t8", data: task("t8", { urgency: "high" }) },
+          { id: "a/b", data: task("t7") },
+          { id: "t9", data: task("t9") },
+        ],
+        visions: [{ id: "v9", data: { visionName: 5, colour: "red" } }],
+        puzzles: [],
+        stats: "none",
+      }),
+      [
+        /^tasks\[1\] \(id "t8"\): Field "urgency" must be an integer/,
+        /^tasks\[2\]: the id/,
+        /^tasks\[3\]: the id "t9" appears twice/,
+        /^visions\[0\] \(id "v9"\): /,
+        /^Unknown section "puzzles"/,
+        /^"stats" must be a list/,
+      ],
+    ],
+    [
+      "a calendar without tasks",
+      "BEGIN:VCALENDAR\r\nVERSION:2.0\r\nBEGIN:VEVENT\r\nUID:e\r\nSUMMARY:Party\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n",
+      [/no tasks \(VTODO/],
+    ],
+    ["a broken calendar", "BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nSUMMARY:x", [/cannot be read/]],
+  ])("refuses %s, lists every problem and changes nothing", async (_label, body, expected) => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const before = await exportOf(one, alice);
+    const answer = await importInto(one, alice, body, body.startsWith("BEGIN") ? "text/calendar" : "application/json");
+    expect(answer.statusCode).toBe(400);
+    const { error } = answer.json();
+    expect(error.code).toBe("invalid_import");
+    expect(error.problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(error.problems[i]).toMatch(pattern));
+    const after = await exportOf(one, alice);
+    expect({ ...after, exportedAt: null }).toEqual({ ...before, exportedAt: null });
+  });
+});
+
+describe("calendar", () => {
+  it("exports the tasks as VTODO entries a calendar library reads with the right fields", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    await put(one, alice, Collections.tasks, "gone", task("gone", { isDeleted: true }));
+    const answer = await one.app.inject({
+      url: "/api/account/export.ics?tz=Europe/Berlin",
+      headers: { cookie: alice.cookie },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(/^text\/calendar/);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.body).toMatch(/^BEGIN:VCALENDAR\r\n/);
+
+    const calendar = new ICAL.Component(ICAL.parse(answer.body) as unknown[]);
+    expect(calendar.getFirstPropertyValue("prodid")).toBe("-//Quillo//Tasks//EN");
+    const todos = new Map(
+      calendar.getAllSubcomponents("vtodo").map((todo) => [todo.getFirstPropertyValue("uid"), todo]),
+    );
+    expect([...todos.keys()].sort()).toEqual(["t1@quillo", "t2@quillo"]);
+
+    const open = todos.get("t1@quillo")!;
+    expect(open.getFirstPropertyValue("summary")).toBe("Task t1");
+    expect(open.getFirstPropertyValue("description")).toBe("About t1");
+    const due = open.getFirstPropertyValue("due") as ICAL.Time;
+    expect([due.isDate, due.year, due.month, due.day]).toEqual([true, 2026, 3, 2]);
+    expect(open.getFirstPropertyValue("priority")).toBe(3);
+    expect(open.getFirstPropertyValue("status")).toBe("NEEDS-ACTION");
+    expect(open.getFirstPropertyValue("completed")).toBeNull();
+    expect(open.getFirstPropertyValue("categories")).toBe("home");
+
+    const done = todos.get("t2@quillo")!;
+    expect(done.getFirstPropertyValue("priority")).toBe(1);
+    expect(done.getFirstPropertyValue("status")).toBe("COMPLETED");
+    // 18:00 in Berlin (winter time) is 17:00 UTC.
+    expect((done.getFirstPropertyValue("completed") as ICAL.Time).toJSDate().toISOString()).toBe(
+      "2026-03-03T17:00:00.000Z",
+    );
+  });
+
+  it("refuses an unknown time zone", async () => {
+    const alice = await one.signIn();
+    const answer = await one.app.inject({
+      url: "/api/account/export.ics?tz=Mars/Olympus",
+      headers: { cookie: alice.cookie },
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  const otherApp = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//Another//Todo//EN",
+    "BEGIN:VTODO",
+    "UID:dentist-1",
+    "DTSTAMP:20260310T080000Z",
+    "SUMMARY:Call the dentist",
+    "DESCRIPTION:Ask about Tuesday",
+    "DUE;VALUE=DATE:20260312",
+    "PRIORITY:2",
+    "END:VTODO",
+    "BEGIN:VTODO",
+    "UID:report-7",
+    "DTSTAMP:20260310T080000Z",
+    "SUMMARY:Send the report",
+    "DUE;TZID=America/New_York:20260311T230000",
+    "STATUS:COMPLETED",
+    "COMPLETED:20260311T220000Z",
+    "END:VTODO",
+    "BEGIN:VEVENT",
+    "UID:not-a-task",
+    "SUMMARY:Party",
+    "DTSTART:20260311T200000Z",
+    "END:VEVENT",
+    "END:VCALENDAR",
+    "",
+  ].join("\r\n");
+
+  it("imports another app's VTODO entries as tasks of the account's user, once", async () => {
+    const alice = await one.signIn();
+    await put(one, alice, Collections.users, USER_ID, user({ googleId: alice.uid }));
+    const first = await importInto(one, alice, otherApp, "text/calendar", "?tz=Europe/Berlin");
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json<ImportResult>().added).toEqual({ tasks: 2 });
+
+    const tasks = (await exportOf(one, alice)).collections.tasks!.map((doc) => doc.data);
+    const byTitle = new Map(tasks.map((data) => [data.taskTitle, data]));
+    expect(byTitle.get("Call the dentist")).toMatchObject({
+      userId: USER_ID,
+      description: "Ask about Tuesday",
+      runningDate: day(12),
+      urgency: 8,
+      isCompleted: false,
+      isDeleted: false,
+    });
+    // 23:00 in New York is the next morning in Berlin.
+    expect(byTitle.get("Send the report")).toMatchObject({
+      runningDate: day(12),
+      urgency: 4,
+      isCompleted: true,
+      lastUpdatedAt: "2026-03-10 09:00:00.000",
+    });
+    expect(tasks.every((data) => typeof data.taskId === "string")).toBe(true);
+
+    const again = await importInto(one, alice, otherApp, "text/calendar", "?tz=Europe/Berlin");
+    expect(again.json<ImportResult>()).toEqual({ added: {}, updated: {}, unchanged: 2 });
+  });
+
+  it("round-trips its own export through the calendar into another account", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const ics = (
+      await one.app.inject({ url: "/api/account/export.ics?tz=Europe/Berlin", headers: { cookie: alice.cookie } })
+    ).body;
+    const carol = await two.signIn();
+    await put(two, carol, Collections.users, "carol-user", user({ userId: "carol-user", googleId: carol.uid }));
+    expect((await importInto(two, carol, ics, "text/calendar", "?tz=Europe/Berlin")).statusCode).toBe(200);
+    const pick = (data: Record<string, unknown>) => [
+      data.taskTitle,
+      data.description,
+      data.urgency,
+      data.runningDate,
+      data.isCompleted,
+      data.tag,
+    ];
+    const mine = (await exportOf(one, alice)).collections.tasks!.map((doc) => pick(doc.data)).sort();
+    const hers = (await exportOf(two, carol)).collections.tasks!.map((doc) => pick(doc.data)).sort();
+    expect(hers).toEqual(mine);
+  });
+
+  it("refuses entries without a title, naming each, and writes none", async () => {
+    const alice = await one.signIn();
+    await put(one, alice, Collections.users, USER_ID, user({ googleId: alice.uid }));
+    const broken = otherApp.replace("SUMMARY:Call the dentist\r\n", "").replace("UID:report-7", "UID:dentist-1");
+    const answer = await importInto(one, alice, broken, "text/calendar");
+    expect(answer.json().error.problems).toEqual([
+      "Task 1 has no title (SUMMARY)",
+      'Task 2 repeats the UID "dentist-1"',
+    ]);
+    expect((await exportOf(one, alice)).collections.tasks).toEqual([]);
+  });
+});
+
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Everything an account can leave behind: documents, a picture, push, reminders, telemetry, a second session. */
+async function leaveTraces(server: TestServer, session: TestSession, name: string): Promise<string> {
+  await seed(server, session, name);
+  const endpoint = `https://fcm.googleapis.com/fcm/send/${name}`;
+  const headers = { cookie: session.cookie, "x-quillo-request": "1" };
+  const form = new FormData();
+  form.set("image", new Blob([new Uint8Array(PNG)]), "p.png");
+  const request = new Request("http://localhost/3/upload", { method: "POST", body: form });
+  const upload = await server.app.inject({
+    method: "POST",
+    url: "/3/upload",
+    headers: { ...headers, "content-type": request.headers.get("content-type")! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  expect(upload.statusCode, upload.body).toBe(200);
+  const calls: Array<[string, string, object]> = [
+    [
+      "POST",
+      "/api/push/subscriptions",
+      { endpoint, keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" } },
+    ],
+    ["PUT", "/api/push/schedules/1", { kind: "daily", hour: 8, minute: 30, timeZone: "Europe/Berlin" }],
+    ["POST", "/api/telemetry/events", { events: [{ type: "event", name: "opened", params: {}, userId: USER_ID }] }],
+    ["POST", "/api/telemetry/crashes", { crashes: [{ message: "boom", appVersion: "1.0.0" }] }],
+    ["POST", "/api/telemetry/feedback", { description: "Nice app" }],
+  ];
+  for (const [method, url, payload] of calls) {
+    const answer = await server.app.inject({ method: method as "POST", url, headers, payload });
+    expect(answer.statusCode, `${url}: ${answer.body}`).toBeLessThan(300);
+  }
+  return upload.json().data.id;
+}
+
+/** Every row of every table of the server's file that mentions the text in any column. */
+function rowsMentioning(dataDir: string, text: string): string[] {
+  const db = new Database(path.join(dataDir, "quillo.db"), { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>;
+    expect(tables.length).toBeGreaterThan(8);
+    return tables.flatMap(({ name }) => {
+      const rows = db.prepare(`SELECT * FROM "${name}"`).all() as Array<Record<string, unknown>>;
+      return rows
+        .filter((row) =>
+          Object.values(row).some((value) =>
+            String(value instanceof Buffer ? value.toString("latin1") : value).includes(text),
+          ),
+        )
+        .map(() => name);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+describe("deleting the account", () => {
+  it("leaves no row in any table and no file of the account, while another account is untouched", async () => {
+    const alice = await one.signIn();
+    const bob = await one.signIn();
+    const alicePicture = await leaveTraces(one, alice, "alice");
+    const bobPicture = await leaveTraces(one, bob, "bob");
+    const bobBefore = await exportOf(one, bob);
+    const uploads = path.join(one.dataDir, "uploads");
+    expect(rowsMentioning(one.dataDir, alice.uid).length).toBeGreaterThan(5);
+
+    const answer = await one.app.inject({
+      method: "DELETE",
+      url: "/api/account",
+      headers: { cookie: alice.cookie, "x-quillo-request": "1" },
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(String(answer.headers["set-cookie"])).toMatch(/quillo_session=;/);
+
+    expect(rowsMentioning(one.dataDir, alice.uid)).toEqual([]);
+    expect(fs.readdirSync(uploads)).toEqual([bobPicture]);
+    expect(alicePicture).not.toBe(bobPicture);
+    expect((await one.app.inject({ url: "/api/auth/session", headers: { cookie: alice.cookie } })).statusCode).toBe(
+      401,
+    );
+
+    const bobAfter = await exportOf(one, bob);
+    expect({ ...bobAfter, exportedAt: null }).toEqual({ ...bobBefore, exportedAt: null });
+    expect(rowsMentioning(one.dataDir, bob.uid).length).toBeGreaterThan(5);
+    expect((await one.app.inject({ url: `/uploads/${bobPicture}` })).statusCode).toBe(200);
+  });
+
+  it("needs a session and the anti-forgery header", async () => {
+    const alice = await one.signIn();
+    expect(
+      (await one.app.inject({ method: "DELETE", url: "/api/account", headers: { "x-quillo-request": "1" } }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await one.app.inject({ method: "DELETE", url: "/api/account", headers: { cookie: alice.cookie } })).statusCode,
+    ).toBe(403);
+    expect((await one.app.inject({ url: "/api/auth/session", headers: { cookie: alice.cookie } })).statusCode).toBe(
+      200,
+    );
+  });
+});
