@@ -120,6 +120,7 @@ export const schemas: Record<CollectionName, CollectionSchema> = {
       urgency: "integer",
       tag: "string",
       repeat: "string",
+      weekday: "integer",
       reminderTime: "string",
       startDate: "string",
       endDate: "string",

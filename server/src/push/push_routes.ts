@@ -46,7 +46,11 @@ const scheduleBody = {
   },
 } as const;
 
-const scheduleParams = { type: "object", properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } } } as const;
+// The daily reminder's number, or "task-" and the task's id: each task has its own reminder.
+const scheduleParams = {
+  type: "object",
+  properties: { id: { type: "string", pattern: "^(?:[0-9]{1,12}|task-[0-9A-Za-z_-]{1,64})$" } },
+} as const;
 
 interface ScheduleBody {
   kind: "daily" | "once";
@@ -202,7 +206,7 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
     },
   );
 
-  app.delete<{ Params: { id: string } }>("/schedules/:id", guard, async (request, reply) => {
+  app.delete<{ Params: { id: string } }>("/schedules/:id", { ...guard, schema: { params: scheduleParams } }, async (request, reply) => {
     store.deleteSchedule(request.accountId, request.params.id);
     return reply.code(204).send();
   });

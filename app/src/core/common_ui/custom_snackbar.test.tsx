@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { OverlayController } from "./overlay";
 import { OverlayHost } from "./overlay_host";
-import { bindSnackbarTheme, showSnackbar } from "./custom_snackbar";
+import { bindSnackbarTheme, showSnackbar, showUndoSnackbar } from "./custom_snackbar";
 import { ThemeModel } from "../theme/theme_model";
 import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
 import { CommonColors } from "../common_colors";
@@ -30,5 +30,35 @@ describe("the snack bar", () => {
     theme.toggleTheme();
     act(() => showSnackbar("light", controller));
     expect(controller.snackBar?.background).toBe(CommonColors.scaffoldColor);
+  });
+
+  it("offers Undo once for five seconds: pressing it runs the undo and hides the bar, and a new message ends the offer", () => {
+    vi.useFakeTimers();
+    try {
+      const controller = new OverlayController();
+      render(<OverlayHost controller={controller} />);
+      const undo = vi.fn();
+      act(() => showUndoSnackbar("Task deleted", undo, controller));
+      fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole("status")).toBeNull();
+
+      act(() => showUndoSnackbar("Task deleted", undo, controller));
+      act(() => {
+        vi.advanceTimersByTime(4900);
+      });
+      expect(screen.getByRole("button", { name: "Undo" })).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(screen.queryByRole("status")).toBeNull();
+
+      act(() => showUndoSnackbar("Task deleted", undo, controller));
+      act(() => showSnackbar("Task created", controller));
+      expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+      expect(undo).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { CommonColors } from "../common_colors";
 import { CommonTextStyles } from "../common_text_styles";
 import { ThemeType } from "../theme/theme_data";
 import type { ThemeModel } from "../theme/theme_model";
-import { overlay, type OverlayController } from "./overlay";
+import { overlay, UNDO_SNACK_BAR_DURATION_MS, type OverlayController } from "./overlay";
 
 let themeSource: () => ThemeType = () => ThemeType.Dark;
 
@@ -26,4 +26,14 @@ export const CustomSnackbar = {
 export function showSnackbar(message?: string | null, controller: OverlayController = overlay): void {
   controller.hideCurrentSnackBar();
   controller.showSnackBar(CustomSnackbar.withAnimation(message));
+}
+
+/** Tells what just happened and offers "Undo" for a few seconds. */
+export function showUndoSnackbar(message: string, onUndo: () => void, controller: OverlayController = overlay): void {
+  controller.hideCurrentSnackBar();
+  controller.showSnackBar({
+    ...CustomSnackbar.withAnimation(message),
+    durationMs: UNDO_SNACK_BAR_DURATION_MS,
+    action: { label: "Undo", onPress: onUndo },
+  });
 }

@@ -1,11 +1,18 @@
 import type { ComponentChildren } from "preact";
 import { ChangeNotifierModel } from "../change_notifier_model";
 
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface SnackBarEntry {
   readonly id: number;
   readonly content: ComponentChildren;
   readonly background: string;
   readonly durationMs: number;
+  /** A button beside the text; pressing it also hides the snack bar. */
+  readonly action?: SnackBarAction;
 }
 
 export type ModalKind = "sheet" | "dialog" | "fullscreen";
@@ -29,6 +36,8 @@ export interface ModalEntry {
 
 /** Default snack bar duration, as on the phone platforms. */
 export const SNACK_BAR_DURATION_MS = 4000;
+/** A snack bar that offers Undo stays a little longer. */
+export const UNDO_SNACK_BAR_DURATION_MS = 5000;
 
 /**
  * The one overlay of the app: a snack bar and a stack of sheets and dialogs, drawn by
@@ -64,7 +73,11 @@ export class OverlayController extends ChangeNotifierModel {
   }
 
   /** Opens a sheet or dialog; resolves with what it closes with (undefined when dismissed). */
-  show<T>(kind: ModalKind, options: ModalOptions, render: (close: (result?: T) => void) => ComponentChildren): Promise<T | undefined> {
+  show<T>(
+    kind: ModalKind,
+    options: ModalOptions,
+    render: (close: (result?: T) => void) => ComponentChildren,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = (result?: unknown) => {

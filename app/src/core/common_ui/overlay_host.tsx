@@ -17,7 +17,10 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
     return () => {
       if (dialog.open && typeof dialog.close === "function") dialog.close();
       // Keyboard users carry on where they opened it, unless focus has already moved on.
-      const lost = document.activeElement === null || document.activeElement === document.body || dialog.contains(document.activeElement);
+      const lost =
+        document.activeElement === null ||
+        document.activeElement === document.body ||
+        dialog.contains(document.activeElement);
       if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
     };
   }, []);
@@ -52,8 +55,26 @@ export function OverlayHost({ controller = defaultOverlay }: { controller?: Over
       ))}
       <div class="snackbar-region" aria-live="polite">
         {snack && (
-          <div key={snack.id} class="snackbar" role="status" style={{ background: snack.background }}>
+          <div
+            key={snack.id}
+            class={`snackbar${snack.action ? " snackbar-with-action" : ""}`}
+            role="status"
+            style={{ background: snack.background }}
+          >
             {snack.content}
+            {snack.action && (
+              <button
+                type="button"
+                class="snackbar-action"
+                onClick={() => {
+                  const action = snack.action;
+                  controller.hideCurrentSnackBar();
+                  action?.onPress();
+                }}
+              >
+                {snack.action.label}
+              </button>
+            )}
           </div>
         )}
       </div>

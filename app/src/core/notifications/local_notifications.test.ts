@@ -11,15 +11,17 @@ import {
   DAILY_NOTIFICATION_ID,
   DAILY_NOTIFICATIONS_KEY,
   DAILY_NOTIFICATION_TIME_KEY,
-  TASK_NOTIFICATION_ID,
   formatTimeOfDay,
   REMINDER_RETRY_MS,
   initLocalNotifications,
   resetReminderRetries,
   scheduleDailyNotification,
   scheduleNotification,
+  cancelTaskReminder,
+  taskReminderId,
 } from "./local_notifications";
 
+const DAILY = String(DAILY_NOTIFICATION_ID);
 let push: FakePushPort;
 let server: FakeReminderServer;
 let preferences: KeyValueStore;
@@ -57,7 +59,7 @@ describe("formatTimeOfDay", () => {
 describe("daily reminder", () => {
   it("registers a daily schedule in the device's zone and, once confirmed, stores the id and the time text", async () => {
     expect(await scheduleDailyNotification({ hour: 21, minute: 30 })).toBe(true);
-    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toEqual({ kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" });
+    expect(server.schedules.get(DAILY)).toEqual({ kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" });
     expect(server.subscriptions).toHaveLength(1);
     expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(12321122);
     expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 21, minute: 30 }));
@@ -66,8 +68,8 @@ describe("daily reminder", () => {
   it("choosing a new time twice leaves one daily reminder, at the last time", async () => {
     await scheduleDailyNotification({ hour: 8, minute: 0 });
     await scheduleDailyNotification({ hour: 19, minute: 45 });
-    expect([...server.schedules.keys()]).toEqual([DAILY_NOTIFICATION_ID]);
-    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 19, minute: 45 });
+    expect([...server.schedules.keys()]).toEqual([DAILY]);
+    expect(server.schedules.get(DAILY)).toMatchObject({ hour: 19, minute: 45 });
     expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 19, minute: 45 }));
   });
 
@@ -98,7 +100,7 @@ describe("daily reminder", () => {
 
     server.reachable = true;
     await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
-    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 22 });
+    expect(server.schedules.get(DAILY)).toMatchObject({ hour: 22 });
     expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 22, minute: 0 }));
   });
 
@@ -110,7 +112,7 @@ describe("daily reminder", () => {
 
     server.signedIn = true;
     await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
-    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 7, minute: 15 });
+    expect(server.schedules.get(DAILY)).toMatchObject({ hour: 7, minute: 15 });
     expect(server.subscriptions).toHaveLength(1);
     expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(DAILY_NOTIFICATION_ID);
 
@@ -126,19 +128,45 @@ describe("daily reminder", () => {
     resetReminderRetries();
     server.signedIn = true;
     await initLocalNotifications();
-    await expect.poll(() => server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ hour: 6 });
+    await expect.poll(() => server.schedules.get(DAILY)).toMatchObject({ hour: 6 });
   });
 });
 
 describe("task reminder", () => {
   const at = new Date(2026, 11, 20, 18, 0);
 
-  it("saving task A at 18:00 and then task B at 19:00 leaves only B's reminder, and the daily one untouched", async () => {
+  it("keeps one reminder per task: B's does not cancel A's, a new time replaces only that task's, and the daily one stays", async () => {
     await scheduleDailyNotification({ hour: 9, minute: 0 });
-    await scheduleNotification("k1", "Task A", at);
-    await scheduleNotification("k2", "Task B", new Date(2026, 11, 20, 19, 0));
-    expect(server.schedules.get(TASK_NOTIFICATION_ID)).toEqual({ kind: "once", title: "Task B", at: "2026-12-20T18:00:00.000Z" });
-    expect(server.schedules.get(DAILY_NOTIFICATION_ID)).toMatchObject({ kind: "daily", hour: 9 });
+    await scheduleNotification("a", "Task A", at);
+    await scheduleNotification("b", "Task B", new Date(2026, 11, 20, 19, 0));
+    await scheduleNotification("a", "Task A", new Date(2026, 11, 20, 20, 15));
+    expect(Object.fromEntries(server.schedules)).toEqual({
+      [DAILY]: { kind: "daily", hour: 9, minute: 0, timeZone: "Europe/Berlin" },
+      [taskReminderId("a")]: { kind: "once", title: "Task A", at: "2026-12-20T19:15:00.000Z" },
+      [taskReminderId("b")]: { kind: "once", title: "Task B", at: "2026-12-20T18:00:00.000Z" },
+    });
+  });
+
+  it("cancelling takes only that task's reminder off, also when it was still waiting to go up", async () => {
+    await scheduleNotification("a", "Task A", at);
+    await scheduleNotification("b", "Task B", at);
+    expect(await cancelTaskReminder("a")).toBe(true);
+    expect([...server.schedules.keys()]).toEqual([taskReminderId("b")]);
+
+    server.signedIn = false;
+    await scheduleNotification("c", "Task C", at);
+    await cancelTaskReminder("c");
+    resetReminderRetries();
+    server.signedIn = true;
+    await initLocalNotifications();
+    await expect.poll(() => preferences.getString("pending-reminder-schedules")).toBeNull();
+    expect([...server.schedules.keys()]).toEqual([taskReminderId("b")]);
+  });
+
+  it("a cancellation never asks for permission", async () => {
+    setUp("default");
+    await cancelTaskReminder("a");
+    expect(push.prompts).toBe(0);
   });
 
   it.each([
@@ -146,10 +174,10 @@ describe("task reminder", () => {
     ["an empty title", "", at],
     ["no time", "Task", null],
     ["an invalid time", "Task", new Date(Number.NaN)],
-  ])("with %s schedules nothing and keeps a pending reminder", async (_case, title, when) => {
+  ])("with %s schedules nothing and keeps the task's pending reminder", async (_case, title, when) => {
     await scheduleNotification("k", "Pending", at);
     expect(await scheduleNotification("k", title, when)).toBe(false);
-    expect(server.schedules.get(TASK_NOTIFICATION_ID)).toMatchObject({ title: "Pending" });
+    expect(server.schedules.get(taskReminderId("k"))).toMatchObject({ title: "Pending" });
   });
 });
 

@@ -5,7 +5,11 @@ import type { ReminderSchedule, ScheduleAnswer } from "../../platform/notificati
 import { ensurePushSubscription } from "./one_signal";
 
 export const DAILY_NOTIFICATION_ID = 12321122;
-export const TASK_NOTIFICATION_ID = 0;
+
+/** Each task's reminder is its own, so setting one never cancels another task's. */
+export function taskReminderId(taskId: string): string {
+  return `task-${taskId}`;
+}
 
 // Read by the settings screen.
 export const DAILY_NOTIFICATIONS_KEY = "daily-notifications";
@@ -20,7 +24,9 @@ export interface TimeOfDay {
 export function formatTimeOfDay(time: TimeOfDay, locale?: string): string {
   const date = new Date(2000, 0, 1, time.hour, time.minute);
   // Newer ICU puts a narrow no-break space before AM/PM; keep a plain one.
-  return new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }).format(date).replace(/[\u202f\u00a0]/g, " ");
+  return new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" })
+    .format(date)
+    .replace(/[\u202f\u00a0]/g, " ");
 }
 
 function deviceTimeZone(): string {
@@ -35,7 +41,9 @@ export const REMINDER_RETRY_MS = 5_000;
 const REMINDER_RETRY_MAX_MS = 60_000;
 const STORE_WAIT_MS = 1_000;
 
-type PendingSchedules = Record<string, ReminderSchedule>;
+// A cancellation waits like a schedule, so a later choice for the same id still wins.
+type PendingEntry = ReminderSchedule | { kind: "cancel" };
+type PendingSchedules = Record<string, PendingEntry>;
 
 function keyValueStore(): KeyValueStore | null {
   return sl.isRegistered(KeyValueStore) ? sl.get(KeyValueStore) : null;
@@ -68,14 +76,14 @@ function retryLater(ms: number): void {
 }
 
 /** Sends what waits to the server; passes run one after another so the last choice lands last. */
-export function flushPendingReminders(): Promise<Map<number, ScheduleAnswer>> {
+export function flushPendingReminders(): Promise<Map<string, ScheduleAnswer>> {
   const pass = flushChain.then(sendPending, sendPending);
   flushChain = pass.catch(() => undefined);
   return pass;
 }
 
-async function sendPending(): Promise<Map<number, ScheduleAnswer>> {
-  const answers = new Map<number, ScheduleAnswer>();
+async function sendPending(): Promise<Map<string, ScheduleAnswer>> {
+  const answers = new Map<string, ScheduleAnswer>();
   const store = keyValueStore();
   if (!store) {
     // Start-up runs before the preferences store is open.
@@ -87,8 +95,10 @@ async function sendPending(): Promise<Map<number, ScheduleAnswer>> {
   await ensurePushSubscription();
   let again = false;
   for (const [id, schedule] of Object.entries(pending)) {
-    const answer = await notificationServices().server.putSchedule(Number(id), schedule);
-    answers.set(Number(id), answer);
+    const server = notificationServices().server;
+    const answer =
+      schedule.kind === "cancel" ? await server.deleteSchedule(id) : await server.putSchedule(id, schedule);
+    answers.set(id, answer);
     if (answer === "later") {
       again = true;
       continue;
@@ -113,7 +123,7 @@ async function sendPending(): Promise<Map<number, ScheduleAnswer>> {
 }
 
 /** Records the schedule as waiting and sends it; true once the server confirmed it. */
-async function schedule(id: number, reminder: ReminderSchedule): Promise<boolean> {
+async function schedule(id: string, reminder: PendingEntry): Promise<boolean> {
   const store = keyValueStore();
   if (!store) return false;
   writePending(store, { ...readPending(store), [id]: reminder });
@@ -141,22 +151,41 @@ async function mayNotify(): Promise<boolean> {
 export async function scheduleDailyNotification(time: TimeOfDay): Promise<boolean> {
   try {
     if (!(await mayNotify())) return false;
-    return await schedule(DAILY_NOTIFICATION_ID, { kind: "daily", hour: time.hour, minute: time.minute, timeZone: deviceTimeZone() });
+    return await schedule(String(DAILY_NOTIFICATION_ID), {
+      kind: "daily",
+      hour: time.hour,
+      minute: time.minute,
+      timeZone: deviceTimeZone(),
+    });
   } catch (error) {
     console.debug("daily reminder not scheduled", error);
     return false;
   }
 }
 
-/** Schedules the one task reminder, replacing any pending one. `key` is not used. */
-export async function scheduleNotification(key: string, title: string | null | undefined, at: Date | null | undefined): Promise<boolean> {
+/** Schedules the task's reminder, replacing only that task's earlier one. */
+export async function scheduleNotification(
+  taskId: string,
+  title: string | null | undefined,
+  at: Date | null | undefined,
+): Promise<boolean> {
   try {
     await initLocalNotifications();
-    if (!title || !at || Number.isNaN(at.getTime())) return false;
+    if (!taskId || !title || !at || Number.isNaN(at.getTime())) return false;
     if (!(await mayNotify())) return false;
-    return await schedule(TASK_NOTIFICATION_ID, { kind: "once", title, at: at.toISOString() });
+    return await schedule(taskReminderId(taskId), { kind: "once", title, at: at.toISOString() });
   } catch (error) {
-    console.debug("task reminder not scheduled", key, error);
+    console.debug("task reminder not scheduled", taskId, error);
+    return false;
+  }
+}
+
+/** Takes the task's reminder off the server; never prompts. True once the server confirmed. */
+export async function cancelTaskReminder(taskId: string): Promise<boolean> {
+  try {
+    return await schedule(taskReminderId(taskId), { kind: "cancel" });
+  } catch (error) {
+    console.debug("task reminder not cancelled", taskId, error);
     return false;
   }
 }

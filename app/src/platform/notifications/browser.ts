@@ -3,6 +3,13 @@ import { ReminderServer, type ReminderSchedule, type ScheduleAnswer } from "./in
 
 const JSON_HEADERS = { "content-type": "application/json", "x-quillo-request": "1" };
 
+function answerOf(status: number): ScheduleAnswer {
+  if (status >= 200 && status < 300) return "confirmed";
+  // 401: the reminder was chosen before signing in; it goes up once there is a session.
+  if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) return "later";
+  return "refused";
+}
+
 /** The Quillo server's push endpoints, on our own origin with the session cookie. */
 export class HttpReminderServer extends ReminderServer {
   async vapidPublicKey(): Promise<string | null> {
@@ -25,18 +32,23 @@ export class HttpReminderServer extends ReminderServer {
     return status >= 200 && status < 300;
   }
 
-  async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
-    const status = await this.send("PUT", `/api/push/schedules/${encodeURIComponent(String(id))}`, schedule);
-    if (status >= 200 && status < 300) return "confirmed";
-    // 401: the reminder was chosen before signing in; it goes up once there is a session.
-    if (status === 0 || status === 401 || status === 408 || status === 429 || status >= 500) return "later";
-    return "refused";
+  async putSchedule(id: string, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
+    return answerOf(await this.send("PUT", `/api/push/schedules/${encodeURIComponent(id)}`, schedule));
+  }
+
+  async deleteSchedule(id: string): Promise<ScheduleAnswer> {
+    return answerOf(await this.send("DELETE", `/api/push/schedules/${encodeURIComponent(id)}`, {}));
   }
 
   /** The answer's status, or 0 when the server cannot be reached. */
   private async send(method: string, url: string, body: unknown): Promise<number> {
     try {
-      const response = await fetch(url, { method, credentials: "same-origin", headers: JSON_HEADERS, body: JSON.stringify(body) });
+      const response = await fetch(url, {
+        method,
+        credentials: "same-origin",
+        headers: JSON_HEADERS,
+        body: JSON.stringify(body),
+      });
       return response.status;
     } catch {
       return 0;

@@ -6,7 +6,7 @@ export class FakeReminderServer extends ReminderServer {
   reachable = true;
   signedIn = true;
   publicKey = "server-public-key-1";
-  readonly schedules = new Map<number, ReminderSchedule>();
+  readonly schedules = new Map<string, ReminderSchedule>();
   readonly subscriptions: PushSubscriptionData[] = [];
 
   async vapidPublicKey(): Promise<string | null> {
@@ -26,9 +26,15 @@ export class FakeReminderServer extends ReminderServer {
     return true;
   }
 
-  async putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
+  async putSchedule(id: string, schedule: ReminderSchedule): Promise<ScheduleAnswer> {
     if (!this.reachable || !this.signedIn) return "later";
     this.schedules.set(id, schedule);
+    return "confirmed";
+  }
+
+  async deleteSchedule(id: string): Promise<ScheduleAnswer> {
+    if (!this.reachable || !this.signedIn) return "later";
+    this.schedules.delete(id);
     return "confirmed";
   }
 }

@@ -28,5 +28,7 @@ export abstract class ReminderServer {
   /** Stops the signed-in account's messages to this endpoint. */
   abstract removeSubscription(endpoint: string): Promise<boolean>;
   /** A confirmed schedule replaces the earlier one with its id. */
-  abstract putSchedule(id: number, schedule: ReminderSchedule): Promise<ScheduleAnswer>;
+  abstract putSchedule(id: string, schedule: ReminderSchedule): Promise<ScheduleAnswer>;
+  /** Confirmed also when there was nothing under that id. */
+  abstract deleteSchedule(id: string): Promise<ScheduleAnswer>;
 }

@@ -170,6 +170,28 @@ describe("StatsRemoteDataSourceImpl", () => {
     expect((await storedTable()).score).toBe(0);
   });
 
+  it("an undone deletion leaves the day's counts and the score as before the deletion", async () => {
+    await source.addTaskAndIncrementScore(day(20), 4);
+    const before = await storedTable();
+    await source.deleteTaskAndDecrementScore(day(20), 4);
+    await source.restoreDeletedTask(day(20));
+    expect((await storedTable()).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ["yesterday", day(19), { tasksCreated: 0, statsDate: day(19) }],
+    ["last week, whose record has rolled over", day(12), { tasksCreated: 1, statsDate: day(19) }],
+  ])("a task moved to today from %s is counted once, on today, with the score unchanged", async (_label, from, yesterday) => {
+    clock.set(new Date(2020, 4, 19, 10));
+    await source.addTaskAndIncrementScore(day(19), 4);
+    clock.set(new Date(2020, 4, 20, 10));
+    await source.moveTaskToDay(from, day(20));
+    const table = await storedTable();
+    expect(table.score).toBe(10);
+    expect(table.dayStats[1]).toMatchObject(yesterday);
+    expect(table.dayStats[2]).toMatchObject({ tasksCreated: 1, statsDate: day(20) });
+  });
+
   it("applies score changes started close together one after another, losing none", async () => {
     store.writeDelayMs = 15;
     void source.addTaskAndIncrementScore(day(20), 4);

@@ -33,6 +33,12 @@ function recordFor(table: ManagedStatsTable, runningDate: Date): DayStatsModel {
   return table.dayStats[index];
 }
 
+/** The record that still counts the running date, or null once the week has moved on. */
+function countedRecord(table: ManagedStatsTable, runningDate: Date): DayStatsModel | null {
+  const day = table.dayStats[weekdayOf(runningDate) - 1];
+  return isSameCalendarDay(day.statsDate, runningDate) ? day : null;
+}
+
 function toDatabaseError(error: unknown): never {
   if (error instanceof ServerException || isProgrammingError(error)) throw error;
   throw new ServerException(DATABASE_ERROR);
@@ -113,6 +119,24 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
       day.tasksDeleted += 1;
       day.statsDate = runningDate;
       if (table.score < 0) table.score = 0;
+    });
+  }
+
+  restoreDeletedTask(runningDate: Date): Promise<void> {
+    return this.changeScore((table) => {
+      // A record of another day (rolled over since) no longer holds that deletion.
+      const day = countedRecord(table, runningDate);
+      if (day && day.tasksDeleted > 0) day.tasksDeleted -= 1;
+    });
+  }
+
+  moveTaskToDay(from: Date, to: Date): Promise<void> {
+    return this.changeScore((table) => {
+      const old = countedRecord(table, from);
+      if (old && old.tasksCreated > 0) old.tasksCreated -= 1;
+      const day = recordFor(table, to);
+      day.tasksCreated += 1;
+      day.statsDate = to;
     });
   }
 

@@ -9,4 +9,10 @@ export abstract class TaskRemoteDataSource {
   abstract completeTask(task: TaskModel): Promise<TaskModel>;
   abstract deleteTask(task: TaskModel): Promise<TaskModel>;
   abstract readTask(taskId: string): Promise<TaskModel>;
+  /** Every task of the user not yet completed nor deleted, of any day. */
+  abstract getUnfinishedTasks(): Promise<TaskModel[]>;
+  /** The task with that id, or null when there is none (also a deleted one is returned). */
+  findTask(taskId: string): Promise<TaskModel | null> {
+    return this.readTask(taskId).catch(() => null);
+  }
 }

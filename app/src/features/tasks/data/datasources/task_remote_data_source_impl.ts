@@ -111,6 +111,29 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     });
   }
 
+  getUnfinishedTasks(): Promise<TaskModel[]> {
+    return guard(async () => {
+      const userId = this.requireUserId();
+      const documents = await this.documentStore.query(COLLECTION, {
+        where: [
+          { field: "userId", value: userId },
+          { field: "isDeleted", value: false },
+          { field: "isCompleted", value: false },
+        ],
+        limit: 500,
+      });
+      return documents.map((doc) => TaskModel.fromJson(doc.data));
+    });
+  }
+
+  override findTask(taskId: string): Promise<TaskModel | null> {
+    return guard(async () => {
+      this.requireUserId();
+      const stored = await this.documentStore.get(COLLECTION, taskId);
+      return stored ? TaskModel.fromJson(stored.data) : null;
+    });
+  }
+
   private requireUserId(): string {
     const userId = this.keyValueStore.getString(USER_ID_KEY);
     if (userId === null) throw new ServerException(USER_KEY_MISSING);

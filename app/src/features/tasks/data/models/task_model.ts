@@ -10,7 +10,7 @@ function urgencyOf(value: unknown): number {
   return 4;
 }
 
-/** The stored form of a task: fourteen keys in a fixed order, dates as date text. */
+/** The stored form of a task: fourteen keys in a fixed order (and a series id), dates as date text. */
 export class TaskModel extends TaskEntity {
   static fromEntity(entity: TaskFields): TaskModel {
     return new TaskModel(entity instanceof TaskEntity ? entity.fields() : entity);
@@ -36,12 +36,13 @@ export class TaskModel extends TaskEntity {
       isDeleted: flag(json.isDeleted),
       isMovable: flag(json.isMovable),
       isCompleted: flag(json.isCompleted),
+      seriesId: text(json.seriesId),
     };
     return new TaskModel(fields as unknown as TaskFields);
   }
 
   toJson(): TaskDocument {
-    return {
+    const json: TaskDocument = {
       userId: this.userId,
       taskId: this.taskId,
       taskTitle: this.taskTitle,
@@ -57,5 +58,8 @@ export class TaskModel extends TaskEntity {
       isMovable: this.isMovable,
       isCompleted: this.isCompleted,
     };
+    // Only an occurrence of a repeating series names one; other tasks keep their fourteen keys.
+    if (this.seriesId) json.seriesId = this.seriesId;
+    return json;
   }
 }

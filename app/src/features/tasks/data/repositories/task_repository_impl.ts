@@ -1,6 +1,7 @@
 import { ServerException } from "../../../../core/errors/exceptions";
 import { CacheFailure, ServerFailure } from "../../../../core/errors/failures";
 import { failure, success, type Outcome } from "../../../../core/outcome";
+import { buildEmptyHMSDate } from "../../../../core/date_time_parser";
 import { convertEntityToModel, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
 import type { StatsRemoteDataSource } from "../../../stats/data/datasources/stats_remote_data_source";
 import type { TaskEntity } from "../../domain/entities/task_entity";
@@ -67,5 +68,40 @@ export class TaskRepositoryImpl extends TaskRepository {
 
   readTask(taskId: string): Promise<Outcome<TaskEntity>> {
     return guard(() => this.remoteDataSource.readTask(taskId));
+  }
+
+  restoreTask(task: TaskEntity): Promise<Outcome<TaskEntity>> {
+    return guard(async () => {
+      const model = convertEntityToModel(task);
+      model.isDeleted = false;
+      // Written after the deletion, so every device ends with the task back.
+      const restored = await this.remoteDataSource.updateTask(model);
+      detach(this.statsRemoteDataSource.restoreDeletedTask(restored.runningDate));
+      return restored;
+    });
+  }
+
+  getUnfinishedTasksBefore(day: Date): Promise<Outcome<TaskEntity[]>> {
+    return guard(async () => {
+      const before = buildEmptyHMSDate(day).getTime();
+      const tasks = await this.remoteDataSource.getUnfinishedTasks();
+      return tasks
+        .filter((task) => task.runningDate && task.runningDate.getTime() < before)
+        .sort((a, b) => a.runningDate.getTime() - b.runningDate.getTime() || b.urgency - a.urgency);
+    });
+  }
+
+  moveTaskToDate(task: TaskEntity, day: Date): Promise<Outcome<TaskEntity>> {
+    return guard(async () => {
+      const from = task.runningDate;
+      const model = convertEntityToModel(task);
+      model.runningDate = buildEmptyHMSDate(day);
+      // A reminder of the old day has passed; the moved task starts without one.
+      model.notificationTime = null;
+      model.lastUpdatedAt = new Date();
+      const moved = await this.remoteDataSource.updateTask(model);
+      detach(this.statsRemoteDataSource.moveTaskToDay(from, moved.runningDate));
+      return moved;
+    });
   }
 }

@@ -13,6 +13,8 @@ export interface TaskFields {
   isDeleted: boolean;
   isMovable?: boolean | null;
   isCompleted: boolean;
+  /** The repeating series this task is one occurrence of. */
+  seriesId?: string | null;
 }
 
 function sameDate(a: Date | null | undefined, b: Date | null | undefined): boolean {
@@ -36,6 +38,7 @@ export class TaskEntity implements TaskFields {
   isDeleted: boolean;
   isMovable: boolean | null;
   isCompleted: boolean;
+  seriesId: string | null;
 
   constructor(fields: TaskFields) {
     this.userId = fields.userId;
@@ -52,6 +55,7 @@ export class TaskEntity implements TaskFields {
     this.isDeleted = fields.isDeleted;
     this.isMovable = fields.isMovable ?? null;
     this.isCompleted = fields.isCompleted;
+    this.seriesId = fields.seriesId ?? null;
   }
 
   /** The fields as a plain record, for copying into another task. */
@@ -75,7 +79,8 @@ export class TaskEntity implements TaskFields {
       this.isSynced === other.isSynced &&
       this.isDeleted === other.isDeleted &&
       this.isMovable === other.isMovable &&
-      this.isCompleted === other.isCompleted
+      this.isCompleted === other.isCompleted &&
+      this.seriesId === other.seriesId
     );
   }
 }

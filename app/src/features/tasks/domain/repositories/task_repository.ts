@@ -9,4 +9,10 @@ export abstract class TaskRepository {
   abstract completeTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
   abstract deleteTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
   abstract readTask(taskId: string): Promise<Outcome<TaskEntity>>;
+  /** Brings a deleted task back as it was, and takes back what its deletion counted. */
+  abstract restoreTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
+  /** Unfinished tasks of the days before `day`, oldest first. */
+  abstract getUnfinishedTasksBefore(day: Date): Promise<Outcome<TaskEntity[]>>;
+  /** Dates the task on `day`, counted in that day's statistics instead of its old day's. */
+  abstract moveTaskToDate(task: TaskEntity, day: Date): Promise<Outcome<TaskEntity>>;
 }

@@ -2,16 +2,39 @@ import { EventProcessor, type Emit } from "../../../../core/event_processor";
 import { mapFailureToMessage } from "../../../../core/errors/failures";
 import { fold, type Outcome } from "../../../../core/outcome";
 import { DateParam, TaskParam } from "../../../../core/use_case";
+import { addCalendarDays, checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
+import { RepeatingSeriesEntity, timeOfDayText, type RepeatRule } from "../../domain/entities/repeat_rule";
+import type { TaskEntity } from "../../domain/entities/task_entity";
+import type { GetUnfinishedTasksUseCase } from "../../domain/usecases/get_unfinished_tasks_use_case";
+import { MoveTasksParam, type MoveTasksToDateUseCase } from "../../domain/usecases/move_tasks_to_date_use_case";
+import {
+  OccurrencesParam,
+  SeriesParam,
+  StopSeriesParam,
+  type CreateRepeatingTaskUseCase,
+  type EnsureOccurrencesUseCase,
+  type ReadSeriesUseCase,
+  type StopSeriesUseCase,
+  type UpdateSeriesUseCase,
+} from "../../domain/usecases/repeating_task_use_cases";
+import type { RestoreTaskUseCase } from "../../domain/usecases/restore_task_use_case";
+import type { SyncTaskReminderUseCase } from "../../domain/usecases/sync_task_reminder_use_case";
 import type { GetAllTasksForDateUseCase } from "../../domain/usecases/get_all_tasks_for_date_use_case";
 import type { GetCompleteTaskUseCase } from "../../domain/usecases/get_complete_task_use_case";
 import type { GetCreateTaskUseCase } from "../../domain/usecases/get_create_task_use_case";
 import type { GetDeleteTaskUseCase } from "../../domain/usecases/get_delete_task_use_case";
 import type { GetUpdateTaskUseCase } from "../../domain/usecases/get_update_task_use_case";
 import {
+  ChangeSeriesFromEvent,
   CompleteTaskEvent,
+  CreateRepeatingTaskEvent,
   CreateTaskEvent,
   DeleteTaskEvent,
+  MoveTasksEvent,
   ReadAllTaskEvent,
+  ReadUnfinishedTasksEvent,
+  RestoreTaskEvent,
+  StartRepeatingEvent,
   UpdateTaskEvent,
   type TaskBlocEvent,
 } from "./task_bloc_event";
@@ -28,8 +51,56 @@ import {
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
   LoadingHomeScreenState,
+  ErrorMoveTasksState,
+  ErrorRestoreTaskState,
+  ErrorSeriesState,
+  LoadedMovedTasksState,
+  LoadedOccurrencesState,
+  LoadedRestoreTaskState,
+  LoadedSeriesChangedState,
+  LoadedUnfinishedTasksState,
   type TaskBlocState,
 } from "./task_bloc_state";
+
+/** What the day pages need beyond the five task operations: undo, reminders, bring forward, repeats. */
+export interface DailyUseCases {
+  restoreTask: RestoreTaskUseCase;
+  syncReminder: SyncTaskReminderUseCase;
+  unfinishedTasks: GetUnfinishedTasksUseCase;
+  moveTasks: MoveTasksToDateUseCase;
+  createRepeating: CreateRepeatingTaskUseCase;
+  ensureOccurrences: EnsureOccurrencesUseCase;
+  readSeries: ReadSeriesUseCase;
+  stopSeries: StopSeriesUseCase;
+  updateSeries: UpdateSeriesUseCase;
+  /** How many tasks a day holds. */
+  dayCapacity: () => number;
+}
+
+/** A series made from the task's values, repeating by the rule on the task's weekday. */
+export function seriesFromTask(
+  task: TaskEntity,
+  repeat: RepeatRule,
+  seriesId: string,
+  startDate: Date,
+  createdAt = new Date(),
+): RepeatingSeriesEntity {
+  return new RepeatingSeriesEntity(
+    seriesId,
+    task.userId,
+    task.taskTitle,
+    task.description,
+    task.urgency,
+    task.tag,
+    repeat,
+    task.runningDate.getDay(),
+    timeOfDayText(task.notificationTime),
+    startDate,
+    null,
+    createdAt,
+    new Date(),
+  );
+}
 
 /** The processor behind every task screen: one use case per event, each result as a state. */
 export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocState> {
@@ -39,28 +110,172 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     readonly getCreateTaskUseCase: GetCreateTaskUseCase,
     readonly getUpdateTaskUseCase: GetUpdateTaskUseCase,
     readonly getDeleteTaskUseCase: GetDeleteTaskUseCase,
+    readonly daily: DailyUseCases | null = null,
   ) {
     super(new InitialTaskBlocState());
+    const syncReminder = (task: TaskEntity) => void daily?.syncReminder.call(new TaskParam(task));
     this.on(CompleteTaskEvent, (event, emit) =>
-      run(emit, () => getCompleteTaskUseCase.call(new TaskParam(event.taskEntity)),
-        (m) => new ErrorHomeScreenCompleteTaskState(m), (v) => new LoadedHomeScreenCompleteTaskState(v)),
+      run(
+        emit,
+        () => getCompleteTaskUseCase.call(new TaskParam(event.taskEntity)),
+        (m) => new ErrorHomeScreenCompleteTaskState(m),
+        (v) => {
+          syncReminder(v);
+          return new LoadedHomeScreenCompleteTaskState(v);
+        },
+      ),
     );
-    this.on(ReadAllTaskEvent, (event, emit) =>
-      run(emit, () => getAllTasksForDateUseCase.call(new DateParam(event.runningDate)),
-        (m) => new ErrorHomeScreenAllTasksState(m), (v) => new LoadedHomeScreenAllTasksState(v)),
-    );
+    this.on(ReadAllTaskEvent, async (event, emit) => {
+      await run(
+        emit,
+        () => getAllTasksForDateUseCase.call(new DateParam(event.runningDate)),
+        (m) => new ErrorHomeScreenAllTasksState(m),
+        (v) => new LoadedHomeScreenAllTasksState(v),
+      );
+      // A repeating task's occurrence is made once its day is in view, after the day is on screen.
+      const loaded = this.state;
+      if (!daily || !(loaded instanceof LoadedHomeScreenAllTasksState) || checkIsTaskIsOfPast(event.runningDate))
+        return;
+      const room = daily.dayCapacity() - loaded.taskListEntity.taskList.length;
+      if (room <= 0) return;
+      const made = await daily.ensureOccurrences.call(new OccurrencesParam(event.runningDate, room));
+      if (made.isFailure || made.value.length === 0) return;
+      made.value.forEach(syncReminder);
+      emit(new LoadedOccurrencesState(made.value));
+    });
     this.on(CreateTaskEvent, (event, emit) =>
-      run(emit, () => getCreateTaskUseCase.call(new TaskParam(event.taskEntity)),
-        (m) => new ErrorCreateScreenCreateTaskState(m), (v) => new LoadedCreateScreenCreateTaskState(v)),
+      run(
+        emit,
+        () => getCreateTaskUseCase.call(new TaskParam(event.taskEntity)),
+        (m) => new ErrorCreateScreenCreateTaskState(m),
+        (v) => new LoadedCreateScreenCreateTaskState(v),
+      ),
     );
     this.on(UpdateTaskEvent, (event, emit) =>
-      run(emit, () => getUpdateTaskUseCase.call(new TaskParam(event.taskEntity)),
-        (m) => new ErrorEditScreenState(m), (v) => new LoadedEditScreenState(v)),
+      run(
+        emit,
+        () => getUpdateTaskUseCase.call(new TaskParam(event.taskEntity)),
+        (m) => new ErrorEditScreenState(m),
+        (v) => new LoadedEditScreenState(v),
+      ),
     );
     this.on(DeleteTaskEvent, (event, emit) =>
-      run(emit, () => getDeleteTaskUseCase.call(new TaskParam(event.taskEntity)),
-        (m) => new ErrorDeleteTaskState(m), (v) => new LoadedDeleteTaskState(v)),
+      run(
+        emit,
+        () => getDeleteTaskUseCase.call(new TaskParam(event.taskEntity)),
+        (m) => new ErrorDeleteTaskState(m),
+        (v) => {
+          syncReminder(v);
+          return new LoadedDeleteTaskState(v);
+        },
+      ),
     );
+    if (!daily) return;
+    this.on(RestoreTaskEvent, (event, emit) =>
+      run(
+        emit,
+        () => daily.restoreTask.call(new TaskParam(event.taskEntity)),
+        (m) => new ErrorRestoreTaskState(m),
+        (v) => {
+          syncReminder(v);
+          return new LoadedRestoreTaskState(v);
+        },
+      ),
+    );
+    this.on(ReadUnfinishedTasksEvent, (event, emit) =>
+      run(
+        emit,
+        () => daily.unfinishedTasks.call(new DateParam(event.runningDate)),
+        (m) => new ErrorMoveTasksState(m),
+        (v) => new LoadedUnfinishedTasksState(v),
+      ),
+    );
+    this.on(MoveTasksEvent, (event, emit) =>
+      run(
+        emit,
+        () => daily.moveTasks.call(new MoveTasksParam(event.tasks, event.runningDate)),
+        (m) => new ErrorMoveTasksState(m),
+        (v) => new LoadedMovedTasksState(v),
+      ),
+    );
+    this.on(CreateRepeatingTaskEvent, (event, emit) => {
+      const task = event.taskEntity;
+      // The series takes the new task's id; its occurrences' ids come from it and their days.
+      const series = seriesFromTask(task, event.repeat, task.taskId, task.runningDate, task.createdAt);
+      return run(
+        emit,
+        () => daily.createRepeating.call(new SeriesParam(series, task.runningDate)),
+        (m) => new ErrorCreateScreenCreateTaskState(m),
+        (v) => {
+          if (v) syncReminder(v);
+          return new LoadedCreateScreenCreateTaskState(v ?? task);
+        },
+      );
+    });
+    this.on(StartRepeatingEvent, async (event, emit) => {
+      const task = event.taskEntity;
+      const series = seriesFromTask(task, event.repeat, task.taskId, addCalendarDays(task.runningDate, 1));
+      emit(new LoadingHomeScreenState());
+      const created = await daily.createRepeating.call(new SeriesParam(series, series.startDate));
+      if (created.isFailure) return emit(new ErrorSeriesState(mapFailureToMessage(created.failure)));
+      task.seriesId = series.seriesId;
+      const updated = await getUpdateTaskUseCase.call(new TaskParam(task));
+      emit(
+        fold<TaskEntity, TaskBlocState>(
+          updated,
+          (f) => new ErrorSeriesState(mapFailureToMessage(f)),
+          (v) => new LoadedSeriesChangedState(v, created.value ? [created.value] : []),
+        ),
+      );
+    });
+    this.on(ChangeSeriesFromEvent, async (event, emit) => {
+      const task = event.taskEntity;
+      const seriesId = task.seriesId;
+      if (!seriesId) return;
+      emit(new LoadingHomeScreenState());
+      if (event.repeat === null) {
+        const stopped = await daily.stopSeries.call(new StopSeriesParam(seriesId, task.runningDate));
+        if (stopped.isFailure) return emit(new ErrorSeriesState(mapFailureToMessage(stopped.failure)));
+        stopped.value.forEach(syncReminder);
+        task.isDeleted = true;
+        return emit(
+          new LoadedSeriesChangedState(
+            task,
+            stopped.value.filter((t) => t.taskId !== task.taskId),
+          ),
+        );
+      }
+      let others: TaskEntity[] = [];
+      if (event.repeat === "never") {
+        const stopped = await daily.stopSeries.call(
+          new StopSeriesParam(seriesId, addCalendarDays(task.runningDate, 1)),
+        );
+        if (stopped.isFailure) return emit(new ErrorSeriesState(mapFailureToMessage(stopped.failure)));
+        others = stopped.value;
+      } else {
+        const stored = await daily.readSeries.call(seriesId);
+        const current = stored.isFailure ? null : stored.value;
+        const series = seriesFromTask(
+          task,
+          event.repeat,
+          seriesId,
+          current?.startDate ?? task.runningDate,
+          current?.createdAt,
+        );
+        const changed = await daily.updateSeries.call(new SeriesParam(series, task.runningDate));
+        if (changed.isFailure) return emit(new ErrorSeriesState(mapFailureToMessage(changed.failure)));
+        others = changed.value;
+      }
+      others.forEach(syncReminder);
+      const updated = await getUpdateTaskUseCase.call(new TaskParam(task));
+      emit(
+        fold<TaskEntity, TaskBlocState>(
+          updated,
+          (f) => new ErrorSeriesState(mapFailureToMessage(f)),
+          (v) => new LoadedSeriesChangedState(v, others),
+        ),
+      );
+    });
   }
 }
 

@@ -68,3 +68,56 @@ export class ErrorDeleteTaskState extends TaskBlocState {
     super();
   }
 }
+
+export class LoadedRestoreTaskState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+export class ErrorRestoreTaskState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class LoadedUnfinishedTasksState extends TaskBlocState {
+  constructor(readonly tasks: readonly TaskEntity[]) {
+    super();
+  }
+}
+
+export class LoadedMovedTasksState extends TaskBlocState {
+  constructor(readonly tasks: readonly TaskEntity[]) {
+    super();
+  }
+}
+
+export class ErrorMoveTasksState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** A series changed from one occurrence on: the occurrence and the later ones it touched. */
+export class LoadedSeriesChangedState extends TaskBlocState {
+  constructor(
+    readonly taskEntity: TaskEntity,
+    readonly others: readonly TaskEntity[],
+  ) {
+    super();
+  }
+}
+
+export class ErrorSeriesState extends TaskBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Occurrences of repeating tasks made for the day after it loaded. */
+export class LoadedOccurrencesState extends TaskBlocState {
+  constructor(readonly tasks: readonly TaskEntity[]) {
+    super();
+  }
+}
