@@ -25,10 +25,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 const signIn = () => server.signIn();
 
-const subscription = {
-  endpoint: "https://fcm.googleapis.com/fcm/send/abc123",
-  keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" },
-};
+const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/abc123", keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" } };
 
 describe("VAPID keys", () => {
   it("are generated once into the data directory, readable only by the server's user, and survive a restart", async () => {
@@ -48,12 +45,8 @@ describe("VAPID keys", () => {
     const answer = await app.inject({ url: "/api/push/vapid-public-key" });
     expect(answer.json()).toEqual({ publicKey: keys.publicKey });
     expect(answer.body).not.toContain(keys.privateKey);
-    await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(
-      /must be set together/,
-    );
-    await expect(buildServer(settings({ QUILLO_VAPID_SUBJECT: "admin at example" }), { quiet: true })).rejects.toThrow(
-      /mailto: or https:/,
-    );
+    await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(/must be set together/);
+    await expect(buildServer(settings({ QUILLO_VAPID_SUBJECT: "admin at example" }), { quiet: true })).rejects.toThrow(/mailto: or https:/);
   });
 });
 
@@ -63,12 +56,7 @@ describe("subscriptions", () => {
     expect(refused.statusCode).toBe(401);
 
     const { cookie, uid } = await signIn();
-    const saved = await app.inject({
-      method: "POST",
-      url: "/api/push/subscriptions",
-      headers: { cookie },
-      payload: subscription,
-    });
+    const saved = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: subscription });
     expect(saved.statusCode).toBe(201);
     expect(app.push.store.subscriptions(uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
   });
@@ -76,19 +64,8 @@ describe("subscriptions", () => {
   it("are removed by their own account only", async () => {
     const alice = await signIn();
     const bob = await signIn();
-    await app.inject({
-      method: "POST",
-      url: "/api/push/subscriptions",
-      headers: { cookie: alice.cookie },
-      payload: subscription,
-    });
-    const remove = (cookie: string) =>
-      app.inject({
-        method: "DELETE",
-        url: "/api/push/subscriptions",
-        headers: { cookie },
-        payload: { endpoint: subscription.endpoint },
-      });
+    await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie: alice.cookie }, payload: subscription });
+    const remove = (cookie: string) => app.inject({ method: "DELETE", url: "/api/push/subscriptions", headers: { cookie }, payload: { endpoint: subscription.endpoint } });
     expect((await remove(bob.cookie)).statusCode).toBe(200);
     expect(app.push.store.subscriptions(alice.uid)).toHaveLength(1);
     await remove(alice.cookie);
@@ -110,35 +87,21 @@ describe("subscriptions", () => {
 
   it("refuse an endpoint that is not a push service's https address", async () => {
     const { cookie } = await signIn();
-    const response = await app.inject({
-      method: "POST",
-      url: "/api/push/subscriptions",
-      headers: { cookie },
-      payload: { ...subscription, endpoint: "http://10.0.0.1/admin" },
-    });
+    const response = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: { ...subscription, endpoint: "http://10.0.0.1/admin" } });
     expect(response.statusCode).toBe(400);
   });
 });
 
 describe("reminder schedules", () => {
-  const put = (cookie: string, id: string, payload: object) =>
-    app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
+  const put = (cookie: string, id: string, payload: object) => app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
 
   it("a daily schedule gets its next local time in the given zone, and a second one replaces it", async () => {
     const { cookie } = await signIn();
     const first = await put(cookie, "12321122", { kind: "daily", hour: 9, minute: 30, timeZone: "Europe/Berlin" });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({
-      id: "12321122",
-      kind: "daily",
-      title: "Remember to mark your tasks as completed",
-      hour: 9,
-      minute: 30,
-    });
+    expect(first.json()).toMatchObject({ id: "12321122", kind: "daily", title: "Remember to mark your tasks as completed", hour: 9, minute: 30 });
     const nextAt = new Date(first.json().nextAt);
-    expect(nextAt.toLocaleTimeString("en-GB", { timeZone: "Europe/Berlin", hour: "2-digit", minute: "2-digit" })).toBe(
-      "09:30",
-    );
+    expect(nextAt.toLocaleTimeString("en-GB", { timeZone: "Europe/Berlin", hour: "2-digit", minute: "2-digit" })).toBe("09:30");
 
     await put(cookie, "12321122", { kind: "daily", hour: 21, minute: 0, timeZone: "Europe/Berlin" });
     await put(cookie, "0", { kind: "once", title: "Buy milk", at: "2030-01-01T17:00:00.000Z" });
@@ -154,8 +117,7 @@ describe("reminder schedules", () => {
     const bob = await signIn();
     await put(alice.cookie, "0", { kind: "once", title: "Alice's", at: "2030-01-01T17:00:00.000Z" });
     await put(bob.cookie, "0", { kind: "once", title: "Bob's", at: "2030-01-01T18:00:00.000Z" });
-    const aliceList = (await app.inject({ url: "/api/push/schedules", headers: { cookie: alice.cookie } })).json()
-      .schedules;
+    const aliceList = (await app.inject({ url: "/api/push/schedules", headers: { cookie: alice.cookie } })).json().schedules;
     expect(aliceList.map((s: { title: string }) => s.title)).toEqual(["Alice's"]);
   });
 
@@ -166,13 +128,7 @@ describe("reminder schedules", () => {
     ["a daily without its time", "", "12321122", { kind: "daily", timeZone: "Europe/Berlin" }, 400],
     ["a one-off without a title", "", "0", { kind: "once", at: "2030-01-01T00:00:00Z" }, 400],
     ["a one-off with an unreadable time", "", "0", { kind: "once", title: "x", at: "tomorrow-ish" }, 400],
-    [
-      "an id that is neither a number nor a task's",
-      "",
-      "../x",
-      { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" },
-      400,
-    ],
+    ["an id that is neither a number nor a task's", "", "../x", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 400],
     ["a task id with a path in it", "", "task-a/../b", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 400],
   ])("are refused with %s", async (_case, session, id, payload, status) => {
     const cookie = session === null ? "" : (await signIn()).cookie;
@@ -189,27 +145,13 @@ describe("from schedule to delivery", () => {
       vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
-      app.push.store.saveSubscription({
-        endpoint: `${service.url}/push/device`,
-        accountId: uid,
-        p256dh: keys.p256dh,
-        auth: keys.authText,
-      });
+      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
       const put = (id: string, title: string, at: string) =>
-        app.inject({
-          method: "PUT",
-          url: `/api/push/schedules/${id}`,
-          headers: { cookie },
-          payload: { kind: "once", title, at },
-        });
+        app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload: { kind: "once", title, at } });
       expect((await put("task-1f0e-aaaa", "Stretch", "2026-12-20T18:00:00+01:00")).statusCode).toBe(200);
       expect((await put("task-1f0e-bbbb", "Call mum", "2026-12-20T19:00:00+01:00")).statusCode).toBe(200);
       expect((await put("task-1f0e-cccc", "Cancelled", "2026-12-20T18:30:00+01:00")).statusCode).toBe(200);
-      const removed = await app.inject({
-        method: "DELETE",
-        url: "/api/push/schedules/task-1f0e-cccc",
-        headers: { cookie, "x-quillo-request": "1" },
-      });
+      const removed = await app.inject({ method: "DELETE", url: "/api/push/schedules/task-1f0e-cccc", headers: { cookie, "x-quillo-request": "1" } });
       expect(removed.statusCode).toBe(204);
 
       vi.setSystemTime(new Date("2026-12-20T18:00:00+01:00"));
@@ -217,10 +159,7 @@ describe("from schedule to delivery", () => {
       vi.setSystemTime(new Date("2026-12-20T19:00:00+01:00"));
       expect(await app.push.scheduler.tick()).toBe(1);
 
-      expect(service.received.map((message) => JSON.parse(decrypt(message.body, keys)).title)).toEqual([
-        "Stretch",
-        "Call mum",
-      ]);
+      expect(service.received.map((message) => JSON.parse(decrypt(message.body, keys)).title)).toEqual(["Stretch", "Call mum"]);
       expect((await app.inject({ url: "/api/push/schedules", headers: { cookie } })).json().schedules).toEqual([]);
     } finally {
       await service.close();
@@ -239,18 +178,8 @@ describe("from schedule to delivery", () => {
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
       // Real browsers' endpoints are https; the stand-in on loopback is stored directly.
-      app.push.store.saveSubscription({
-        endpoint: `${service.url}/push/device`,
-        accountId: uid,
-        p256dh: keys.p256dh,
-        auth: keys.authText,
-      });
-      await app.inject({
-        method: "PUT",
-        url: "/api/push/schedules/12321122",
-        headers: { cookie },
-        payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" },
-      });
+      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      await app.inject({ method: "PUT", url: "/api/push/schedules/12321122", headers: { cookie }, payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" } });
 
       vi.setSystemTime(new Date("2026-12-20T21:29:00+01:00"));
       expect(await app.push.scheduler.tick()).toBe(0);

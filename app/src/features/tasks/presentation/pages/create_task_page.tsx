@@ -4,7 +4,7 @@ import { useModel, useProcessor, useProcessorListener } from "../../../../core/h
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { pickTimeOfDay } from "../../../../core/common_ui/time_picker_dialog";
 import { UnderMaintenanceWidget } from "../../../../core/common_ui/under_maintainance_widget";
-import { beautifyDate, dateToStringParser } from "../../../../core/date_time_parser";
+import { beautifyDate } from "../../../../core/date_time_parser";
 import { scheduleNotification } from "../../../../core/notifications/local_notifications";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { navigatorKey } from "../../../../core/routes/navigator";
@@ -66,7 +66,7 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
     }
     model.assignIsCreating(true);
     const task = buildCreatedTask(model, args.runningDate, sl.get(UuidGenerator).v1());
-    if (model.notificationTime) void scheduleNotification(dateToStringParser(task.createdAt), task.taskTitle, model.notificationTime);
+    if (model.notificationTime) void scheduleNotification(task.taskId, task.taskTitle, model.notificationTime);
     bloc.add(new CreateTaskEvent(task));
   };
 

@@ -3,7 +3,6 @@ import { pickTimeOfDay } from "../../../../core/common_ui/time_picker_dialog";
 import { useModel } from "../../../../core/hooks";
 import { checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
 import { buildUrgency } from "../../../../core/task_utility";
-import { dateToStringParser } from "../../../../core/date_time_parser";
 import { scheduleNotification } from "../../../../core/notifications/local_notifications";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import { selectTimeForNotification } from "./notification_time_picker";
@@ -84,7 +83,7 @@ export function EditTaskWidget({ task, close }: { task: TaskEntity; close: (resu
             class="text-button"
             onClick={() => {
               applyTaskDetails(task, model);
-              if (model.notificationTime) void scheduleNotification(dateToStringParser(task.createdAt), task.taskTitle, model.notificationTime);
+              if (model.notificationTime) void scheduleNotification(task.taskId, task.taskTitle, model.notificationTime);
               close(task);
             }}
           >
