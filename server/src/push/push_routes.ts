@@ -206,8 +206,12 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
     },
   );
 
-  app.delete<{ Params: { id: string } }>("/schedules/:id", { ...guard, schema: { params: scheduleParams } }, async (request, reply) => {
-    store.deleteSchedule(request.accountId, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    "/schedules/:id",
+    { ...guard, schema: { params: scheduleParams } },
+    async (request, reply) => {
+      store.deleteSchedule(request.accountId, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -3,7 +3,7 @@ import { ServerException } from "../../../../core/errors/exceptions";
 import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
-import { isProgrammingError } from "../format_exception";
+import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { RepeatingSeriesModel } from "../models/repeating_series_model";
 
 const COLLECTION = Collections.repeatingSeries;

@@ -8,7 +8,7 @@ import type { TaskEntity } from "../../domain/entities/task_entity";
 import { RepeatingTaskRepository } from "../../domain/repositories/repeating_task_repository";
 import type { SeriesRemoteDataSource } from "../datasources/series_remote_data_source";
 import type { TaskRemoteDataSource } from "../datasources/task_remote_data_source";
-import { isProgrammingError } from "../format_exception";
+import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { RepeatingSeriesModel } from "../models/repeating_series_model";
 import { TaskModel } from "../models/task_model";
 
