@@ -34,7 +34,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const app = Fastify({
     logger: options.quiet ? false : loggerOptions(settings.logLevel),
     bodyLimit: 64 * 1024,
-    trustProxy: true,
+    // Forwarded headers (client address, host, scheme) count only when a named proxy sent them;
+    // anyone else could forge them to slip past per-address limits or steer sign-in redirects.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
   });
 
   await app.register(helmet, {

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 
 /** Every setting of the server, read from QUILLO_* environment variables with defaults. */
@@ -37,6 +38,8 @@ export interface Settings {
   unsplashAccessKey?: string;
   /** Origins pictures may come from besides our own (the photo service's image host). */
   photoImageOrigins: string[];
+  /** Addresses (or CIDR ranges) of the proxies whose forwarded headers are believed; none by default. */
+  trustedProxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +50,22 @@ function integer(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
   return value;
+}
+
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function proxyList(env: Env): string[] {
+  const entries = (env.QUILLO_TRUSTED_PROXIES ?? "").split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_RANGES.has(entry) && (!family || !validBits || extra !== undefined)) {
+      throw new Error(`QUILLO_TRUSTED_PROXIES holds "${entry}", which is not an IP address, a CIDR range or loopback`);
+    }
+  }
+  return entries;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -73,6 +92,9 @@ export function loadSettings(env: Env = process.env): Settings {
     pushScheduler: !["off", "false", "0"].includes((env.QUILLO_PUSH_SCHEDULER ?? "").toLowerCase()),
     unsplashBaseUrl: env.QUILLO_UNSPLASH_BASE_URL || "https://api.unsplash.com",
     unsplashAccessKey: env.QUILLO_UNSPLASH_ACCESS_KEY || undefined,
-    photoImageOrigins: (env.QUILLO_PHOTO_IMAGE_ORIGINS || "https://images.unsplash.com").split(/[\s,]+/).filter(Boolean),
+    photoImageOrigins: (env.QUILLO_PHOTO_IMAGE_ORIGINS || "https://images.unsplash.com")
+      .split(/[\s,]+/)
+      .filter(Boolean),
+    trustedProxies: proxyList(env),
   };
 }

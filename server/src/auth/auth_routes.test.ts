@@ -17,7 +17,11 @@ afterEach(() => server.close());
 
 describe("sessions", () => {
   it("anonymous sign-in makes a new account whose session cookie is HttpOnly and SameSite=Lax", async () => {
-    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      headers: { "x-quillo-request": "1" },
+    });
     expect(response.statusCode).toBe(200);
     const user = response.json().user;
     expect(user).toEqual({ uid: expect.any(String), email: null, photoUrl: null });
@@ -30,16 +34,26 @@ describe("sessions", () => {
   });
 
   it("stores only a hash of the token", async () => {
-    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      headers: { "x-quillo-request": "1" },
+    });
     const token = decodeURIComponent(cookieOf(response).split("=")[1]);
     const dbFile = fs.readFileSync(path.join(dataDir, "quillo.db"));
-    const wal = fs.existsSync(path.join(dataDir, "quillo.db-wal")) ? fs.readFileSync(path.join(dataDir, "quillo.db-wal")) : Buffer.alloc(0);
+    const wal = fs.existsSync(path.join(dataDir, "quillo.db-wal"))
+      ? fs.readFileSync(path.join(dataDir, "quillo.db-wal"))
+      : Buffer.alloc(0);
     expect(dbFile.includes(token)).toBe(false);
     expect(wal.includes(token)).toBe(false);
   });
 
   it("sign-out ends the session", async () => {
-    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { "x-quillo-request": "1" } });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      headers: { "x-quillo-request": "1" },
+    });
     const cookie = cookieOf(response);
     await app.inject({ method: "POST", url: "/api/auth/sign-out", headers: { cookie, "x-quillo-request": "1" } });
     const session = await app.inject({ url: "/api/auth/session", headers: { cookie } });
@@ -50,8 +64,38 @@ describe("sessions", () => {
     ["no JSON body and no custom header", {}],
     ["another site's origin", { "x-quillo-request": "1", origin: "https://evil.example" }],
   ])("refuses a state-changing request with %s", async (_, headers) => {
-    const response = await app.inject({ method: "POST", url: "/api/auth/anonymous", headers: { ...headers, host: "localhost:8080" } });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      headers: { ...headers, host: "localhost:8080" },
+    });
     expect(response.statusCode).toBe(403);
     expect(response.json().error.code).toBe("forbidden");
+  });
+});
+
+describe("forwarded client addresses", () => {
+  const signInFrom = (forwardedFor: string) =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      headers: { "x-quillo-request": "1", "x-forwarded-for": forwardedFor },
+    });
+
+  it.each([
+    ["from anyone by default, so a forged address cannot lift the limit", {}, [200, 200, 429]],
+    ["only from a trusted proxy, which names each client", { QUILLO_TRUSTED_PROXIES: "127.0.0.1" }, [200, 200, 200]],
+  ])("are ignored %s", async (_, env, statuses) => {
+    await server.restart({ QUILLO_SIGNIN_RATE_LIMIT: "2", ...env });
+    const answers = [];
+    for (const address of ["203.0.113.1", "203.0.113.2", "203.0.113.3"])
+      answers.push((await signInFrom(address)).statusCode);
+    expect(answers).toEqual(statuses);
+  });
+
+  it("refuses a setting that names no address, with the setting's name", async () => {
+    await expect(server.restart({ QUILLO_TRUSTED_PROXIES: "10.0.0.1, proxy.internal" })).rejects.toThrow(
+      'QUILLO_TRUSTED_PROXIES holds "proxy.internal"',
+    );
   });
 });

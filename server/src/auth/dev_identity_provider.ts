@@ -103,12 +103,18 @@ export class DevIdentityProvider {
     return { issuer: `${origin}${DEV_IDP_PREFIX}`, clientId: CLIENT_ID, clientSecret: this.keys.clientSecret };
   }
 
-  /** The provider for an origin; null for an origin it will not serve. */
+  /** The provider for an origin; null for an origin other than the public address, when one is set. */
   provider(origin: string): Provider | null {
     if (this.fixedOrigin && origin !== this.fixedOrigin) return null;
     const known = this.providers.get(origin);
-    if (known) return known;
-    if (this.providers.size >= MAX_ORIGINS) return null;
+    // Most recently used last: requests naming many hosts evict the oldest instead of filling
+    // every slot, so the address people really use keeps working.
+    this.providers.delete(origin);
+    if (known) {
+      this.providers.set(origin, known);
+      return known;
+    }
+    if (this.providers.size >= MAX_ORIGINS) this.providers.delete(this.providers.keys().next().value!);
     const db = this.db;
     const provider = new Provider(`${origin}${DEV_IDP_PREFIX}`, {
       clients: [
@@ -170,6 +176,8 @@ export class DevIdentityProvider {
         ctx.body = `<!doctype html><title>Sign-in error</title><p>${escapeHtml(out.error_description ?? out.error)}</p>`;
       },
     });
+    // It reads scheme and host from X-Forwarded-*, which rawRequest sets from what Fastify
+    // decided (forwarded values count only from trusted proxies).
     provider.proxy = true;
     this.providers.set(origin, provider);
     return provider;
@@ -185,6 +193,7 @@ export class DevIdentityProvider {
       const providerFor = (request: FastifyRequest): Provider => {
         const provider = this.provider(originOf(request));
         if (!provider) throw new HttpError(404, "not_found", "No identity provider here");
+        rawRequest(request);
         return provider;
       };
 
@@ -234,6 +243,16 @@ export class DevIdentityProvider {
       scope.all("/*", forward);
     };
   }
+}
+
+/** The raw request the provider reads, its forwarded headers replaced by the scheme and host Fastify trusts. */
+function rawRequest(request: FastifyRequest): FastifyRequest["raw"] {
+  const headers = request.raw.headers;
+  for (const name of Object.keys(headers))
+    if (name.startsWith("x-forwarded-") || name === "forwarded") delete headers[name];
+  headers["x-forwarded-proto"] = request.protocol;
+  headers["x-forwarded-host"] = request.host;
+  return request.raw;
 }
 
 async function finish(

@@ -93,7 +93,11 @@ describe("sign-in with the development identity provider", () => {
   it("creates an account on first sign-in and finds the same one again from another browser", async () => {
     const first = new Browser();
     const { result, page } = await first.identity("signin", "Ada@Example.com");
-    expect(result).toEqual({ type: "quillo-auth", ok: true, user: { uid: expect.any(String), email: "ada@example.com", photoUrl: null } });
+    expect(result).toEqual({
+      type: "quillo-auth",
+      ok: true,
+      user: { uid: expect.any(String), email: "ada@example.com", photoUrl: null },
+    });
     expect(page.body).toContain('<script src="/api/auth/oidc/callback.js"');
     expect(page.headers["content-security-policy"]).toMatch(/script-src 'self'/);
     expect(await first.session()).toEqual({ user: result.user, anonymous: false });
@@ -135,16 +139,32 @@ describe("sign-in with the development identity provider", () => {
     const uid = await browser.signInAnonymously();
     const token = browser.cookies.get("quillo_session");
     const { result } = await browser.identity("link", "ada@example.com");
-    expect(result).toEqual({ type: "quillo-auth", ok: false, error: "This identity already belongs to another Quillo account" });
+    expect(result).toEqual({
+      type: "quillo-auth",
+      ok: false,
+      error: "This identity already belongs to another Quillo account",
+    });
     expect(browser.cookies.get("quillo_session")).toBe(token);
     expect(await browser.session()).toEqual({ user: { uid, email: null, photoUrl: null }, anonymous: true });
     expect((await new Browser().identity("signin", "ada@example.com")).result.user.uid).toBe(owner);
   });
 
   it.each([
-    ["linking without a session", async (b: Browser) => (await b.identity("link", "a@example.com")).result, "Sign in before linking an account"],
-    ["an unknown intent", async (b: Browser) => resultOf((await b.go("GET", "/api/auth/oidc/start?intent=admin")).body), 'intent must be "signin" or "link"'],
-    ["a callback without a started sign-in", async (b: Browser) => resultOf((await b.go("GET", "/api/auth/oidc/callback?code=x&state=y")).body), "This sign-in has expired or was already used; try again"],
+    [
+      "linking without a session",
+      async (b: Browser) => (await b.identity("link", "a@example.com")).result,
+      "Sign in before linking an account",
+    ],
+    [
+      "an unknown intent",
+      async (b: Browser) => resultOf((await b.go("GET", "/api/auth/oidc/start?intent=admin")).body),
+      'intent must be "signin" or "link"',
+    ],
+    [
+      "a callback without a started sign-in",
+      async (b: Browser) => resultOf((await b.go("GET", "/api/auth/oidc/callback?code=x&state=y")).body),
+      "This sign-in has expired or was already used; try again",
+    ],
   ])("answers %s with an error result", async (_, run, error) => {
     expect(await run(new Browser())).toEqual({ type: "quillo-auth", ok: false, error });
   });
@@ -168,14 +188,22 @@ describe("sign-in with the development identity provider", () => {
     const again = new Browser();
     await again.go("GET", "/api/auth/oidc/start?intent=signin");
     const forged = callback.replace(/state=[^&]+/, "state=forged");
-    expect(resultOf((await again.go("GET", forged)).body)).toEqual({ type: "quillo-auth", ok: false, error: "The sign-in could not be completed; try again" });
+    expect(resultOf((await again.go("GET", forged)).body)).toEqual({
+      type: "quillo-auth",
+      ok: false,
+      error: "The sign-in could not be completed; try again",
+    });
   });
 
   it("reports a cancelled sign-in", async () => {
     const browser = new Browser();
     const form = await browser.go("GET", "/api/auth/oidc/start?intent=signin");
     const abort = /action="([^"]+\/abort)"/.exec(form.body)![1];
-    expect(resultOf((await browser.go("POST", abort, {})).body)).toEqual({ type: "quillo-auth", ok: false, error: "The sign-in was cancelled" });
+    expect(resultOf((await browser.go("POST", abort, {})).body)).toEqual({
+      type: "quillo-auth",
+      ok: false,
+      error: "The sign-in was cancelled",
+    });
   });
 
   it("keeps its keys in the data directory across restarts", async () => {
@@ -196,5 +224,27 @@ describe("sign-in with the development identity provider", () => {
     const response = await app.inject({ url: "/dev-idp/.well-known/openid-configuration", headers: { host: HOST } });
     expect(response.statusCode === 200).toBe(mounted);
     if (mounted) expect(response.json().issuer).toBe(`http://${HOST}/dev-idp`);
+  });
+});
+
+describe("the development provider's host", () => {
+  const start = (headers: Record<string, string>) =>
+    app.inject({ url: "/api/auth/oidc/start?intent=signin", headers: { host: HOST, ...headers } });
+
+  it.each([
+    ["by default, so a forged X-Forwarded-Host cannot steer the redirect", {}, HOST],
+    ["from a trusted proxy", { QUILLO_TRUSTED_PROXIES: "127.0.0.1" }, "quillo.example"],
+  ])("comes from forwarded headers only %s", async (_, env, expectedHost) => {
+    await restart(env);
+    const response = await start({ "x-forwarded-host": "quillo.example" });
+    expect(response.statusCode).toBe(303);
+    expect(new URL(String(response.headers.location)).host).toBe(expectedHost);
+  });
+
+  it("still signs people in after requests naming many other hosts", async () => {
+    for (let n = 0; n < 20; n++) {
+      await app.inject({ url: "/dev-idp/.well-known/openid-configuration", headers: { host: `h${n}.example` } });
+    }
+    expect((await new Browser().identity("signin", "ada@example.com")).result.ok).toBe(true);
   });
 });

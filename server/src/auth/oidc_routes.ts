@@ -102,6 +102,8 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
       if (dev) config = config.then((c) => ((c[oidc.customFetch] = inProcessFetch), c));
       // A failed discovery is tried again next time.
       config.catch(() => configs.delete(key));
+      // One per origin the development provider serves; the oldest goes as it evicts them.
+      if (configs.size >= 16) configs.delete(configs.keys().next().value!);
       configs.set(key, config);
     }
     return config;
