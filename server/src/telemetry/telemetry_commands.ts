@@ -7,7 +7,8 @@ type Out = (line: string) => void;
 const stdout: Out = (line) => process.stdout.write(`${line}\n`);
 
 export const analyticsUsage = "[--days N]   counts of analytics events and screen views, and the latest crashes";
-export const feedbackUsage = "[--limit N] | save ID FILE   the feedback reports, newest first; save writes one's screenshot";
+export const feedbackUsage =
+  "[--limit N] | save ID FILE   the feedback reports, newest first; save writes one's screenshot";
 
 function positive(value: string | undefined, flag: string): number {
   const n = Number(value);
@@ -15,20 +16,27 @@ function positive(value: string | undefined, flag: string): number {
   return n;
 }
 
-/** Drops control characters other than the line break. */
-function printable(text: string): string {
-  return [...text].filter((ch) => ch === "\n" || !/\p{Cc}/u.test(ch)).join("");
+/**
+ * Drops control characters (escape sequences in what a user sent must not drive the admin's
+ * terminal), keeping line breaks only where asked.
+ */
+function printable(text: string, keepLineBreaks = false): string {
+  return [...text].filter((ch) => (keepLineBreaks && ch === "\n") || !/\p{Cc}/u.test(ch)).join("");
 }
 
 function table(out: Out, title: string, rows: { name: string; count: number }[]): void {
   out(title);
   if (!rows.length) out("  (none)");
   const width = Math.max(5, ...rows.map((r) => String(r.count).length));
-  for (const row of rows) out(`  ${String(row.count).padStart(width)}  ${row.name}`);
+  for (const row of rows) out(`  ${String(row.count).padStart(width)}  ${printable(row.name)}`);
 }
 
 /** `npm run quillo -- analytics [--days N]` */
-export async function analyticsCommand(args: string[], out: Out = stdout, store = () => new TelemetryStore(cliContext().db)): Promise<void> {
+export async function analyticsCommand(
+  args: string[],
+  out: Out = stdout,
+  store = () => new TelemetryStore(cliContext().db),
+): Promise<void> {
   let since = 0;
   if (args.length === 2 && args[0] === "--days") since = Date.now() - positive(args[1], "--days") * 24 * 3600 * 1000;
   else if (args.length) throw new CliError(`usage: analytics ${analyticsUsage}`, 2);
@@ -41,12 +49,17 @@ export async function analyticsCommand(args: string[], out: Out = stdout, store 
   out("Latest crashes:");
   if (!crashes.length) out("  (none)");
   for (const c of crashes) {
-    out(`  ${new Date(c.last_at).toISOString()}  x${c.occurrences}  ${c.app_version}  ${c.route ?? "-"}  ${c.message.split("\n")[0]}`);
+    const fields = [c.app_version, c.route ?? "-", c.message.split("\n")[0]].map((field) => printable(field));
+    out(`  ${new Date(c.last_at).toISOString()}  x${c.occurrences}  ${fields.join("  ")}`);
   }
 }
 
 /** `npm run quillo -- feedback [--limit N]`, `feedback save ID FILE` */
-export async function feedbackCommand(args: string[], out: Out = stdout, store = () => new TelemetryStore(cliContext().db)): Promise<void> {
+export async function feedbackCommand(
+  args: string[],
+  out: Out = stdout,
+  store = () => new TelemetryStore(cliContext().db),
+): Promise<void> {
   if (args[0] === "save") {
     if (args.length !== 3) throw new CliError(`usage: feedback ${feedbackUsage}`, 2);
     const shot = store().screenshot(positive(args[1], "ID"));
@@ -61,9 +74,11 @@ export async function feedbackCommand(args: string[], out: Out = stdout, store =
   const rows = store().feedback(limit);
   if (!rows.length) out("No feedback reports.");
   for (const row of rows) {
-    const shot = row.screenshot_type ? `screenshot ${row.screenshot_type} ${row.screenshot_size} bytes` : "no screenshot";
-    out(`#${row.id}  ${new Date(row.created_at).toISOString()}  account ${row.account_id}  route ${row.route ?? "-"}  ${shot}`);
-    // Control characters in a user's text must not drive the admin's terminal.
-    for (const line of printable(row.description).split("\n")) out(`    ${line}`);
+    const shot = row.screenshot_type
+      ? `screenshot ${row.screenshot_type} ${row.screenshot_size} bytes`
+      : "no screenshot";
+    const route = printable(row.route ?? "-");
+    out(`#${row.id}  ${new Date(row.created_at).toISOString()}  account ${row.account_id}  route ${route}  ${shot}`);
+    for (const line of printable(row.description, true).split("\n")) out(`    ${line}`);
   }
 }

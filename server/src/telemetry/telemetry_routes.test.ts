@@ -131,4 +131,29 @@ describe("telemetry endpoints", () => {
     const response = await post("/api/telemetry/feedback", cookie, { description: "x", screenshot });
     expect(response.statusCode).toBe(status);
   });
+
+  it("limits feedback per session, so people behind one address do not share the allowance", async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    const send = (cookie: string) => post("/api/telemetry/feedback", cookie, { description: "x" });
+    for (let n = 0; n < 10; n++) expect((await send(first)).statusCode).toBe(201);
+    expect((await send(first)).statusCode).toBe(429);
+    expect((await send(second)).statusCode).toBe(201);
+  });
+
+  it("prints event names, screens, crash fields and feedback routes without control characters", async () => {
+    const cookie = await signIn();
+    const escape = "\u001b]0;owned\u0007\u001b[2J";
+    await post("/api/telemetry/events", cookie, { events: [event(`tap${escape}`), event(`HOME${escape}`, "screen_view")] });
+    await post("/api/telemetry/crashes", cookie, { crashes: [{ ...crash(`boom${escape}`), route: `/r${escape}`, appVersion: `1${escape}` }] });
+    await post("/api/telemetry/feedback", cookie, { description: "x", route: `stats${escape}` });
+    const lines: string[] = [];
+    await analyticsCommand([], (line) => lines.push(line), () => new TelemetryStore(db));
+    await feedbackCommand([], (line) => lines.push(line), () => new TelemetryStore(db));
+    const printed = lines.join("\n");
+    expect(printed).toContain("tap]0;owned[2J");
+    expect(printed).toContain("HOME]0;owned[2J");
+    expect(printed).toContain("/r]0;owned[2J");
+    expect(printed).toContain("stats]0;owned[2J");
+    expect([...printed].filter((ch) => ch !== "\n" && /\p{Cc}/u.test(ch))).toEqual([]);
+  });
 });
