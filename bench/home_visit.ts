@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../app/src/platform/key_value_store/preference_keys";
 import { chromiumPath } from "../tests/support/chromium_path";
 import type { RunningServer } from "../tests/support/server_fixture";
 
@@ -43,6 +44,9 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
 
 export const TASK_TITLES = ["Buy milk and bread", "Call the dentist", "Finish the quarterly report", "Water the plants", "Go for a run", "Read two chapters", "Plan the weekend trip"];
 
+// The page-side scripts are plain text, so they get each storage key spelled out.
+const stored = (key: string) => JSON.stringify(PREFERENCE_STORAGE_PREFIX + key);
+
 const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
   const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
   if (!response.ok) throw new Error("anonymous sign-in failed: " + response.status);
@@ -52,10 +56,10 @@ const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
     userId, googleId: user.uid, userName: null, phoneNumber: null, age: 0, gender: null, userPhotoUrl: null,
     createdAt: "2020-06-14 21:05:09.123", score: null, isVerified: false, isDeleted: false, isLoggedIn: true, emailId: null,
   };
-  localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: userId }));
-  localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(record) }));
+  localStorage.setItem(${stored(PreferenceKeys.userId)}, JSON.stringify({ t: "s", v: userId }));
+  localStorage.setItem(${stored(PreferenceKeys.userRecord)}, JSON.stringify({ t: "s", v: JSON.stringify(record) }));
   // The swipe hint belongs to an empty first day; these users have seen it.
-  localStorage.setItem("quillo:home", JSON.stringify({ t: "s", v: "home route" }));
+  localStorage.setItem(${stored(PreferenceKeys.homeMarker)}, JSON.stringify({ t: "s", v: "home route" }));
   const two = (n) => String(n).padStart(2, "0");
   const dateText = (d, midnight) =>
     d.getFullYear() + "-" + two(d.getMonth() + 1) + "-" + two(d.getDate()) + " " +

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../app/src/platform/key_value_store/preference_keys";
 import { chromiumPath } from "../tests/support/chromium_path";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -63,6 +64,9 @@ async function reloadToDay(page: Page, day: string, expected: number): Promise<n
 }
 
 
+// The page-side scripts are plain text, so they get each storage key spelled out.
+const stored = (key: string) => JSON.stringify(PREFERENCE_STORAGE_PREFIX + key);
+
 // Signs in anonymously and stores the user the way onboarding does. A string, since tsx's
 // helper names do not exist inside the page.
 const SIGN_IN = `(async () => {
@@ -71,8 +75,8 @@ const SIGN_IN = `(async () => {
   const userId = "user-" + user.uid;
   const record = { userId, googleId: user.uid, userName: null, phoneNumber: null, age: 0, gender: null, userPhotoUrl: null,
     createdAt: "2020-06-14 21:05:09.123", score: null, isVerified: false, isDeleted: false, isLoggedIn: true, emailId: null };
-  localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: userId }));
-  localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(record) }));
+  localStorage.setItem(${stored(PreferenceKeys.userId)}, JSON.stringify({ t: "s", v: userId }));
+  localStorage.setItem(${stored(PreferenceKeys.userRecord)}, JSON.stringify({ t: "s", v: JSON.stringify(record) }));
 })()`;
 
 /** Opens the home screen as a fresh user, with the service worker ready for offline reloads. */

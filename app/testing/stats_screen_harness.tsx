@@ -4,7 +4,6 @@ import { Collections } from "@quillo/protocol/collections";
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
 import { serviceLocatorInit, sl } from "../src/core/injection_container";
 import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
-import { USER_ID_KEY, USER_JSON_KEY } from "../src/core/user_utility";
 import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
 import type { DocumentQuery, StoredDocument } from "../src/platform/document_store";
 import { MemoryDocumentStore } from "../src/platform/document_store/memory";
@@ -15,6 +14,7 @@ import { VisionBoardModel } from "../src/features/vision_boards/domain/entities/
 import { VisionModel } from "../src/features/vision_boards/domain/entities/vision_model";
 import type { ManagedStatsTable } from "../src/features/stats/domain/entities/managed_stats_table";
 import { UserPuzzleModel } from "../src/features/stats/domain/entities/user_puzzle_model";
+import { PreferenceKeys } from "../src/platform/key_value_store/preference_keys";
 
 export const USER_ID = "u1";
 
@@ -46,8 +46,8 @@ export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigV
   });
   const user = options.user === undefined ? { userId: USER_ID, isVerified: true } : options.user;
   if (user) {
-    await store.setString(USER_ID_KEY, USER_ID);
-    await store.setString(USER_JSON_KEY, JSON.stringify(user));
+    await store.setString(PreferenceKeys.userId, USER_ID);
+    await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   }
 
   return {

@@ -3,7 +3,6 @@
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
 import { serviceLocatorInit, sl } from "../src/core/injection_container";
 import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
-import { USER_JSON_KEY } from "../src/core/user_utility";
 import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
 import { MemoryDocumentStore } from "../src/platform/document_store/memory";
 import { Gallery } from "../src/platform/gallery";
@@ -15,6 +14,7 @@ import { BoardCapture, type CaptureLayout } from "../src/platform/screen_capture
 import { UploadQueue, type UploadRequest } from "../src/platform/upload_queue";
 import { UuidV1Generator } from "../src/platform/uuid/browser";
 import { VisionBoardBloc } from "../src/features/vision_boards/presentation/manager/vision_board_bloc";
+import { PreferenceKeys } from "../src/platform/key_value_store/preference_keys";
 
 export class FakeGallery extends Gallery {
   saved: Blob[] = [];
@@ -91,6 +91,6 @@ export async function setUpVisionScreens(options: { config?: Partial<RemoteConfi
     },
   });
   const user = options.user === undefined ? { userId: "u1", isVerified: true } : options.user;
-  if (user) await store.setString(USER_JSON_KEY, JSON.stringify(user));
+  if (user) await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   return { store, documents, gallery, capture, photos, picker, uploads, bloc: () => sl.get(VisionBoardBloc) };
 }

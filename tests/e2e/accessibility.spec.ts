@@ -6,17 +6,15 @@ import {
   onboardAnonymously,
   openSettings,
   patchStoredUser,
-  PUZZLE_UNLOCK_KEY,
   storedUser,
   walkToSignIn,
   writePreference,
 } from "../support/onboarding_steps";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { signInVerifiedUser } from "../support/vision_user";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 // Each main screen at phone size, checked with axe's WCAG 2 A and AA rules.
-const THEME_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
-
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -112,7 +110,7 @@ async function seedStats(page: Page, userId: string) {
 async function useTheme(page: Page, theme: "dark" | "light") {
   if (theme === "dark") return;
   await page.goto("/");
-  await writePreference(page, THEME_KEY, 0);
+  await writePreference(page, PreferenceKeys.theme, 0);
 }
 
 for (const theme of ["dark", "light"] as const) {
@@ -157,7 +155,7 @@ for (const theme of ["dark", "light"] as const) {
     test("settings and the secret puzzle", async ({ page }) => {
       await useTheme(page, theme);
       await onboardAnonymously(page);
-      await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+      await writePreference(page, PreferenceKeys.puzzleMarker, "found");
       await openSettings(page);
       // The big rotated brand text is decoration, hidden from screen readers and faint by design.
       await expectAccessible(page, "settings", [".rotated-brand"]);

@@ -2,9 +2,9 @@ import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
-const THEME_KEY = "quillo:theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
-const USER_ID_KEY = "quillo:IdMP3SL44xY2q6bfcmggABryvgFn";
+const THEME_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.theme;
 // A full day of long titles: a number, an unbroken word, a long address.
 const TITLES = [
   "Call the dentist at 555-0100 to move the appointment to next Thursday afternoon",
@@ -30,7 +30,7 @@ async function seedDay(page: Page, day: string, completed: number[]) {
         await fetch(`/api/documents/${collection}/${taskId}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(task) });
       }
     },
-    { collection: Collections.tasks, userKey: USER_ID_KEY, day, titles: TITLES, completed },
+    { collection: Collections.tasks, userKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, day, titles: TITLES, completed },
   );
 }
 

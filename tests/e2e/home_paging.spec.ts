@@ -1,7 +1,9 @@
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
-const PUZZLE_KEY = "quillo:refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
+const PUZZLE_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.puzzleMarker;
+const HOME_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.homeMarker;
 
 test.describe("home screen paging", () => {
   test("opens on today, shows the swipe hint until the first page change, and keeps each day alive", async ({ page }) => {
@@ -15,7 +17,7 @@ test.describe("home screen paging", () => {
     await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
     await expect(page.getByRole("button", { name: "Tomorrow" })).toHaveAttribute("aria-current", "page");
     await expect(page.getByRole("region", { name: "Tomorrow" }).getByLabel("Tomorrow's Task Title")).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem("quillo:home"))).toContain("home route");
+    expect(await page.evaluate((key) => localStorage.getItem(key), HOME_KEY)).toContain("home route");
 
     // Back to today: the typed title survived and the hint is gone for good.
     await page.getByRole("button", { name: "Today" }).click();

@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 const STATS = "Quillo_v1_stats_stats-screen";
 
@@ -61,11 +62,14 @@ test.describe("navigation", () => {
     await page.goto(`/#/${STATS}`);
     // Before onboarding, a link opens nothing but onboarding.
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
-    await page.evaluate(() => {
-      const user = { userId: "u1", googleId: null, userName: "Ada", createdAt: "2026-12-01 10:00:00.000", score: 0, isVerified: false };
-      localStorage.setItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn", JSON.stringify({ t: "s", v: "u1" }));
-      localStorage.setItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify({ t: "s", v: JSON.stringify(user) }));
-    });
+    await page.evaluate(
+      ([idKey, recordKey]) => {
+        const user = { userId: "u1", googleId: null, userName: "Ada", createdAt: "2026-12-01 10:00:00.000", score: 0, isVerified: false };
+        localStorage.setItem(idKey, JSON.stringify({ t: "s", v: "u1" }));
+        localStorage.setItem(recordKey, JSON.stringify({ t: "s", v: JSON.stringify(user) }));
+      },
+      [PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord] as const,
+    );
     await page.goto(`/#/${STATS}`);
     await page.reload();
     await expect(topRoute(page)).toHaveAttribute("data-route", STATS);

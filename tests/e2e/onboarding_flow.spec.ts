@@ -8,9 +8,9 @@ import {
   readPreference,
   signInInPopup,
   storedUser,
-  USER_ID_KEY,
   walkToSignIn,
 } from "../support/onboarding_steps";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("onboarding", () => {
   test("the buttons walk the pages, with a message where a step is missing", async ({ page }) => {
@@ -61,7 +61,7 @@ test.describe("onboarding", () => {
       age: 0,
       score: null,
     });
-    expect(user?.userId).toBe(await readPreference(page, USER_ID_KEY));
+    expect(user?.userId).toBe(await readPreference(page, PreferenceKeys.userId));
 
     await page.reload();
     await expect(page.locator(".user-entry-route")).toHaveCount(0);
@@ -181,6 +181,6 @@ test.describe("onboarding", () => {
     await expect(page.getByRole("heading", { name: /congrats/i })).toBeVisible();
     await page.reload();
     await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
-    expect(await readPreference(page, USER_ID_KEY)).toBeNull();
+    expect(await readPreference(page, PreferenceKeys.userId)).toBeNull();
   });
 });

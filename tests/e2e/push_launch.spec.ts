@@ -1,5 +1,6 @@
 import { test, expect } from "../support/server_fixture";
 import { onboardAnonymously, readPreference } from "../support/onboarding_steps";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("reminders and ways in from outside", () => {
   test("the reminder time chosen before signing in reaches the server once the account exists", async ({ page, context, server }) => {
@@ -10,8 +11,8 @@ test.describe("reminders and ways in from outside", () => {
     await expect.poll(() => server.app.push.store.schedulesOf(uid), { timeout: 20_000 }).toEqual([
       expect.objectContaining({ id: "12321122", kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin", title: "Remember to mark your tasks as completed" }),
     ]);
-    await expect.poll(() => readPreference(page, "daily-notification-time")).toBe("9:30 PM");
-    expect(await readPreference(page, "daily-notifications")).toBe(12321122);
+    await expect.poll(() => readPreference(page, PreferenceKeys.dailyNotificationTime)).toBe("9:30 PM");
+    expect(await readPreference(page, PreferenceKeys.dailyNotificationId)).toBe(12321122);
   });
 
   for (const [shortcut, route] of [

@@ -1,10 +1,11 @@
 import { test, expect } from "../support/server_fixture";
-import { onboardAnonymously, openSettings, patchStoredUser, PUZZLE_UNLOCK_KEY, storedUser, writePreference } from "../support/onboarding_steps";
+import { onboardAnonymously, openSettings, patchStoredUser, storedUser, writePreference } from "../support/onboarding_steps";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("secret puzzle", () => {
   test("answers are checked, a right one moves the level from 0 to 13 and the next opening asks puzzle 13", async ({ page }) => {
     await onboardAnonymously(page);
-    await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+    await writePreference(page, PreferenceKeys.puzzleMarker, "found");
     await openSettings(page);
     await page.getByRole("button", { name: "Read the secret puzzle" }).click();
 
@@ -64,8 +65,8 @@ test.describe("secret puzzle", () => {
 
   test("the light theme shows the dark picture", async ({ page }) => {
     await onboardAnonymously(page);
-    await writePreference(page, "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak", 0);
-    await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+    await writePreference(page, PreferenceKeys.theme, 0);
+    await writePreference(page, PreferenceKeys.puzzleMarker, "found");
     // The theme is read at start.
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");

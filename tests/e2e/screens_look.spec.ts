@@ -3,13 +3,13 @@ import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/photo_server_fixture";
-import { onboardAnonymously, openSettings, patchStoredUser, PUZZLE_UNLOCK_KEY, storedUser, writePreference } from "../support/onboarding_steps";
+import { onboardAnonymously, openSettings, patchStoredUser, storedUser, writePreference } from "../support/onboarding_steps";
 import { signInVerifiedUser } from "../support/vision_user";
 import { solidPng } from "../support/photo_stand_in";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 // Walks every screen in both themes, saves a picture of each and checks the layout holds.
 const OUT = ".test-output/screens";
-const THEME_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
 
 
 /** Nothing wider than the window, and every visible control big enough to hit. */
@@ -46,7 +46,7 @@ async function shoot(page: Page, theme: string, name: string, options: { check?:
 
 async function useTheme(page: Page, theme: "dark" | "light") {
   if (page.url() === "about:blank") await page.goto("/");
-  if (theme === "light") await writePreference(page, THEME_KEY, 0);
+  if (theme === "light") await writePreference(page, PreferenceKeys.theme, 0);
 }
 
 async function seedBoard(page: Page, count: number) {
@@ -97,7 +97,7 @@ for (const theme of ["dark", "light"] as const) {
     test("settings for an anonymous user, its dialogs, sheet and the intro", async ({ page }) => {
       await useTheme(page, theme);
       await onboardAnonymously(page);
-      await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+      await writePreference(page, PreferenceKeys.puzzleMarker, "found");
       await openSettings(page);
       await shoot(page, theme, "settings-anonymous");
       await page.getByRole("button", { name: "About Quillo" }).click();
@@ -130,7 +130,7 @@ for (const theme of ["dark", "light"] as const) {
     test("the secret puzzle: a puzzle, a wrong answer and the last-puzzle view", async ({ page }) => {
       await useTheme(page, theme);
       await onboardAnonymously(page);
-      await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+      await writePreference(page, PreferenceKeys.puzzleMarker, "found");
       await openSettings(page);
       await page.getByRole("button", { name: "Read the secret puzzle" }).click();
       await expect(page.getByText("Here is your secret puzzle for 5 points")).toBeVisible();

@@ -5,13 +5,12 @@ import {
   onboardAnonymously,
   onboardWithIdentity,
   openSettings,
-  PUZZLE_UNLOCK_KEY,
   readPreference,
   signInInPopup,
   storedUser,
-  USER_ID_KEY,
   writePreference,
 } from "../support/onboarding_steps";
+import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 const LINK_ITEM = "Link your Google Account to use the full suite of features";
 
@@ -31,7 +30,7 @@ test.describe("settings", () => {
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.getByRole("button", { name: "Want to use light theme?" })).toBeVisible();
 
-    await writePreference(page, PUZZLE_UNLOCK_KEY, "found");
+    await writePreference(page, PreferenceKeys.puzzleMarker, "found");
     await page.reload();
     await expect(page.getByRole("button", { name: "Read the secret puzzle" })).toBeVisible();
   });
@@ -78,7 +77,7 @@ test.describe("settings", () => {
     await openSettings(page);
     await page.getByRole("button", { name: "Log Out" }).click();
     await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
-    expect(await readPreference(page, USER_ID_KEY)).toBeNull();
+    expect(await readPreference(page, PreferenceKeys.userId)).toBeNull();
     await page.reload();
     await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
     const session = await page.evaluate(async () => (await fetch("/api/auth/session")).status);

@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/server_fixture";
 import { signInVerifiedUser } from "../support/vision_user";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 const STATS = "stats_iVB4V29fa68Mn63THMZpcVAg4ZxP";
-const THEME_KEY = "quillo:theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
+const THEME_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.theme;
 
 async function openStatsWithAWeek(page: Page, theme: "light" | "dark") {
   await page.clock.install({ time: new Date("2026-12-20T12:00:00+01:00") });

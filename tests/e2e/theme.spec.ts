@@ -1,4 +1,5 @@
 import { test, expect } from "../support/server_fixture";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("theme", () => {
   test("a fresh start paints the dark theme and a stored light choice survives a reload", async ({ page }) => {
@@ -8,7 +9,7 @@ test.describe("theme", () => {
     expect(background).toBe("rgb(0, 0, 0)");
 
     // The settings screen stores 0 for light; do what it does.
-    await page.evaluate(() => localStorage.setItem("quillo:theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak", JSON.stringify({ t: "i", v: 0 })));
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ t: "i", v: 0 })), PREFERENCE_STORAGE_PREFIX + PreferenceKeys.theme);
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
   });

@@ -1,37 +1,38 @@
 import type { Page } from "@playwright/test";
 import { expect } from "@playwright/test";
+import {
+  PREFERENCE_STORAGE_PREFIX,
+  PreferenceKeys,
+  type PreferenceKey,
+} from "../../app/src/platform/key_value_store/preference_keys";
 
-// Preference keys as the app stores them in localStorage.
-export const USER_ID_KEY = "IdMP3SL44xY2q6bfcmggABryvgFn";
-export const USER_JSON_KEY = "E06QfrsynFEjU@'C=0I_m22uP?xH";
-export const PUZZLE_UNLOCK_KEY = "refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
-
-export async function readPreference(page: Page, key: string): Promise<unknown> {
+/** A preference as the app stored it in localStorage. */
+export async function readPreference(page: Page, key: PreferenceKey): Promise<unknown> {
   return page.evaluate((k) => {
-    const raw = localStorage.getItem(`quillo:${k}`);
+    const raw = localStorage.getItem(k);
     return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
+  }, PREFERENCE_STORAGE_PREFIX + key);
 }
 
-export async function writePreference(page: Page, key: string, value: string | number | boolean): Promise<void> {
+export async function writePreference(page: Page, key: PreferenceKey, value: string | number | boolean): Promise<void> {
   await page.evaluate(
     ([k, v]) => {
       const t = typeof v === "string" ? "s" : typeof v === "number" ? "i" : "b";
-      localStorage.setItem(`quillo:${k}`, JSON.stringify({ t, v }));
+      localStorage.setItem(k, JSON.stringify({ t, v }));
     },
-    [key, value] as const,
+    [PREFERENCE_STORAGE_PREFIX + key, value] as const,
   );
 }
 
 export async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
-  const text = await readPreference(page, USER_JSON_KEY);
+  const text = await readPreference(page, PreferenceKeys.userRecord);
   return typeof text === "string" ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 
 /** Changes fields of the stored user record, as a later screen would have saved them. */
 export async function patchStoredUser(page: Page, fields: Record<string, unknown>): Promise<void> {
   const user = (await storedUser(page)) ?? {};
-  await writePreference(page, USER_JSON_KEY, JSON.stringify({ ...user, ...fields }));
+  await writePreference(page, PreferenceKeys.userRecord, JSON.stringify({ ...user, ...fields }));
 }
 
 export async function chooseReminderTime(page: Page, time = "21:30"): Promise<void> {
@@ -54,7 +55,7 @@ export async function walkToSignIn(page: Page): Promise<void> {
 export async function letsBegin(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Start the app" }).click();
   await expect(page.locator(".user-entry-route")).toHaveCount(0);
-  await expect.poll(() => readPreference(page, USER_ID_KEY)).not.toBeNull();
+  await expect.poll(() => readPreference(page, PreferenceKeys.userId)).not.toBeNull();
 }
 
 /** The whole first start with "Skip": an anonymous account on the home screen. */

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 export interface SignedInUserOptions {
   /** Verified users (Google accounts) may use the drawing screen. */
@@ -13,7 +14,7 @@ export interface SignedInUserOptions {
  */
 export async function signInUser(page: Page, options: SignedInUserOptions = {}): Promise<string> {
   if (page.url() === "about:blank") await page.goto("/");
-  return page.evaluate(async ({ isVerified, score, createdAt }) => {
+  return page.evaluate(async ({ isVerified, score, createdAt, idKey, recordKey }) => {
     const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
     if (!response.ok) throw new Error(`anonymous sign-in failed: ${response.status}`);
     const { user } = (await response.json()) as { user: { uid: string } };
@@ -33,11 +34,11 @@ export async function signInUser(page: Page, options: SignedInUserOptions = {}):
       isLoggedIn: true,
       emailId: null,
     };
-    const put = (key: string, value: string) => localStorage.setItem(`quillo:${key}`, JSON.stringify({ t: "s", v: value }));
-    put("IdMP3SL44xY2q6bfcmggABryvgFn", userId);
-    put("E06QfrsynFEjU@'C=0I_m22uP?xH", JSON.stringify(record));
+    const put = (key: string, value: string) => localStorage.setItem(key, JSON.stringify({ t: "s", v: value }));
+    put(idKey, userId);
+    put(recordKey, JSON.stringify(record));
     return userId;
-  }, { isVerified: options.isVerified ?? false, score: options.score ?? null, createdAt: options.createdAt ?? "2020-06-14 21:05:09.123" });
+  }, { isVerified: options.isVerified ?? false, score: options.score ?? null, createdAt: options.createdAt ?? "2020-06-14 21:05:09.123", idKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, recordKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord });
 }
 
 /** Signs in and opens the home screen. */

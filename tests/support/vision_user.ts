@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { USER_ID_KEY, USER_JSON_KEY } from "./onboarding_steps";
+import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 /**
  * A signed-in user whose stored record says verified, as onboarding leaves it after an
@@ -8,7 +8,7 @@ import { USER_ID_KEY, USER_JSON_KEY } from "./onboarding_steps";
 export async function signInVerifiedUser(page: Page, verified = true): Promise<string> {
   await page.goto("/");
   return page.evaluate(
-    async ({ idKey, jsonKey, verified }) => {
+    async ({ prefix, idKey, jsonKey, verified }) => {
       const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
       const { user } = (await response.json()) as { user: { uid: string } };
       const userId = crypto.randomUUID();
@@ -16,10 +16,10 @@ export async function signInVerifiedUser(page: Page, verified = true): Promise<s
         userId, googleId: user.uid, userName: null, phoneNumber: null, age: 0, gender: null, userPhotoUrl: null,
         createdAt: "2024-01-01 09:00:00.000", score: null, isVerified: verified, isDeleted: false, isLoggedIn: true, emailId: null,
       };
-      localStorage.setItem(`quillo:${idKey}`, JSON.stringify({ t: "s", v: userId }));
-      localStorage.setItem(`quillo:${jsonKey}`, JSON.stringify({ t: "s", v: JSON.stringify(record) }));
+      localStorage.setItem(prefix + idKey, JSON.stringify({ t: "s", v: userId }));
+      localStorage.setItem(prefix + jsonKey, JSON.stringify({ t: "s", v: JSON.stringify(record) }));
       return userId;
     },
-    { idKey: USER_ID_KEY, jsonKey: USER_JSON_KEY, verified },
+    { prefix: PREFERENCE_STORAGE_PREFIX, idKey: PreferenceKeys.userId, jsonKey: PreferenceKeys.userRecord, verified },
   );
 }

@@ -2,17 +2,16 @@ import { sl } from "./service_locator";
 import { KeyValueStore } from "../platform/key_value_store";
 import { UserModel } from "../features/login/data/models/user_model";
 import { analyticsClient } from "./telemetry/analytics_client";
+import { PreferenceKeys } from "../platform/key_value_store/preference_keys";
 
 export type AnalyticsParameters = Record<string, string | number>;
-
-const USER_RECORD_KEY = "E06QfrsynFEjU@'C=0I_m22uP?xH";
 
 let userEntity: UserModel | null = null;
 
 /** The stored user, read once per run; a failed read is tried again on the next event. */
 function storedUser(): UserModel {
   if (userEntity) return userEntity;
-  const text = sl.get(KeyValueStore).getString(USER_RECORD_KEY);
+  const text = sl.get(KeyValueStore).getString(PreferenceKeys.userRecord);
   if (text === null) throw new Error("No user is stored yet");
   userEntity = UserModel.fromJson(JSON.parse(text));
   return userEntity;

@@ -9,8 +9,6 @@ import type { NotificationPermissionState } from "../../platform/push";
 import { setNotificationServices } from "./notification_services";
 import {
   DAILY_NOTIFICATION_ID,
-  DAILY_NOTIFICATIONS_KEY,
-  DAILY_NOTIFICATION_TIME_KEY,
   formatTimeOfDay,
   REMINDER_RETRY_MS,
   initLocalNotifications,
@@ -20,6 +18,7 @@ import {
   cancelTaskReminder,
   taskReminderId,
 } from "./local_notifications";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 const DAILY = String(DAILY_NOTIFICATION_ID);
 let push: FakePushPort;
@@ -61,8 +60,8 @@ describe("daily reminder", () => {
     expect(await scheduleDailyNotification({ hour: 21, minute: 30 })).toBe(true);
     expect(server.schedules.get(DAILY)).toEqual({ kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" });
     expect(server.subscriptions).toHaveLength(1);
-    expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(12321122);
-    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 21, minute: 30 }));
+    expect(preferences.getInt(PreferenceKeys.dailyNotificationId)).toBe(12321122);
+    expect(preferences.getString(PreferenceKeys.dailyNotificationTime)).toBe(formatTimeOfDay({ hour: 21, minute: 30 }));
   });
 
   it("choosing a new time twice leaves one daily reminder, at the last time", async () => {
@@ -70,7 +69,7 @@ describe("daily reminder", () => {
     await scheduleDailyNotification({ hour: 19, minute: 45 });
     expect([...server.schedules.keys()]).toEqual([DAILY]);
     expect(server.schedules.get(DAILY)).toMatchObject({ hour: 19, minute: 45 });
-    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 19, minute: 45 }));
+    expect(preferences.getString(PreferenceKeys.dailyNotificationTime)).toBe(formatTimeOfDay({ hour: 19, minute: 45 }));
   });
 
   it.each([
@@ -82,7 +81,7 @@ describe("daily reminder", () => {
     expect(await scheduleDailyNotification({ hour: 9, minute: 0 })).toBe(false);
     expect(push.prompts).toBe(prompted ? 1 : 0);
     expect(server.schedules.size).toBe(0);
-    expect(preferences.containsKey(DAILY_NOTIFICATIONS_KEY)).toBe(false);
+    expect(preferences.containsKey(PreferenceKeys.dailyNotificationId)).toBe(false);
   });
 
   it("asks while undecided and, when granted, schedules", async () => {
@@ -96,25 +95,25 @@ describe("daily reminder", () => {
     await scheduleDailyNotification({ hour: 8, minute: 0 });
     server.reachable = false;
     expect(await scheduleDailyNotification({ hour: 22, minute: 0 })).toBe(false);
-    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 8, minute: 0 }));
+    expect(preferences.getString(PreferenceKeys.dailyNotificationTime)).toBe(formatTimeOfDay({ hour: 8, minute: 0 }));
 
     server.reachable = true;
     await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
     expect(server.schedules.get(DAILY)).toMatchObject({ hour: 22 });
-    expect(preferences.getString(DAILY_NOTIFICATION_TIME_KEY)).toBe(formatTimeOfDay({ hour: 22, minute: 0 }));
+    expect(preferences.getString(PreferenceKeys.dailyNotificationTime)).toBe(formatTimeOfDay({ hour: 22, minute: 0 }));
   });
 
   it("a time chosen before signing in reaches the server once there is a session, with the device's subscription", async () => {
     vi.useFakeTimers();
     server.signedIn = false;
     expect(await scheduleDailyNotification({ hour: 7, minute: 15 })).toBe(false);
-    expect(preferences.containsKey(DAILY_NOTIFICATIONS_KEY)).toBe(false);
+    expect(preferences.containsKey(PreferenceKeys.dailyNotificationId)).toBe(false);
 
     server.signedIn = true;
     await vi.advanceTimersByTimeAsync(REMINDER_RETRY_MS);
     expect(server.schedules.get(DAILY)).toMatchObject({ hour: 7, minute: 15 });
     expect(server.subscriptions).toHaveLength(1);
-    expect(preferences.getInt(DAILY_NOTIFICATIONS_KEY)).toBe(DAILY_NOTIFICATION_ID);
+    expect(preferences.getInt(PreferenceKeys.dailyNotificationId)).toBe(DAILY_NOTIFICATION_ID);
 
     // Nothing is left to send: later passes do not repeat it.
     server.schedules.clear();

@@ -3,6 +3,7 @@ import { KeyValueStore } from "../../platform/key_value_store";
 import { notificationServices } from "./notification_services";
 import type { ReminderSchedule, ScheduleAnswer } from "../../platform/notifications";
 import { ensurePushSubscription } from "./one_signal";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 export const DAILY_NOTIFICATION_ID = 12321122;
 
@@ -10,10 +11,6 @@ export const DAILY_NOTIFICATION_ID = 12321122;
 export function taskReminderId(taskId: string): string {
   return `task-${taskId}`;
 }
-
-// Read by the settings screen.
-export const DAILY_NOTIFICATIONS_KEY = "daily-notifications";
-export const DAILY_NOTIFICATION_TIME_KEY = "daily-notification-time";
 
 export interface TimeOfDay {
   hour: number;
@@ -33,9 +30,9 @@ function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
 }
 
-// Schedules the server has not confirmed yet, by notification id. The daily time is chosen
-// during onboarding before there is an account, so it waits here until a session exists.
-const PENDING_KEY = "pending-reminder-schedules";
+// Schedules the server has not confirmed yet wait in the preferences, by notification id. The
+// daily time is chosen during onboarding before there is an account, so it waits there until a
+// session exists.
 // First retry soon (sign-in usually follows within seconds), then less often.
 export const REMINDER_RETRY_MS = 5_000;
 const REMINDER_RETRY_MAX_MS = 60_000;
@@ -51,7 +48,7 @@ function keyValueStore(): KeyValueStore | null {
 
 function readPending(store: KeyValueStore): PendingSchedules {
   try {
-    const value = JSON.parse(store.getString(PENDING_KEY) ?? "{}") as unknown;
+    const value = JSON.parse(store.getString(PreferenceKeys.pendingReminders) ?? "{}") as unknown;
     return typeof value === "object" && value !== null ? (value as PendingSchedules) : {};
   } catch {
     return {};
@@ -59,8 +56,8 @@ function readPending(store: KeyValueStore): PendingSchedules {
 }
 
 function writePending(store: KeyValueStore, pending: PendingSchedules): void {
-  if (Object.keys(pending).length === 0) void store.remove(PENDING_KEY);
-  else void store.setString(PENDING_KEY, JSON.stringify(pending));
+  if (Object.keys(pending).length === 0) void store.remove(PreferenceKeys.pendingReminders);
+  else void store.setString(PreferenceKeys.pendingReminders, JSON.stringify(pending));
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,8 +106,8 @@ async function sendPending(): Promise<Map<string, ScheduleAnswer>> {
       writePending(store, current);
     }
     if (answer === "confirmed" && schedule.kind === "daily") {
-      void store.setInt(DAILY_NOTIFICATIONS_KEY, DAILY_NOTIFICATION_ID);
-      void store.setString(DAILY_NOTIFICATION_TIME_KEY, formatTimeOfDay(schedule));
+      void store.setInt(PreferenceKeys.dailyNotificationId, DAILY_NOTIFICATION_ID);
+      void store.setString(PreferenceKeys.dailyNotificationTime, formatTimeOfDay(schedule));
     }
   }
   if (again) {

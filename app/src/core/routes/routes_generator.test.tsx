@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/preact";
-import { canOpenLink, RouteGenerator, USER_ID_PREFERENCE_KEY, USER_RECORD_PREFERENCE_KEY } from "./routes_generator";
+import { canOpenLink, RouteGenerator } from "./routes_generator";
 import { RouteNames } from "./route_names";
 import { CreateTaskScreenArguments, EditVisionArgs, RouteArgumentError, VisionBoardListArgs } from "./route_arguments";
 import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
@@ -10,6 +10,7 @@ import { sl } from "../service_locator";
 import { LoginBloc } from "../../features/login/presentation/manager/login_bloc";
 import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
 import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 vi.mock("../../features/tasks/presentation/pages/draw_task_route", () => ({
   DrawTaskRoute: ({ pageNumber }: { pageNumber: number }) => <p>draw page {pageNumber}</p>,
@@ -51,8 +52,8 @@ describe("the route table", () => {
     ["an id without its record", { id: "u1" }, "User Entry Route"],
     ["an id with an unreadable record", { id: "u1", record: "{half" }, "User Entry Route"],
   ])("opens / with %s", async (_label, stored: { id?: string; record?: string }, pageName) => {
-    if (stored.id) await store.setString(USER_ID_PREFERENCE_KEY, stored.id);
-    if (stored.record) await store.setString(USER_RECORD_PREFERENCE_KEY, stored.record);
+    if (stored.id) await store.setString(PreferenceKeys.userId, stored.id);
+    if (stored.record) await store.setString(PreferenceKeys.userRecord, stored.record);
     expect(generate(RouteNames.root).pageName).toBe(pageName);
   });
 
@@ -126,8 +127,8 @@ describe("the route table", () => {
 
   it("lets a link open a screen only after onboarding, and never the secret puzzle", async () => {
     expect(canOpenLink(RouteNames.stats, store)).toBe(false);
-    await store.setString(USER_ID_PREFERENCE_KEY, "u1");
-    await store.setString(USER_RECORD_PREFERENCE_KEY, '{"userId":"u1"}');
+    await store.setString(PreferenceKeys.userId, "u1");
+    await store.setString(PreferenceKeys.userRecord, '{"userId":"u1"}');
     expect(canOpenLink(RouteNames.stats, store)).toBe(true);
     expect(canOpenLink(RouteNames.secretPuzzle, store)).toBe(false);
     expect(canOpenLink(RouteNames.createTask, store)).toBe(false);

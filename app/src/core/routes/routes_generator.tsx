@@ -16,10 +16,7 @@ import { LoginBloc } from "../../features/login/presentation/manager/login_bloc"
 import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
 import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
 import { VisionUploadProviderModel } from "../../features/vision_boards/presentation/manager/vision_upload_provider_model";
-
-/** Preference keys of the stored user: the bare id, and the record itself. */
-export const USER_ID_PREFERENCE_KEY = "IdMP3SL44xY2q6bfcmggABryvgFn";
-export const USER_RECORD_PREFERENCE_KEY = "E06QfrsynFEjU@'C=0I_m22uP?xH";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 type Loader = () => Promise<FunctionComponent>;
 
@@ -63,8 +60,8 @@ export function canOpenLink(name: string, store: KeyValueStore = preferences): b
  * between the two writes must not open a home screen that cannot read its user.
  */
 export function hasStoredUser(store: KeyValueStore): boolean {
-  const id = store.getString(USER_ID_PREFERENCE_KEY);
-  const record = store.getString(USER_RECORD_PREFERENCE_KEY);
+  const id = store.getString(PreferenceKeys.userId);
+  const record = store.getString(PreferenceKeys.userRecord);
   if (!id || !record) return false;
   try {
     const parsed: unknown = JSON.parse(record);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createFakeKeyValueStore } from "../../platform/key_value_store/fake";
-import { THEME_PREFERENCE_KEY, ThemeModel } from "./theme_model";
+import { ThemeModel } from "./theme_model";
 import { ThemeType } from "./theme_data";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 describe("ThemeModel", () => {
   it.each([
@@ -11,7 +12,7 @@ describe("ThemeModel", () => {
     ["5 stored", 5, ThemeType.Light],
   ])("starts from the stored choice: %s", (_, stored, expected) => {
     const preferences = createFakeKeyValueStore();
-    if (stored !== undefined) void preferences.setInt(THEME_PREFERENCE_KEY, stored);
+    if (stored !== undefined) void preferences.setInt(PreferenceKeys.theme, stored);
     expect(new ThemeModel(preferences).themeType).toBe(expected);
   });
 
@@ -22,10 +23,10 @@ describe("ThemeModel", () => {
     model.addListener(() => notified++);
     model.toggleTheme();
     expect(model.themeType).toBe(ThemeType.Light);
-    expect(preferences.getInt(THEME_PREFERENCE_KEY)).toBe(0);
+    expect(preferences.getInt(PreferenceKeys.theme)).toBe(0);
     expect(new ThemeModel(preferences).themeType).toBe(ThemeType.Light);
     model.toggleTheme();
-    expect(preferences.getInt(THEME_PREFERENCE_KEY)).toBe(1);
+    expect(preferences.getInt(PreferenceKeys.theme)).toBe(1);
     expect(notified).toBe(2);
   });
 });

@@ -1,8 +1,7 @@
 import { ChangeNotifierModel } from "../change_notifier_model";
 import type { KeyValueStore } from "../../platform/key_value_store";
 import { darkTheme, lightTheme, ThemeType, type ThemeData } from "./theme_data";
-
-export const THEME_PREFERENCE_KEY = "theme_gRzv36kpwhKUiAES6e2f7LbnU6Ak";
+import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 /** The active theme, remembered across starts: 1 stored for dark, 0 for light. */
 export class ThemeModel extends ChangeNotifierModel {
@@ -11,7 +10,7 @@ export class ThemeModel extends ChangeNotifierModel {
   constructor(private readonly preferences: KeyValueStore) {
     super();
     // Anything but 1 under an existing key means light.
-    const stored = preferences.containsKey(THEME_PREFERENCE_KEY) ? preferences.getInt(THEME_PREFERENCE_KEY) : 1;
+    const stored = preferences.containsKey(PreferenceKeys.theme) ? preferences.getInt(PreferenceKeys.theme) : 1;
     this.active = stored !== 1 ? lightTheme : darkTheme;
   }
 
@@ -26,7 +25,7 @@ export class ThemeModel extends ChangeNotifierModel {
   toggleTheme(): void {
     const toLight = this.active.type === ThemeType.Dark;
     this.active = toLight ? lightTheme : darkTheme;
-    void this.preferences.setInt(THEME_PREFERENCE_KEY, toLight ? 0 : 1);
+    void this.preferences.setInt(PreferenceKeys.theme, toLight ? 0 : 1);
     this.notifyListeners();
   }
 }

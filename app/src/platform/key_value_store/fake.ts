@@ -1,13 +1,18 @@
 import type { KeyValueStore } from "./index";
-import { TypedValueStore } from "./typed_value_store";
+import { TypedValueStore, type StringBackend } from "./typed_value_store";
 
-/** An in-memory store with the browser store's semantics. */
-export function createFakeKeyValueStore(): KeyValueStore {
+/** A map standing in for localStorage. */
+export function memoryBackend(): StringBackend {
   const map = new Map<string, string>();
-  return new TypedValueStore({
+  return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
     removeItem: (key) => void map.delete(key),
     keys: () => [...map.keys()],
-  });
+  };
+}
+
+/** An in-memory store with the browser store's semantics. */
+export function createFakeKeyValueStore(): KeyValueStore {
+  return new TypedValueStore(memoryBackend());
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "./index";
+import { PREFERENCE_STORAGE_PREFIX as PREFIX } from "./preference_keys";
 
 /** Where the typed values live: localStorage in the browser, a map in tests. */
 export interface StringBackend {
@@ -8,11 +9,10 @@ export interface StringBackend {
   keys(): string[];
 }
 
-const PREFIX = "quillo:";
-
 type Stored = { t: "s"; v: string } | { t: "i"; v: number } | { t: "b"; v: boolean };
 
-// Each value keeps its type so that an integer never reads back as text and vice versa.
+// Each value keeps its type so that an integer never reads back as text and vice versa. Keys
+// are plain strings here; the port narrows them to the app's preference keys.
 export class TypedValueStore implements KeyValueStore {
   constructor(private readonly backend: StringBackend) {}
 

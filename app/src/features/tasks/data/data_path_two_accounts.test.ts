@@ -1,6 +1,5 @@
 import { Collections } from "@quillo/protocol/collections";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { USER_ID_KEY } from "../../../core/user_utility";
 import { HttpDocumentStore } from "../../../platform/document_store/http";
 import { startTestServer, type TestServer } from "../../../../../server/src/testing/test_server";
 import { signedInClient } from "../../../../testing/signed_in_client";
@@ -24,6 +23,7 @@ import { FakeNetworkInfo } from "../../../../testing/fake_network_info";
 import { buildTask } from "../../../../testing/task_fixtures";
 import type { EventProcessor, ProcessorState } from "../../../core/event_processor";
 import { buildEmptyHMSDate } from "../../../core/date_time_parser";
+import { PreferenceKeys } from "../../../platform/key_value_store/preference_keys";
 
 // One phone per account: its own session, preferences and locator, against one real server.
 async function phone(server: TestServer, googleId: string) {
@@ -75,7 +75,7 @@ describe("the data path against a real server, two accounts", () => {
     const steal = await last(bob.sl.get(HomeScreenTaskBloc), new CompleteTaskEvent(adaTaskEntity));
     expect(steal).toBeInstanceOf(ErrorHomeScreenCompleteTaskState);
     expect(await bob.store.get(Collections.tasks, "ada-task")).toBeNull();
-    expect(await bob.store.get(Collections.stats, ada.prefs.getString(USER_ID_KEY)!)).toBeNull();
+    expect(await bob.store.get(Collections.stats, ada.prefs.getString(PreferenceKeys.userId)!)).toBeNull();
     expect(await last(bob.sl.get(LoginBloc), new CheckIfUserExistsEvent("uid-ada"))).toBeInstanceOf(ErrorFindUserBlocState);
     expect(await last(ada.sl.get(LoginBloc), new CheckIfUserExistsEvent("uid-ada"))).toBeInstanceOf(LoadedFindBlocState);
 
@@ -83,7 +83,7 @@ describe("the data path against a real server, two accounts", () => {
     const bobStats = (await last(bob.sl.get(StatsBloc), new GetStatsTableEvent())) as LoadedGetStatsState;
     expect(adaStats.managedStatsTable.score).toBe(20 + 40);
     expect(bobStats.managedStatsTable.score).toBe(10);
-    expect(adaStats.managedStatsTable.userId).toBe(ada.prefs.getString(USER_ID_KEY));
-    expect(bobStats.managedStatsTable.userId).toBe(bob.prefs.getString(USER_ID_KEY));
+    expect(adaStats.managedStatsTable.userId).toBe(ada.prefs.getString(PreferenceKeys.userId));
+    expect(bobStats.managedStatsTable.userId).toBe(bob.prefs.getString(PreferenceKeys.userId));
   });
 });

@@ -1,7 +1,7 @@
 import { CacheException } from "../../../../core/errors/exceptions";
-import { USER_JSON_KEY } from "../../../../core/user_utility";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { UserModel } from "../models/user_model";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const NOT_SAVED = "Sorry, could not save your data locally";
 const CORRUPTED = "Sorry, the data has been corrupted";
@@ -18,7 +18,7 @@ export class UserLocalDataSourceImpl extends UserLocalDataSource {
 
   async updateUser(user: UserModel): Promise<UserModel> {
     try {
-      void this.keyValueStore.setString(USER_JSON_KEY, user.toJsonString());
+      void this.keyValueStore.setString(PreferenceKeys.userRecord, user.toJsonString());
     } catch {
       throw new CacheException(NOT_SAVED);
     }
@@ -26,7 +26,7 @@ export class UserLocalDataSourceImpl extends UserLocalDataSource {
   }
 
   async readUser(): Promise<UserModel> {
-    const value = this.keyValueStore.getString(USER_JSON_KEY);
+    const value = this.keyValueStore.getString(PreferenceKeys.userRecord);
     const user = value === null ? null : UserModel.fromJsonString(value);
     if (!user) throw new CacheException(CORRUPTED);
     return user;

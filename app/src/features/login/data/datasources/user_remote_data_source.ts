@@ -1,9 +1,9 @@
 import { Collections } from "@quillo/protocol/collections";
 import { ServerException } from "../../../../core/errors/exceptions";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { UserModel } from "../models/user_model";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const CORRUPTED = "Sorry, the data has been corrupted";
 
@@ -22,7 +22,7 @@ export class UserRemoteDataSourceImpl extends UserRemoteDataSource {
   }
 
   async createUser(user: UserModel): Promise<UserModel> {
-    if (user.userId !== null) void this.keyValueStore.setString(USER_ID_KEY, user.userId);
+    if (user.userId !== null) void this.keyValueStore.setString(PreferenceKeys.userId, user.userId);
     return this.updateUser(user);
   }
 

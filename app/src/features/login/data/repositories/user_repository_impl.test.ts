@@ -2,7 +2,7 @@ import { Collections } from "@quillo/protocol/collections";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CacheFailure, ServerFailure, mapFailureToMessage } from "../../../../core/errors/failures";
 import type { Outcome } from "../../../../core/outcome";
-import { readStoredUser, USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
+import { readStoredUser } from "../../../../core/user_utility";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
@@ -13,6 +13,7 @@ import { UserLocalDataSourceImpl } from "../datasources/user_local_data_source";
 import { UserRemoteDataSourceImpl } from "../datasources/user_remote_data_source";
 import { UserModel } from "../models/user_model";
 import { UserRepositoryImpl } from "./user_repository_impl";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -44,7 +45,7 @@ describe("UserRepositoryImpl.createUser", () => {
   it("gives a user without id a fresh version-1 id, used as the stored id, document id and local record", async () => {
     const created = valueOf(await repository.createUser(newUser));
     expect(created.userId).toMatch(V1);
-    expect(prefs.getString(USER_ID_KEY)).toBe(created.userId);
+    expect(prefs.getString(PreferenceKeys.userId)).toBe(created.userId);
     await settle();
     const doc = await store.get(Collections.users, created.userId!);
     expect(UserModel.fromJson(doc!.data).equals(created)).toBe(true);
@@ -108,7 +109,7 @@ describe("UserRepositoryImpl.readUser", () => {
 
   it("offline returns the stored user whatever googleId is asked for", async () => {
     const stored = new UserModel({ userId: "id-1", googleId: "uid-1" });
-    await prefs.setString(USER_JSON_KEY, stored.toJsonString());
+    await prefs.setString(PreferenceKeys.userRecord, stored.toJsonString());
     network.connected = false;
     store.failing = true;
     expect(valueOf(await repository.readUser("someone-else")).equals(stored)).toBe(true);

@@ -1,7 +1,6 @@
 import { Collections } from "@quillo/protocol/collections";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ServiceLocator } from "../../../../core/service_locator";
-import { USER_JSON_KEY } from "../../../../core/user_utility";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { buildDataPathLocator, names, recordStates } from "../../../../../testing/data_path_locator";
@@ -12,6 +11,7 @@ import { UserEntity } from "../../domain/entities/user_entity";
 import { LoginBloc } from "./login_bloc";
 import { CheckIfUserExistsEvent, LoginUserEvent, type LoginBlocEvent } from "./login_bloc_event";
 import { ErrorFindUserBlocState, LoadedFindBlocState, LoadedLoginBlocState, type LoginBlocState } from "./login_bloc_state";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 let store: ControllableStore;
 let prefs: KeyValueStore;
@@ -54,7 +54,7 @@ describe("LoginBloc", () => {
   });
 
   it("offline finds the locally stored user whatever googleId is asked for", async () => {
-    await prefs.setString(USER_JSON_KEY, new UserModel({ userId: "id-1", googleId: "uid-1" }).toJsonString());
+    await prefs.setString(PreferenceKeys.userRecord, new UserModel({ userId: "id-1", googleId: "uid-1" }).toJsonString());
     network.connected = false;
     const states = await run(new CheckIfUserExistsEvent("someone-else"));
     expect((states[2] as LoadedFindBlocState).user.googleId).toBe("uid-1");

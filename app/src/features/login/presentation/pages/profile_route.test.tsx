@@ -9,7 +9,6 @@ import { RemoteConfigService } from "../../../../core/remote_config/remote_confi
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { ThemeModel } from "../../../../core/theme/theme_model";
-import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
@@ -18,6 +17,7 @@ import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake
 import type { ShareSheet } from "../../../../platform/share";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
 import { ProfileRoute } from "./profile_route";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 vi.mock("../../../../core/common_ui/feedback_sheet", () => ({ openFeedbackSheet: vi.fn(async () => true) }));
 
@@ -46,8 +46,8 @@ async function renderProfile(documents = new MemoryDocumentStore()) {
     remoteConfigClient: () => new FixedRemoteConfigClient({ light_theme_option_enabled: true }),
     shareSheet: () => ({ share: async () => "shared" }) as ShareSheet,
   });
-  await store.setString(USER_ID_KEY, USER.userId);
-  await store.setString(USER_JSON_KEY, JSON.stringify(USER));
+  await store.setString(PreferenceKeys.userId, USER.userId);
+  await store.setString(PreferenceKeys.userRecord, JSON.stringify(USER));
   render(
     <ThemeModelContext.Provider value={new ThemeModel(store)}>
       <ProfileRoute />
@@ -103,7 +103,7 @@ describe("ProfileRoute", () => {
     fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
     await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Sorry, a problem occurred"));
     expect(replaceAll).not.toHaveBeenCalled();
-    expect(preferences.getString(USER_ID_KEY)).toBe("u1");
-    expect(JSON.parse(preferences.getString(USER_JSON_KEY)!)).toMatchObject({ isLoggedIn: true });
+    expect(preferences.getString(PreferenceKeys.userId)).toBe("u1");
+    expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toMatchObject({ isLoggedIn: true });
   });
 });

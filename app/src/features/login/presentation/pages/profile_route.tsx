@@ -25,10 +25,9 @@ import { AppLinks } from "../widgets/app_links";
 import { AboutDialog } from "../widgets/about_dialog";
 import { CustomListTile, TileIcon } from "../widgets/custom_list_tile";
 import { showTimePicker } from "../widgets/time_picker_dialog";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import "../widgets/profile.css";
 
-export const PUZZLE_UNLOCK_KEY = "refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
-export const DAILY_NOTIFICATION_TIME_KEY = "daily-notification-time";
 export const LINK_FAILED_MESSAGE =
   "Linking the accounts failed. Either you don't have a stable internet connection or the account is already in use";
 export const LINK_SUCCEEDED_MESSAGE = "Linking account successful. Now you can use full suite of tools";
@@ -134,8 +133,8 @@ export function ProfileRoute() {
     loginBloc.add(new CheckIfUserExistsEvent(user.googleId ?? ""));
   };
 
-  const reminderTime = preferences.getString(DAILY_NOTIFICATION_TIME_KEY);
-  const showPuzzle = preferences.containsKey(PUZZLE_UNLOCK_KEY) || user.score != null;
+  const reminderTime = preferences.getString(PreferenceKeys.dailyNotificationTime);
+  const showPuzzle = preferences.containsKey(PreferenceKeys.puzzleMarker) || user.score != null;
 
   return (
     <div class="profile-route">

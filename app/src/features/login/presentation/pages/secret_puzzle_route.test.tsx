@@ -7,7 +7,6 @@ import { EventProcessor, ProcessorState } from "../../../../core/event_processor
 import { serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { ThemeModel } from "../../../../core/theme/theme_model";
-import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
@@ -19,6 +18,7 @@ import { ErrorGetPuzzleState, LoadedGetPuzzleState } from "../../../stats/presen
 import type { LoginBloc } from "../manager/login_bloc";
 import { LoginUserEvent } from "../manager/login_bloc_event";
 import { SecretPuzzleRoute } from "./secret_puzzle_route";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 vi.mock("../../../../core/common_ui/lottie_animation", () => ({ LottieAnimation: () => <div /> }));
 
@@ -50,8 +50,8 @@ async function renderPuzzle(user: Record<string, unknown>, answer: (event: GetPu
     documentStore: () => new MemoryDocumentStore(),
     uuidGenerator: () => new UuidV1Generator(),
   });
-  await store.setString(USER_ID_KEY, "u1");
-  await store.setString(USER_JSON_KEY, JSON.stringify(user));
+  await store.setString(PreferenceKeys.userId, "u1");
+  await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   const stats = new RecordingProcessor((event) => (event instanceof GetPuzzleEvent ? answer(event) : null));
   const login = new RecordingProcessor();
   render(

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { preferences, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { navigatorKey } from "../../../../core/routes/navigator";
-import { USER_ID_KEY, USER_JSON_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
@@ -12,6 +11,7 @@ import type { LoginBlocEvent } from "../manager/login_bloc_event";
 import { CongratulatoryWidget } from "./congratulatory_widget";
 import { UserEntryProviderHolder } from "./user_entry_provider_holder";
 import { VerticalPageController } from "./vertical_page_controller";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 describe("the congratulation page", () => {
   let events: LoginBlocEvent[];
@@ -53,9 +53,9 @@ describe("the congratulation page", () => {
     expect(replaceAll).toHaveBeenCalledWith("Quillo_v1_task_home-screen");
     expect(events).toHaveLength(1);
 
-    const id = preferences.getString(USER_ID_KEY);
+    const id = preferences.getString(PreferenceKeys.userId);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(JSON.parse(preferences.getString(USER_JSON_KEY)!)).toEqual({
+    expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toEqual({
       userId: id,
       googleId: "anon-1",
       userName: null,
@@ -84,8 +84,8 @@ describe("the congratulation page", () => {
     });
     render(<CongratulatoryWidget holder={holder} />);
     fireEvent.click(screen.getByRole("button", { name: "Start the app" }));
-    await waitFor(() => expect(preferences.getString(USER_JSON_KEY)).not.toBeNull());
-    expect(JSON.parse(preferences.getString(USER_JSON_KEY)!)).toMatchObject({ userId: "earlier-id", age: 15, score: 26, isVerified: true });
-    expect(preferences.getString(USER_ID_KEY)).toBe("earlier-id");
+    await waitFor(() => expect(preferences.getString(PreferenceKeys.userRecord)).not.toBeNull());
+    expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toMatchObject({ userId: "earlier-id", age: 15, score: 26, isVerified: true });
+    expect(preferences.getString(PreferenceKeys.userId)).toBe("earlier-id");
   });
 });

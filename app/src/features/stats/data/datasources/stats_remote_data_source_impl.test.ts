@@ -2,13 +2,13 @@ import { Collections } from "@quillo/protocol/collections";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFixedClock } from "../../../../../../tests/support/clock";
 import { ServerException } from "../../../../core/errors/exceptions";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { DayStatsModel } from "../../domain/entities/day_stats_model";
 import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { rollOverWeek, StatsRemoteDataSourceImpl } from "./stats_remote_data_source_impl";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 // The week of Monday 18 May 2020 to Sunday 24 May 2020.
 const day = (date: number, month = 4) => new Date(2020, month, date);
@@ -105,7 +105,7 @@ describe("StatsRemoteDataSourceImpl", () => {
     clock = useFixedClock(new Date(2020, 4, 20, 10)); // Wednesday
     store = new ControllableStore();
     const prefs = createFakeKeyValueStore();
-    await prefs.setString(USER_ID_KEY, USER_ID);
+    await prefs.setString(PreferenceKeys.userId, USER_ID);
     source = new StatsRemoteDataSourceImpl(store, prefs);
   });
 

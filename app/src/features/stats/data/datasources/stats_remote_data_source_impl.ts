@@ -1,7 +1,6 @@
 import { Collections } from "@quillo/protocol/collections";
 import { addCalendarDays, buildEmptyHMSDate, isSameCalendarDay } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
@@ -10,6 +9,7 @@ import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { PuzzleModel } from "../../domain/entities/puzzle_model";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRemoteDataSource } from "./stats_remote_data_source";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const DATABASE_ERROR = "Sorry, some database error occurred";
 const NO_PUZZLE = "Sorry, no new puzzle for now";
@@ -177,7 +177,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
 
   private async readRolledOver(): Promise<ManagedStatsTable> {
     try {
-      const userId = this.keyValueStore.getString(USER_ID_KEY);
+      const userId = this.keyValueStore.getString(PreferenceKeys.userId);
       if (userId === null) throw new ServerException(DATABASE_ERROR);
       const stored = await this.documentStore.get(Collections.stats, userId);
       const table = ManagedStatsTable.fromJson(stored?.data, userId);

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ServerFailure } from "../../../../core/errors/failures";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { FakeNetworkInfo } from "../../../../../testing/fake_network_info";
 import { ControllableStore, USER_ID } from "../../../../../testing/task_fixtures";
 import { StatsRemoteDataSourceImpl } from "../datasources/stats_remote_data_source_impl";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRepositoryImpl } from "./stats_repository_impl";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const NO_CONNECTION = new ServerFailure("Sorry, you don't have a stable internet connection");
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
   store = new ControllableStore();
   network = new FakeNetworkInfo();
   const prefs = createFakeKeyValueStore();
-  await prefs.setString(USER_ID_KEY, USER_ID);
+  await prefs.setString(PreferenceKeys.userId, USER_ID);
   repository = new StatsRepositoryImpl(network, new StatsRemoteDataSourceImpl(store, prefs));
 });
 

@@ -2,7 +2,6 @@ import { Collections } from "@quillo/protocol/collections";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFixedClock } from "../../../../../../tests/support/clock";
 import type { ServiceLocator } from "../../../../core/service_locator";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { buildDataPathLocator, names, recordStates } from "../../../../../testing/data_path_locator";
 import { FakeNetworkInfo } from "../../../../../testing/fake_network_info";
@@ -19,6 +18,7 @@ import {
   LoadedSetPuzzleSolutionState,
   type StatsState,
 } from "./stats_state";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 let clock: ReturnType<typeof useFixedClock>;
 let network: FakeNetworkInfo;
@@ -28,7 +28,7 @@ beforeEach(async () => {
   clock = useFixedClock(new Date(2020, 4, 20, 10));
   const store = new ControllableStore();
   const prefs = createFakeKeyValueStore();
-  await prefs.setString(USER_ID_KEY, USER_ID);
+  await prefs.setString(PreferenceKeys.userId, USER_ID);
   await store.add(Collections.puzzles, {
     puzzleId: 13,
     puzzleImageLight: "assets/p13_light.png",

@@ -1,12 +1,12 @@
 import { Collections } from "@quillo/protocol/collections";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ServerException } from "../../../../core/errors/exceptions";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { TaskModel } from "../models/task_model";
 import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { TaskRemoteDataSourceImpl } from "./task_remote_data_source_impl";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 let store: ControllableStore;
 let prefs: KeyValueStore;
@@ -15,7 +15,7 @@ let source: TaskRemoteDataSourceImpl;
 beforeEach(async () => {
   store = new ControllableStore();
   prefs = createFakeKeyValueStore();
-  await prefs.setString(USER_ID_KEY, USER_ID);
+  await prefs.setString(PreferenceKeys.userId, USER_ID);
   source = new TaskRemoteDataSourceImpl(store, prefs);
 });
 
@@ -100,7 +100,7 @@ describe("TaskRemoteDataSourceImpl", () => {
       ["completion", () => source.completeTask(buildTask())],
       ["deletion", () => source.deleteTask(buildTask())],
     ])("a %s without a stored user id fails with the user-key message", async (_label, call) => {
-      await prefs.remove(USER_ID_KEY);
+      await prefs.remove(PreferenceKeys.userId);
       await expect(call()).rejects.toEqual(new ServerException(noUserKey));
     });
 

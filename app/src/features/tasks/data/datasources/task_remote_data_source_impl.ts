@@ -2,13 +2,13 @@ import { Collections } from "@quillo/protocol/collections";
 import { dateToStringParser } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
 import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
 import { TaskModel } from "../models/task_model";
 import { TaskRemoteDataSource } from "./task_remote_data_source";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const COLLECTION = Collections.tasks;
 const USER_KEY_MISSING = "Sorry, User key not found. Please login again into the app";
@@ -135,7 +135,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   }
 
   private requireUserId(): string {
-    const userId = this.keyValueStore.getString(USER_ID_KEY);
+    const userId = this.keyValueStore.getString(PreferenceKeys.userId);
     if (userId === null) throw new ServerException(USER_KEY_MISSING);
     return userId;
   }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFixedClock } from "../../../../../../tests/support/clock";
 import { CacheFailure, ServerFailure } from "../../../../core/errors/failures";
 import type { Outcome } from "../../../../core/outcome";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { StatsRemoteDataSourceImpl } from "../../../stats/data/datasources/stats_remote_data_source_impl";
 import { ManagedStatsTable } from "../../../stats/domain/entities/managed_stats_table";
@@ -11,6 +10,7 @@ import { TaskEntity } from "../../domain/entities/task_entity";
 import { TaskRemoteDataSourceImpl } from "../datasources/task_remote_data_source_impl";
 import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { TaskRepositoryImpl } from "./task_repository_impl";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 function valueOf<T>(outcome: Outcome<T>): T {
   if (outcome.isFailure) throw new Error(`expected a value, got ${outcome.failure.constructor.name}`);
@@ -25,7 +25,7 @@ beforeEach(async () => {
   clock = useFixedClock(new Date(2020, 4, 20, 10)); // Wednesday
   store = new ControllableStore();
   const prefs = createFakeKeyValueStore();
-  await prefs.setString(USER_ID_KEY, USER_ID);
+  await prefs.setString(PreferenceKeys.userId, USER_ID);
   repository = new TaskRepositoryImpl(new TaskRemoteDataSourceImpl(store, prefs), new StatsRemoteDataSourceImpl(store, prefs));
 });
 afterEach(() => clock.restore());

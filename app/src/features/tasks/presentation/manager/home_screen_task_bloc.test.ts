@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useFixedClock } from "../../../../../../tests/support/clock";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { ServiceLocator } from "../../../../core/service_locator";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { buildDataPathLocator, names, recordStates } from "../../../../../testing/data_path_locator";
@@ -16,6 +15,7 @@ import {
   LoadedHomeScreenCompleteTaskState,
   type TaskBlocState,
 } from "./task_bloc_state";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const today = new Date(2020, 4, 20);
 let clock: ReturnType<typeof useFixedClock>;
@@ -26,7 +26,7 @@ beforeEach(async () => {
   clock = useFixedClock(new Date(2020, 4, 20, 10));
   store = new ControllableStore();
   const prefs = createFakeKeyValueStore();
-  await prefs.setString(USER_ID_KEY, USER_ID);
+  await prefs.setString(PreferenceKeys.userId, USER_ID);
   sl = buildDataPathLocator({ store, prefs, network: new FakeNetworkInfo(false) });
 });
 afterEach(async () => {

@@ -4,10 +4,11 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { VisionBoardListArgs } from "../../../../core/routes/route_arguments";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
-import { THEME_PREFERENCE_KEY, ThemeModel } from "../../../../core/theme/theme_model";
+import { ThemeModel } from "../../../../core/theme/theme_model";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 import { HomeScreen } from "./home_screen";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 // The day pages load through their own processors; here only the screen around them matters.
 vi.mock("../widgets/current_task_page", async (importOriginal) => ({
@@ -22,7 +23,7 @@ afterEach(() => {
 
 async function renderHome({ lightThemeAllowed = true, storedTheme }: { lightThemeAllowed?: boolean; storedTheme?: number } = {}) {
   const setup = await setUpVisionScreens({ config: { light_theme_option_enabled: lightThemeAllowed } });
-  if (storedTheme !== undefined) await setup.store.setInt(THEME_PREFERENCE_KEY, storedTheme);
+  if (storedTheme !== undefined) await setup.store.setInt(PreferenceKeys.theme, storedTheme);
   const theme = new ThemeModel(setup.store);
   const view = render(
     <ThemeModelContext.Provider value={theme}>
@@ -49,7 +50,7 @@ describe("HomeScreen", () => {
   ])("with the light theme allowed %s and stored theme %i shows %s", async (allowed, stored, shown, kept) => {
     const { theme, store } = await renderHome({ lightThemeAllowed: allowed, storedTheme: stored });
     expect(theme.themeType).toBe(shown);
-    expect(store.getInt(THEME_PREFERENCE_KEY)).toBe(kept);
+    expect(store.getInt(PreferenceKeys.theme)).toBe(kept);
   });
 
   it.each([

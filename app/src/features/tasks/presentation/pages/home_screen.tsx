@@ -12,12 +12,12 @@ import { useThemeModel } from "../../../../core/theme/theme_context";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { readStoredUser } from "../../../../core/user_utility";
 import type { UserModel } from "../../../login/data/models/user_model";
-import { HOME_MARKER_KEY, TaskPage } from "../widgets/current_task_page";
+import { TaskPage } from "../widgets/current_task_page";
 import { Icon } from "../widgets/icons";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import "../widgets/task_screens.css";
 import "./home_screen.css";
 
-export const PUZZLE_MARKER_KEY = "refresh_w5bmD85rLtxWDynzgi9Sp9F75jAv";
 /** The Vision Board button's picture; a setting, served from our own origin. */
 export const VISION_BOARD_ICON_URL = "assets/vision_board_icon.svg";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,9 +54,9 @@ function PuzzleDoorSheet({ close }: { close: () => void }) {
 
 /** The puzzle door opens once, for a user who has not started the puzzles. */
 export function openPuzzleDoor(user: UserModel | null): boolean {
-  if (preferences.containsKey(PUZZLE_MARKER_KEY) || (user?.score !== null && user?.score !== undefined)) return false;
+  if (preferences.containsKey(PreferenceKeys.puzzleMarker) || (user?.score !== null && user?.score !== undefined)) return false;
   void AnalyticsUtils.sendAnalyticEvent("found_puzzle", { numberOfDays: daysSinceCreated(user) }, "HOME_SCREEN");
-  void preferences.setString(PUZZLE_MARKER_KEY, "secret_puzzle");
+  void preferences.setString(PreferenceKeys.puzzleMarker, "secret_puzzle");
   void overlay.show("sheet", { label: "Congratulations", className: "puzzle-door-sheet" }, (close) => <PuzzleDoorSheet close={() => close()} />);
   return true;
 }
@@ -68,7 +68,7 @@ export function HomeScreen() {
   const theme = useThemeModel();
   const pager = useRef<HTMLDivElement>(null);
   const [currentPage, setCurrentPage] = useState(1);
-  const [hintVisible, setHintVisible] = useState(() => !preferences.containsKey(HOME_MARKER_KEY));
+  const [hintVisible, setHintVisible] = useState(() => !preferences.containsKey(PreferenceKeys.homeMarker));
 
   useEffect(() => {
     if (remoteConfig.lightThemeOptionEnabled !== true && theme.themeType === ThemeType.Light) theme.toggleTheme();
@@ -85,7 +85,7 @@ export function HomeScreen() {
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page === currentPage) return;
     setCurrentPage(page);
-    if (!preferences.containsKey(HOME_MARKER_KEY)) void preferences.setString(HOME_MARKER_KEY, "home route");
+    if (!preferences.containsKey(PreferenceKeys.homeMarker)) void preferences.setString(PreferenceKeys.homeMarker, "home route");
     setHintVisible(false);
   };
 

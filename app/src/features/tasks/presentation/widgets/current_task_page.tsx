@@ -26,8 +26,7 @@ import { DayPageContext, type DayPage } from "./day_page_context";
 import { InitialTaskTitleProviderModel } from "./initial_task_title_provider_model";
 import { PageHolderProviderModel } from "./page_holder_provider_model";
 import { TaskListHolderProvider } from "./task_list_holder_provider";
-
-export const HOME_MARKER_KEY = "home";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 /** Redraws the day page; its row's task count follows these redraws, not the live list. */
 function useRedraw(): () => void {
@@ -143,5 +142,5 @@ export function TaskPage({ pageNumber, hintVisible }: { pageNumber: number; hint
 
 /** Whether the swipe hint may still show: the marker is written on the first page change. */
 export function homeMarkerAbsent(): boolean {
-  return !preferences.containsKey(HOME_MARKER_KEY);
+  return !preferences.containsKey(PreferenceKeys.homeMarker);
 }
