@@ -1,10 +1,10 @@
 import { Collections } from "@quillo/protocol/collections";
 import { ServerException } from "../../../../core/errors/exceptions";
-import { USER_ID_KEY } from "../../../../core/user_utility";
 import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { RepeatingSeriesModel } from "../models/repeating_series_model";
+import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 const COLLECTION = Collections.repeatingSeries;
 const USER_KEY_MISSING = "Sorry, User key not found. Please login again into the app";
@@ -56,7 +56,7 @@ export class SeriesRemoteDataSource {
   }
 
   private requireUserId(): string {
-    const userId = this.keyValueStore.getString(USER_ID_KEY);
+    const userId = this.keyValueStore.getString(PreferenceKeys.userId);
     if (userId === null) throw new ServerException(USER_KEY_MISSING);
     return userId;
   }
