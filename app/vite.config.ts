@@ -18,6 +18,16 @@ export default defineConfig({
     target: "es2022",
     assetsInlineLimit: 0,
     sourcemap: false,
+    // Crash reports and programming errors name classes as written. Function names stay
+    // short: keeping them too would cost about 2 KB more of the first load.
+    rolldownOptions: {
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
   server: {
     port: 5173,

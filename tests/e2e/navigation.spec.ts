@@ -117,6 +117,29 @@ test.describe("navigation", () => {
     }
   });
 
+  test("a crash report names the classes as the code names them, not as the build shortened them", async ({ page, server }) => {
+    await page.goto("/");
+    const signIn = await page.request.post("/api/auth/anonymous", { headers: { "x-quillo-request": "1" } });
+    expect(signIn.ok()).toBe(true);
+    await open(page);
+    const refused = await page.evaluate(() =>
+      window.quilloNavigator.push("Quillo_v1_task_create-screen").then(
+        () => "",
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Route "Quillo_v1_task_create-screen" needs CreateTaskScreenArguments arguments, got undefined');
+    await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+    const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
+    try {
+      await expect
+        .poll(() => db.prepare("SELECT message FROM telemetry_crashes").all(), { timeout: 15_000 })
+        .toEqual([{ message: expect.stringContaining("needs CreateTaskScreenArguments arguments") }]);
+    } finally {
+      db.close();
+    }
+  });
+
   test("on the home screen, back closes an open dialog first, and a user's action reaches analytics", async ({ page, server }) => {
     const userId = await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
