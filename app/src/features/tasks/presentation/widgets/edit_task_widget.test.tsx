@@ -4,7 +4,9 @@ import { buildTask } from "../../../../../testing/task_fixtures";
 import { applyTaskDetails, EditTaskWidget } from "./edit_task_widget";
 import { TaskDetailProviderModel } from "./task_detail_provider_model";
 
-vi.mock("../../../../core/notifications/local_notifications", () => ({ scheduleNotification: vi.fn(async () => true) }));
+vi.mock("../../../../core/notifications/local_notifications", () => ({
+  scheduleNotification: vi.fn(async () => true),
+}));
 
 const now = new Date();
 const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -25,7 +27,8 @@ describe("EditTaskWidget", () => {
     ["a completed task of today", { runningDate: today, isCompleted: true }],
   ])("opens %s read-only, and Delete still deletes it", (_name, changes) => {
     const { task, close } = open(changes);
-    for (const label of ["Task Title", "Task Description", "Tag"]) expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
+    for (const label of ["Task Title", "Task Description", "Tag"])
+      expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByRole("slider") as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByRole("button", { name: /Notification Time/ }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Update" })).toBeNull();
@@ -46,6 +49,26 @@ describe("EditTaskWidget", () => {
     fireEvent.click(screen.getByRole("button", { name: "Update" }));
     expect(close).toHaveBeenCalledWith(task);
     expect(task).toMatchObject({ taskTitle: "", tag: "home", urgency: 9, isDeleted: false });
+  });
+
+  it("moves the importance one whole step per arrow key, from a dragged value too", () => {
+    const { task } = open({ runningDate: today });
+    const slider = screen.getByRole("slider") as HTMLInputElement;
+    fireEvent.input(slider, { target: { value: "6.42" } });
+    const presses: [string, string][] = [
+      ["ArrowRight", "7"],
+      ["ArrowRight", "8"],
+      ["ArrowDown", "7"],
+      ["End", "10"],
+      ["ArrowUp", "10"],
+    ];
+    for (const [key, shown] of presses) {
+      fireEvent.keyDown(slider, { key });
+      expect(screen.getByLabelText("Importance value").textContent, key).toBe(shown);
+      expect(slider.value).toBe(shown);
+    }
+    fireEvent.click(screen.getByRole("button", { name: "Update" }));
+    expect(task.urgency).toBe(10);
   });
 
   it.each([[null], ["not a number"]])("stores urgency 4 for the urgency text %j", (urgency) => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { onWholeStepKey } from "../../../../core/common_ui/whole_step_keys";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { CustomTextField } from "../../../../core/common_ui/custom_text_field";
@@ -58,9 +59,18 @@ function ChosenPicture({ url, onEdit }: { url: string; onEdit: () => void }) {
     <div class="vision-picture-box">
       <img src={url} alt="The chosen picture" onLoad={() => setLoaded(true)} onError={() => setLoaded(true)} />
       {!loaded && <span class="vision-thin-bar" role="progressbar" aria-label="Loading the picture" />}
-      <button type="button" class="vision-icon-button vision-edit-picture" aria-label="Change the picture" title="Change the picture" onClick={onEdit}>
+      <button
+        type="button"
+        class="vision-icon-button vision-edit-picture"
+        aria-label="Change the picture"
+        title="Change the picture"
+        onClick={onEdit}
+      >
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-          <path d="M3 17.25V21h3.75L17.8 9.94l-3.75-3.75L3 17.25zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" fill="currentColor" />
+          <path
+            d="M3 17.25V21h3.75L17.8 9.94l-3.75-3.75L3 17.25zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"
+            fill="currentColor"
+          />
         </svg>
       </button>
     </div>
@@ -105,9 +115,11 @@ export function EditVisionRoute({
   };
 
   const openSourceSheet = async (): Promise<void> => {
-    const method = await overlay.show<FILE_SELECTION_METHOD>("sheet", { label: "Select a photo", className: "vision-sheet" }, (close) => (
-      <SourceSheet onChoose={close} />
-    ));
+    const method = await overlay.show<FILE_SELECTION_METHOD>(
+      "sheet",
+      { label: "Select a photo", className: "vision-sheet" },
+      (close) => <SourceSheet onChoose={close} />,
+    );
     if (!method) return;
     setSource(method);
     if (method === FILE_SELECTION_METHOD.UNSPLASH) {
@@ -183,7 +195,10 @@ export function EditVisionRoute({
       <button type="button" class="vision-picture-box vision-add-picture" onClick={() => void openSourceSheet()}>
         <span class="taskTextStyle">Add Image</span>
         <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true" focusable="false">
-          <path d="M22 16V4a2 2 0 0 0-2-2H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14a2 2 0 0 0 2 2h14v-2H4V6H2z" fill="currentColor" />
+          <path
+            d="M22 16V4a2 2 0 0 0-2-2H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14a2 2 0 0 0 2 2h14v-2H4V6H2z"
+            fill="currentColor"
+          />
         </svg>
       </button>
     );
@@ -215,6 +230,7 @@ export function EditVisionRoute({
               step={0.1}
               value={importance}
               onInput={(event) => setImportance(Number((event.target as HTMLInputElement).value))}
+              onKeyDown={onWholeStepKey(importance, 0, 100, setImportance)}
               style={{ "--fill": `${importance}%` }}
             />
             <output class="vision-slider-value" for="vision-importance">
