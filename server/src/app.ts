@@ -3,6 +3,7 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import helmet from "@fastify/helmet";
+import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
 import { loggerOptions } from "./logging";
 import rateLimit from "@fastify/rate-limit";
@@ -33,7 +34,7 @@ export interface ServerOptions {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.quiet ? false : loggerOptions(settings.logLevel),
-    bodyLimit: 64 * 1024,
+    bodyLimit: MAX_BODY_BYTES,
     // Forwarded headers (client address, host, scheme) count only when a named proxy sent them;
     // anyone else could forge them to slip past per-address limits or steer sign-in redirects.
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,

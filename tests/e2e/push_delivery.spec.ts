@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { TEST_NOTIFICATION_CLICK_MESSAGE, type TestNotificationClickMessage } from "@quillo/protocol/messages";
 import { test, expect } from "../support/server_fixture";
 
 /** The page's service worker, ready, and its registration id for the DevTools protocol. */
@@ -28,10 +29,11 @@ function shownNotifications(page: Page) {
 
 /** Taps a shown notification the way the system would, through the worker's own click path. */
 function tapNotification(page: Page, tag: string) {
-  return page.evaluate(async (wanted) => {
+  const message: TestNotificationClickMessage = { type: TEST_NOTIFICATION_CLICK_MESSAGE, tag };
+  return page.evaluate(async (click) => {
     const registration = await navigator.serviceWorker.ready;
-    registration.active!.postMessage({ type: "quillo:notification-click", tag: wanted });
-  }, tag);
+    registration.active!.postMessage(click);
+  }, message);
 }
 
 test.describe("push messages", () => {

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // The app's service worker: the offline shell, shown pushes and taps on them. It imports
-// nothing, so the build emits it as one classic script at /sw.js.
+// types only, so the build emits it as one classic script at /sw.js.
+
+import type { NotificationOpenedMessage, TestNotificationClickMessage } from "@quillo/protocol/messages";
 
 declare const self: ServiceWorkerGlobalScope;
 // A module for the type checker only; the build output has no imports or exports.
@@ -13,8 +15,10 @@ const VERSION: string = "__QUILLO_BUILD_VERSION__";
 const CACHE_PREFIX = "quillo-shell-";
 const CACHE = `${CACHE_PREFIX}${VERSION}`;
 const SHELL = "/index.html";
-const OPEN_MESSAGE = "quillo:open";
-const TEST_CLICK_MESSAGE = "quillo:notification-click";
+// Spelled out, since a value import would make the worker a module; the types hold each
+// name to the page's.
+const OPEN_MESSAGE: NotificationOpenedMessage["type"] = "quillo:open";
+const TEST_CLICK_MESSAGE: TestNotificationClickMessage["type"] = "quillo:notification-click";
 
 interface PushData {
   title?: string;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { AUTH_RESULT_MESSAGE, type AuthResultMessage } from "@quillo/protocol/messages";
 import * as oidc from "openid-client";
 import type { ServerContext } from "../server_context";
 import { publicUser, type Account } from "./accounts";
@@ -11,17 +12,10 @@ const CALLBACK_PATH = "/api/auth/oidc/callback";
 
 export class SignInError extends Error {}
 
-export interface AuthResult {
-  type: "quillo-auth";
-  ok: boolean;
-  user?: ReturnType<typeof publicUser>;
-  error?: string;
-}
-
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The popup's last page: its script (served from our origin) posts the result to the opener. */
-function resultPage(result: AuthResult): string {
+function resultPage(result: AuthResultMessage): string {
   const json = JSON.stringify(result).replace(/</g, "\\u003c");
   const text = result.ok ? "Signed in. You can close this window." : (result.error ?? "Sign-in failed");
   return `<!doctype html>
@@ -38,7 +32,7 @@ const CALLBACK_SCRIPT = `(function () {
   var result = JSON.parse(document.getElementById("quillo-auth-result").textContent);
   if (window.opener) window.opener.postMessage(result, window.location.origin);
   if (typeof BroadcastChannel === "function") {
-    var channel = new BroadcastChannel("quillo-auth");
+    var channel = new BroadcastChannel(${JSON.stringify(AUTH_RESULT_MESSAGE)});
     channel.postMessage(result);
     channel.close();
   }
@@ -111,7 +105,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
 
   const signInLimit = { config: { rateLimit: { max: settings.signInRateLimitPerMinute, timeWindow: "1 minute" } } };
 
-  const sendResult = (reply: FastifyReply, result: AuthResult) =>
+  const sendResult = (reply: FastifyReply, result: AuthResultMessage) =>
     reply.header("Cache-Control", "no-store").type("text/html").send(resultPage(result));
 
   app.get("/callback.js", async (_request, reply) =>
@@ -121,12 +115,12 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
   app.get<{ Querystring: { intent?: string } }>("/start", signInLimit, async (request, reply) => {
     const intent = request.query.intent === "link" ? "link" : request.query.intent === "signin" ? "signin" : null;
     if (!intent)
-      return sendResult(reply, { type: "quillo-auth", ok: false, error: 'intent must be "signin" or "link"' });
+      return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error: 'intent must be "signin" or "link"' });
     let linkUid: string | null = null;
     if (intent === "link") {
       linkUid = deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
       if (!linkUid)
-        return sendResult(reply, { type: "quillo-auth", ok: false, error: "Sign in before linking an account" });
+        return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error: "Sign in before linking an account" });
     }
     const origin = originOf(request);
     let config: oidc.Configuration;
@@ -136,7 +130,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
       request.log.warn({ err: error }, "identity provider discovery failed");
       const message =
         error instanceof SignInError ? error.message : "The identity provider cannot be reached; try again later";
-      return sendResult(reply, { type: "quillo-auth", ok: false, error: message });
+      return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error: message });
     }
     const verifier = oidc.randomPKCECodeVerifier();
     const state = oidc.randomState();
@@ -166,7 +160,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
   app.get<{ Querystring: Record<string, string> }>("/callback", signInLimit, async (request, reply) => {
     const flow = pending.take(request.cookies[PENDING_COOKIE]);
     reply.clearCookie(PENDING_COOKIE, { path: "/api/auth/oidc" });
-    const fail = (error: string) => sendResult(reply, { type: "quillo-auth", ok: false, error });
+    const fail = (error: string) => sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error });
     if (!flow) return fail("This sign-in has expired or was already used; try again");
     if (request.query.error) {
       return fail(
@@ -221,6 +215,6 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
       if (!account) return fail("This account no longer exists");
     }
     deps.startSession(request, reply, account.uid);
-    return sendResult(reply, { type: "quillo-auth", ok: true, user: publicUser(account) });
+    return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: true, user: publicUser(account) });
   });
 }

@@ -1,15 +1,9 @@
 import { ApiClient, ApiRequestError } from "../http/api_client";
+import { AUTH_RESULT_MESSAGE, type AuthResultMessage as AuthMessage } from "@quillo/protocol/messages";
 import { AuthClient, type AuthUser, type SignInIntent } from "./index";
 
-interface AuthMessage {
-  type: "quillo-auth";
-  ok: boolean;
-  user?: AuthUser;
-  error?: string;
-}
-
 function isAuthMessage(data: unknown): data is AuthMessage {
-  return typeof data === "object" && data !== null && (data as AuthMessage).type === "quillo-auth" && typeof (data as AuthMessage).ok === "boolean";
+  return typeof data === "object" && data !== null && (data as AuthMessage).type === AUTH_RESULT_MESSAGE && typeof (data as AuthMessage).ok === "boolean";
 }
 
 function toUser(user: Partial<AuthUser> | undefined): AuthUser {
@@ -55,7 +49,7 @@ export class BrowserAuthClient extends AuthClient {
     this.origin = options.origin ?? window.location.origin;
     this.timeoutMs = options.timeoutMs ?? 5 * 60 * 1000;
     this.pollMs = options.pollMs ?? 500;
-    this.openChannel = options.openChannel ?? (() => (typeof BroadcastChannel === "function" ? new BroadcastChannel("quillo-auth") : null));
+    this.openChannel = options.openChannel ?? (() => (typeof BroadcastChannel === "function" ? new BroadcastChannel(AUTH_RESULT_MESSAGE) : null));
     this.hasFocus = options.hasFocus ?? (() => document.hasFocus());
   }
 

@@ -1,7 +1,5 @@
+import { NOTIFICATION_OPENED_MESSAGE } from "@quillo/protocol/messages";
 import { PushPort, type NotificationPermissionState, type PushSubscriptionData } from "./index";
-
-// The service worker posts this when a tapped notification names a screen.
-const OPEN_MESSAGE = "quillo:open";
 
 function base64UrlToBytes(value: string): Uint8Array<ArrayBuffer> {
   const base64 = value.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(value.length / 4) * 4, "=");
@@ -69,7 +67,7 @@ export class BrowserPushPort extends PushPort {
     if (!("serviceWorker" in navigator)) return;
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
       const data = event.data as { type?: unknown; openId?: unknown } | null;
-      if (data?.type === OPEN_MESSAGE && typeof data.openId === "string") listener(data.openId);
+      if (data?.type === NOTIFICATION_OPENED_MESSAGE && typeof data.openId === "string") listener(data.openId);
     });
   }
 }
