@@ -2,6 +2,7 @@ import { sl } from "./service_locator";
 import { UploadQueue } from "../platform/upload_queue";
 import type { PickedImage } from "../platform/image_picker";
 import type { VisionUploadProviderModel } from "../features/vision_boards/presentation/manager/vision_upload_provider_model";
+import { UserMessages } from "./errors/user_messages";
 
 // Our own origin unless the build names another compatible host.
 const IMAGE_HOST_URL: string = (import.meta.env?.QUILLO_IMAGE_HOST_URL as string | undefined) ?? "";
@@ -39,7 +40,7 @@ export const StorageUtils = {
         if (response.taskId !== taskId) return;
         stop();
         // The editor says so instead of waiting for ever.
-        model.assignUploadError(errorOf(response.response) ?? "Sorry, the picture could not be uploaded");
+        model.assignUploadError(errorOf(response.response) ?? UserMessages.pictureNotUploaded);
       },
     );
     try {

@@ -3,6 +3,7 @@ import { CommonTextStyles } from "../common_text_styles";
 import { ThemeType } from "../theme/theme_data";
 import type { ThemeModel } from "../theme/theme_model";
 import { overlay, UNDO_SNACK_BAR_DURATION_MS, type OverlayController } from "./overlay";
+import { UserMessages } from "../errors/user_messages";
 
 let themeSource: () => ThemeType = () => ThemeType.Dark;
 
@@ -16,7 +17,7 @@ export const CustomSnackbar = {
   withAnimation(message?: string | null) {
     const light = themeSource() === ThemeType.Light;
     return {
-      content: <span class={CommonTextStyles.scaffoldTextStyle}>{message ?? "Sorry, a problem occurred"}</span>,
+      content: <span class={CommonTextStyles.scaffoldTextStyle}>{message ?? UserMessages.problemOccurred}</span>,
       background: light ? CommonColors.scaffoldColor : CommonColors.accentColor,
     };
   },

@@ -2,9 +2,9 @@ import { CacheException } from "../../../../core/errors/exceptions";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { UserModel } from "../models/user_model";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
 const NOT_SAVED = "Sorry, could not save your data locally";
-const CORRUPTED = "Sorry, the data has been corrupted";
 
 export abstract class UserLocalDataSource {
   abstract updateUser(user: UserModel): Promise<UserModel>;
@@ -28,7 +28,7 @@ export class UserLocalDataSourceImpl extends UserLocalDataSource {
   async readUser(): Promise<UserModel> {
     const value = this.keyValueStore.getString(PreferenceKeys.userRecord);
     const user = value === null ? null : UserModel.fromJsonString(value);
-    if (!user) throw new CacheException(CORRUPTED);
+    if (!user) throw new CacheException(UserMessages.corruptedData);
     return user;
   }
 }

@@ -4,8 +4,8 @@ import type { DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { UserModel } from "../models/user_model";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-const CORRUPTED = "Sorry, the data has been corrupted";
 
 export abstract class UserRemoteDataSource {
   abstract createUser(user: UserModel): Promise<UserModel>;
@@ -42,10 +42,10 @@ export class UserRemoteDataSourceImpl extends UserRemoteDataSource {
       const documents = await this.documentStore.query(Collections.users, {
         where: [{ field: "googleId", value: googleId }],
       });
-      if (documents.length === 0) throw new ServerException(CORRUPTED);
+      if (documents.length === 0) throw new ServerException(UserMessages.corruptedData);
       return UserModel.fromJson(documents[0].data);
     } catch {
-      throw new ServerException(CORRUPTED);
+      throw new ServerException(UserMessages.corruptedData);
     }
   }
 }

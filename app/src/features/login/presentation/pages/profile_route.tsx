@@ -26,6 +26,7 @@ import { AboutDialog } from "../widgets/about_dialog";
 import { CustomListTile, TileIcon } from "../widgets/custom_list_tile";
 import { showTimePicker } from "../widgets/time_picker_dialog";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 import "../widgets/profile.css";
 
 export const LINK_FAILED_MESSAGE =
@@ -49,7 +50,7 @@ export function ProfileRoute() {
     if (state instanceof LoadedFindBlocState) {
       loginBloc.add(new LoginUserEvent(UserModel.fromEntity(state.user).copyWith({ isLoggedIn: false })));
     } else if (state instanceof ErrorFindUserBlocState || state instanceof ErrorLoginBlocState) {
-      showSnackbar("Sorry, a problem occurred");
+      showSnackbar(UserMessages.problemOccurred);
     } else if (state instanceof LoadedLoginBlocState) {
       if (state.user.isLoggedIn !== true) void finishLogOut();
       else showSnackbar(LINK_SUCCEEDED_MESSAGE);

@@ -19,11 +19,11 @@ import { UserModel } from "../../data/models/user_model";
 import type { LoginBloc } from "../manager/login_bloc";
 import { LoginUserEvent } from "../manager/login_bloc_event";
 import { checkAnswer, digitsOnly } from "../widgets/puzzle_answer";
+import { UserMessages } from "../../../../core/errors/user_messages";
 import "../widgets/profile.css";
 import "../widgets/login_widgets.css";
 import "../widgets/puzzle.css";
 
-export const NO_NEW_PUZZLE_MESSAGE = "Sorry, no new puzzle for now";
 const PUZZLE_STEP = 13;
 
 /** The secret puzzle: one numeric puzzle as a picture, checked on "Submit". */
@@ -73,7 +73,7 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
   };
 
   const showPuzzle = !loading && puzzle !== null && !solved;
-  const showLast = errorMessage === NO_NEW_PUZZLE_MESSAGE || solved;
+  const showLast = errorMessage === UserMessages.noNewPuzzle || solved;
   const picture = puzzle ? (themeModel.themeType === ThemeType.Light ? puzzle.puzzleImageDark : puzzle.puzzleImageLight) : null;
 
   return (

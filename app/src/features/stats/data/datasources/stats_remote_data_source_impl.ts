@@ -10,9 +10,8 @@ import { PuzzleModel } from "../../domain/entities/puzzle_model";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRemoteDataSource } from "./stats_remote_data_source";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-const DATABASE_ERROR = "Sorry, some database error occurred";
-const NO_PUZZLE = "Sorry, no new puzzle for now";
 const NO_SOLVED_PUZZLE = "Sorry, you haven' solved any puzzle";
 const SOLVED_LIST_SIZE = 7;
 
@@ -41,7 +40,7 @@ function countedRecord(table: ManagedStatsTable, runningDate: Date): DayStatsMod
 
 function toDatabaseError(error: unknown): never {
   if (error instanceof ServerException || isProgrammingError(error)) throw error;
-  throw new ServerException(DATABASE_ERROR);
+  throw new ServerException(UserMessages.databaseError);
 }
 
 /**
@@ -145,7 +144,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
       const documents = await this.documentStore.query(Collections.puzzles, {
         where: [{ field: "puzzleId", value: puzzleId }],
       });
-      if (documents.length === 0) throw new ServerException(NO_PUZZLE);
+      if (documents.length === 0) throw new ServerException(UserMessages.noNewPuzzle);
       return PuzzleModel.fromJson(documents[0].data);
     } catch (error) {
       return toDatabaseError(error);
@@ -178,7 +177,7 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
   private async readRolledOver(): Promise<ManagedStatsTable> {
     try {
       const userId = this.keyValueStore.getString(PreferenceKeys.userId);
-      if (userId === null) throw new ServerException(DATABASE_ERROR);
+      if (userId === null) throw new ServerException(UserMessages.databaseError);
       const stored = await this.documentStore.get(Collections.stats, userId);
       const table = ManagedStatsTable.fromJson(stored?.data, userId);
       table.userId = userId;

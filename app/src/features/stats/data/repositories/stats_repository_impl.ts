@@ -7,8 +7,8 @@ import { StatsRepository } from "../../domain/repositories/stats_repository";
 import type { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import type { PuzzleModel } from "../../domain/entities/puzzle_model";
 import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-const NO_CONNECTION = "Sorry, you don't have a stable internet connection";
 
 export class StatsRepositoryImpl extends StatsRepository {
   constructor(
@@ -35,7 +35,7 @@ export class StatsRepositoryImpl extends StatsRepository {
   }
 
   private async online<T>(body: () => Promise<T>): Promise<Outcome<T>> {
-    if (!(await this.networkInfo.isConnected())) return failure(new ServerFailure(NO_CONNECTION));
+    if (!(await this.networkInfo.isConnected())) return failure(new ServerFailure(UserMessages.noStableConnection));
     return serverOutcome(body);
   }
 }

@@ -14,9 +14,9 @@ import { ChartTable } from "./chart_table";
 import { buildPuzzleSeries, CUSTOM_POINT_RENDERER, hasEnoughPuzzleData } from "./puzzle_chart_data";
 import { SeriesLegend } from "./series_legend";
 import { useLightTheme } from "./use_light_theme";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
 export const NOT_ENOUGH_PUZZLES_TEXT = "Enough Data not available. Try solving 3 or more puzzles";
-const NO_CONNECTION_MESSAGE = "Sorry, you don't have a stable internet connection";
 
 /** The user's solved puzzles over time: points earned, and the puzzles' ids by creation date. */
 export function PuzzleStatsWidget({ user, statsBloc }: { user: UserEntity | null; statsBloc: StatsBloc }) {
@@ -28,7 +28,7 @@ export function PuzzleStatsWidget({ user, statsBloc }: { user: UserEntity | null
   useEffect(() => {
     if (state instanceof LoadedGetPuzzleSolvedListState) {
       setList(state.userPuzzleList);
-    } else if (state instanceof ErrorGetPuzzleSolvedListState && state.message === NO_CONNECTION_MESSAGE) {
+    } else if (state instanceof ErrorGetPuzzleSolvedListState && state.message === UserMessages.noStableConnection) {
       showSnackbar("Sorry, you do not have an internet connection");
     }
   }, [state]);

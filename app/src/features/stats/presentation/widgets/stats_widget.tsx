@@ -13,8 +13,8 @@ import { PuzzleStatsWidget } from "./puzzle_stats_widget";
 import { puzzlesSolved, showPuzzleRow, showScoreEarned } from "./puzzle_row";
 import { ScoreWidget } from "./score_widget";
 import { WeeklyBarChart } from "./weekly_bar_chart";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-const NO_CONNECTION_MESSAGE = "Sorry, you don't have a stable internet connection";
 /** After a failure the loading animation gives way to the empty chart this much later. */
 export const ERROR_FALLBACK_MS = 4000;
 
@@ -37,7 +37,7 @@ export function StatsWidget({ user, statsBloc, visionBoardBloc }: StatsWidgetPro
       setTotalScore(state.managedStatsTable.score);
       setLoading(false);
     } else if (state instanceof ErrorGetStatsState) {
-      showSnackbar(state.message === NO_CONNECTION_MESSAGE ? "Sorry, you do not have a stable internet connection" : "Sorry, some error occurred");
+      showSnackbar(state.message === UserMessages.noStableConnection ? "Sorry, you do not have a stable internet connection" : "Sorry, some error occurred");
       clearTimeout(fallback.current);
       fallback.current = setTimeout(() => setLoading(false), ERROR_FALLBACK_MS);
     }

@@ -5,9 +5,9 @@ import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { RepeatingSeriesModel } from "../models/repeating_series_model";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
 const COLLECTION = Collections.repeatingSeries;
-const USER_KEY_MISSING = "Sorry, User key not found. Please login again into the app";
 const SERIES_FAILED = "Sorry, the repeating task could not be saved";
 
 /** The only reader and writer of repeating series. Failures are thrown as ServerException. */
@@ -57,7 +57,7 @@ export class SeriesRemoteDataSource {
 
   private requireUserId(): string {
     const userId = this.keyValueStore.getString(PreferenceKeys.userId);
-    if (userId === null) throw new ServerException(USER_KEY_MISSING);
+    if (userId === null) throw new ServerException(UserMessages.userKeyMissing);
     return userId;
   }
 

@@ -9,9 +9,9 @@ import { TaskListModel } from "../models/task_list_model";
 import { TaskModel } from "../models/task_model";
 import { TaskRemoteDataSource } from "./task_remote_data_source";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
 const COLLECTION = Collections.tasks;
-const USER_KEY_MISSING = "Sorry, User key not found. Please login again into the app";
 const TASK_NOT_FOUND = "Sorry, User or the task not found. Please login again into the app";
 const NO_DAY = "Sorry, some error occurred Please login into the app again";
 const TRANSACTION_FAILED = "Error occurred during task transaction";
@@ -136,7 +136,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
 
   private requireUserId(): string {
     const userId = this.keyValueStore.getString(PreferenceKeys.userId);
-    if (userId === null) throw new ServerException(USER_KEY_MISSING);
+    if (userId === null) throw new ServerException(UserMessages.userKeyMissing);
     return userId;
   }
 

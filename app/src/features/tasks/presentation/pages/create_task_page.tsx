@@ -20,6 +20,7 @@ import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";
 import { TaskDetailProviderModel } from "../widgets/task_detail_provider_model";
 import { TaskDetailFields } from "../widgets/task_detail_fields";
+import { UserMessages } from "../../../../core/errors/user_messages";
 import "../widgets/task_screens.css";
 import "./create_task_page.css";
 
@@ -61,7 +62,7 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
       return;
     }
     if (!model.taskTitle) {
-      showSnackbar("Please enter title for your task");
+      showSnackbar(UserMessages.enterTaskTitle);
       return;
     }
     model.assignIsCreating(true);

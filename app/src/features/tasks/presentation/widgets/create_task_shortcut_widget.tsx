@@ -15,9 +15,8 @@ import { Icon } from "./icons";
 import { buildShareListText } from "./share_list_text";
 import { SpeechIcon } from "./speech_icon";
 import { TaskTextField } from "./task_text_field";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-const YESTERDAY = "You cannot create task for yesterday";
-const NO_MORE = "Sorry, you cannot create any more tasks";
 
 /** Replaced by the task store with the signed-in user's id. */
 export const PLACEHOLDER_USER_ID = "userId";
@@ -50,12 +49,12 @@ function log(name: string, day: DayPage, screen = "SHORTCUT_WIDGET") {
 export function onCreateTask(day: DayPage, taskCount: number): void {
   log("create_task_through_shortcut", day);
   if (day.page.pageNumber === 0) {
-    showSnackbar(YESTERDAY);
+    showSnackbar(UserMessages.noTaskForYesterday);
     return;
   }
   const title = day.title.title;
   if (taskCount > sl.get(RemoteConfigService).maxTaskLimit) {
-    showSnackbar(NO_MORE);
+    showSnackbar(UserMessages.noMoreTasks);
   } else if (title) {
     const task = createTaskArgs(title, day.page.runningDate, sl.get(UuidGenerator).v1());
     day.bloc.add(new CreateTaskEvent(task));
@@ -65,7 +64,7 @@ export function onCreateTask(day: DayPage, taskCount: number): void {
       console.debug("task not inserted", error);
     }
   } else {
-    showSnackbar("Please enter title for your task");
+    showSnackbar(UserMessages.enterTaskTitle);
   }
   day.title.assignTitle("");
 }
@@ -77,7 +76,7 @@ async function onDraw(day: DayPage): Promise<void> {
     const text = await navigatorKey.push<string>(RouteNames.drawTask, new VisionBoardListArgs(day.page.pageNumber));
     if (typeof text === "string" && text !== "") day.title.assignTitle(text);
   } else {
-    showSnackbar(day.page.pageNumber === 0 ? YESTERDAY : NO_MORE);
+    showSnackbar(day.page.pageNumber === 0 ? UserMessages.noTaskForYesterday : UserMessages.noMoreTasks);
   }
 }
 
@@ -99,7 +98,7 @@ async function onShare(day: DayPage): Promise<void> {
 async function onMoreDetail(day: DayPage, taskCount: number): Promise<void> {
   log("more_detail_button", day);
   if (day.page.pageNumber === 0) {
-    showSnackbar(YESTERDAY);
+    showSnackbar(UserMessages.noTaskForYesterday);
     return;
   }
   const title = day.title.title;
@@ -124,7 +123,7 @@ export function CreateTaskShortcutWidget({ taskCount }: { taskCount: number }) {
           enabled={!yesterday}
           onValueChange={(text) => day.title.assignTitle(text)}
           onSubmitted={() => onCreateTask(day, taskCount)}
-          onTap={yesterday ? () => showSnackbar(YESTERDAY) : undefined}
+          onTap={yesterday ? () => showSnackbar(UserMessages.noTaskForYesterday) : undefined}
         />
         <button
           type="button"

@@ -7,6 +7,7 @@ import { RemoteConfigService } from "../../../../core/remote_config/remote_confi
 import { SpeechRecognizer, type SpeechRecognitionResult } from "../../../../platform/speech";
 import { useDayPage } from "./day_page_context";
 import { Icon } from "./icons";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
 export const LISTEN_WINDOW_MS = 5000;
 
@@ -75,7 +76,7 @@ export function SpeechIcon() {
         showErrorFlow("Some error occurred, please try again or give the necessary permissions");
       }
     } else {
-      showSnackbar(page.pageNumber === 0 ? "You cannot create task for yesterday" : "Sorry, you cannot create any more tasks");
+      showSnackbar(page.pageNumber === 0 ? UserMessages.noTaskForYesterday : UserMessages.noMoreTasks);
     }
   };
 

@@ -5,8 +5,8 @@ import type { DocumentStore, StoredDocument } from "../../../../platform/documen
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import { VisionModel } from "../../domain/entities/vision_model";
 import { RemoteVisionBoardDataSource } from "./remote_vision_board_data_source";
+import { UserMessages } from "../../../../core/errors/user_messages";
 
-export const DATABASE_ERROR_MESSAGE = "Sorry, some database error occurred";
 
 /** Writes are handed to the store and not awaited; their failures go to the crash reporter. */
 export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource {
@@ -54,7 +54,7 @@ export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource
       });
     } catch (error) {
       console.debug(String(error));
-      throw new ServerException(DATABASE_ERROR_MESSAGE);
+      throw new ServerException(UserMessages.databaseError);
     }
   }
 

@@ -19,6 +19,7 @@ import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionEvent } from "../manager/vision_board_event";
 import { ErrorVisionBoardState, LoadedCreateVisionState } from "../manager/vision_board_state";
 import type { VisionUploadProviderModel } from "../manager/vision_upload_provider_model";
+import { UserMessages } from "../../../../core/errors/user_messages";
 import "./vision_board.css";
 
 export enum FILE_SELECTION_METHOD {
@@ -110,7 +111,7 @@ export function EditVisionRoute({
     model.assignProgress(undefined);
     StorageUtils.uploadFile(file, args.visionBoardId, model).catch((error: unknown) => {
       console.debug(String(error));
-      model.assignUploadError("Sorry, the picture could not be uploaded");
+      model.assignUploadError(UserMessages.pictureNotUploaded);
     });
   };
 
