@@ -63,6 +63,12 @@ test.describe("home screen layout on a phone", () => {
       const today = page.getByRole("region", { name: "Today" });
       await expect(today.locator(".task-tile-title")).toHaveCount(7);
       await shot("full-day");
+      // The done box is drawn grey, its tick in the theme's accent at 60%.
+      const doneBox = today.locator(".task-checkbox:checked + .task-checkbox-box").first();
+      await expect(doneBox).toHaveCSS("background-color", "rgb(158, 158, 158)");
+      await doneBox.locator("xpath=ancestor::div[contains(@class, 'task-tile')][1]").screenshot({ path: `.test-output/screens/home-${theme}-done-tile.png` });
+      const tick = await doneBox.evaluate((el) => getComputedStyle(el).color);
+      expect(tick.match(/[\d.]+/g)!.map(Number).slice(-4)).toEqual(theme === "light" ? [0, 0, 0, 0.6] : [1, 1, 1, 0.6]);
 
       expect(await smallControls(page)).toEqual([]);
       expect(await today.locator(".task-tile").evaluateAll((tiles) => tiles.filter((t) => t.scrollWidth > t.clientWidth).length)).toBe(0);
@@ -83,7 +89,7 @@ test.describe("home screen layout on a phone", () => {
       await expect(yesterday.locator(".task-tile-title")).toHaveCount(7);
       await shot("yesterday");
       // A done task of the past is filled with the theme's task text, so it still shows on a light page.
-      const fill = await yesterday.locator(".task-checkbox-past:checked").first().evaluate((el) => getComputedStyle(el).accentColor);
+      const fill = await yesterday.locator(".task-checkbox:checked + .task-checkbox-past").first().evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(fill.match(/[\d.]+/g)!.map(Number).slice(0, 3)).toEqual(theme === "light" ? [0, 0, 0] : [1, 1, 1]);
     });
   }

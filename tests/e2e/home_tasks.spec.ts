@@ -45,6 +45,43 @@ test.describe("home screen", () => {
   });
 });
 
+test.describe("a task tile", () => {
+  test("opens the edit sheet from its tag and its padding, reads right to left titles as such, and tells its importance", async ({ page }) => {
+    await openHomeAsSignedInUser(page);
+    const today = page.getByRole("region", { name: "Today" });
+    for (const title of ["קניות לשבת", "Buy milk"]) {
+      await today.getByLabel("Today's Task Title").fill(title);
+      await today.getByRole("button", { name: "Create Task", exact: true }).click();
+      await expect(today.getByText(title)).toBeVisible();
+    }
+    await today.getByText("Buy milk").click();
+    const sheet = page.getByRole("dialog", { name: "Edit Buy milk" });
+    await sheet.getByLabel("Tag").fill("shop");
+    await sheet.getByRole("button", { name: "Update" }).click();
+    await expect(sheet).toBeHidden();
+
+    const tile = today.locator(".task-tile", { hasText: "Buy milk" });
+    const taps: [string, () => Promise<void>][] = [
+      ["the tag badge", () => tile.getByText("shop").click()],
+      ["the padding", () => tile.click({ position: { x: 3, y: 3 } })],
+    ];
+    for (const [part, tap] of taps) {
+      await tap();
+      await expect(sheet, part).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(sheet).toBeHidden();
+    }
+    // The box is the tile's own: ticking it completes the task without opening the sheet.
+    await today.getByRole("checkbox", { name: "Completed: Buy milk" }).check();
+    await expect(sheet).toBeHidden();
+
+    await expect(today.getByRole("button", { name: "Edit task Buy milk" })).toHaveAccessibleDescription("Importance 4");
+    const rtl = today.locator(".task-tile-title", { hasText: "קניות לשבת" });
+    await expect(rtl).toHaveCSS("direction", "rtl");
+    await expect(today.locator(".task-tile-title", { hasText: "Buy milk" })).toHaveCSS("direction", "ltr");
+  });
+});
+
 test.describe("home screen on a desktop browser", () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
@@ -57,6 +94,16 @@ test.describe("home screen on a desktop browser", () => {
     await page.keyboard.press("Enter");
     await expect(today.locator(".task-tile-title")).toHaveText(["Desk task"]);
     await page.screenshot({ path: ".test-output/home-desktop.png" });
+    // The edit sheet keeps a phone's width instead of spanning the window.
+    await today.getByText("Desk task").click();
+    const sheet = page.getByRole("dialog", { name: "Edit Desk task" });
+    await expect(sheet.getByRole("button", { name: "Update" })).toBeVisible();
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(sheetBox.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(sheetBox.x + sheetBox.width / 2 - 640)).toBeLessThanOrEqual(2);
+    await page.screenshot({ path: ".test-output/home-desktop-edit.png" });
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
     await page.getByRole("button", { name: "Tomorrow" }).focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("button", { name: "Tomorrow" })).toHaveAttribute("aria-current", "page");

@@ -4,6 +4,7 @@ import { useModel } from "../../../../core/hooks";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import type { TaskListHolderProvider } from "./task_list_holder_provider";
 import { TaskWidget } from "./task_widget";
+import { TaskHolderProviderModel } from "./task_holder_provider_model";
 
 const LEAVE_MS = 300;
 
@@ -31,6 +32,14 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
   const [entering, setEntering] = useState<ReadonlySet<string>>(new Set());
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  // One holder per task id, kept across redraws, so a tile keeps its model while the list moves.
+  const holders = useRef(new Map<string, TaskHolderProviderModel>());
+  const holderFor = (task: TaskEntity) => {
+    let holder = holders.current.get(task.taskId);
+    if (!holder) holders.current.set(task.taskId, (holder = new TaskHolderProviderModel(task)));
+    else holder.assignTask(task);
+    return holder;
+  };
 
   useEffect(() => {
     list.listHandle = {
@@ -56,10 +65,12 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
     };
   }, [list]);
 
-  const rows: ComponentChildren[] = (list.taskList ?? []).map((task) => (
+  const shown = list.taskList ?? [];
+  for (const id of [...holders.current.keys()]) if (!shown.some((task) => task.taskId === id)) holders.current.delete(id);
+  const rows: ComponentChildren[] = shown.map((task) => (
     <li key={task.taskId} class={`task-row${entering.has(task.taskId) ? " task-row-enter" : ""}`}>
       <TileBoundary onError={onTileError}>
-        <TaskWidget task={task} />
+        <TaskWidget holder={holderFor(task)} />
       </TileBoundary>
     </li>
   ));
