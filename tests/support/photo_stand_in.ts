@@ -45,7 +45,8 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
 
 /**
  * A stand-in for the photo service on loopback: answers searches with the recorded-shape
- * fixture (addresses pointing back at itself), "nothing" with no results, "forbidden" with 403.
+ * fixture (addresses pointing back at itself), "nothing" with no results, "forbidden" with 403,
+ * "redirect" (and the download of photo "redirect") with a redirect to its own other answers.
  */
 export async function startPhotoStandIn(fixture: unknown): Promise<PhotoStandIn> {
   const requests: URL[] = [];
@@ -55,16 +56,30 @@ export async function startPhotoStandIn(fixture: unknown): Promise<PhotoStandIn>
     const self = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     if (url.pathname === "/search/photos") {
       const query = url.searchParams.get("query");
-      if (query === "forbidden") return void res.writeHead(403, { "content-type": "application/json" }).end('{"errors":["no"]}');
+      if (query === "forbidden")
+        return void res.writeHead(403, { "content-type": "application/json" }).end('{"errors":["no"]}');
+      if (query === "redirect")
+        return void res.writeHead(302, { location: `${self}/search/photos?query=nothing` }).end();
       const body = query === "nothing" ? { total: 0, total_pages: 0, results: [] } : fixture;
       res.writeHead(200, { "content-type": "application/json" });
       return void res.end(JSON.stringify(body).replaceAll("https://stand-in.invalid", self));
     }
-    if (/^\/photos\/[\w-]+\/download$/.test(url.pathname)) return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
+    if (url.pathname === "/photos/redirect/download")
+      return void res.writeHead(302, { location: `${self}/photos/p1/download` }).end();
+    if (/^\/photos\/[\w-]+\/download$/.test(url.pathname))
+      return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
     const picture = /^\/img\/(\w+)\.png$/.exec(url.pathname);
     if (picture) {
-      const colours: Record<string, [number, number, number]> = { red: [200, 40, 40], blue: [40, 60, 200], green: [40, 160, 80] };
-      res.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*", "cross-origin-resource-policy": "cross-origin" });
+      const colours: Record<string, [number, number, number]> = {
+        red: [200, 40, 40],
+        blue: [40, 60, 200],
+        green: [40, 160, 80],
+      };
+      res.writeHead(200, {
+        "content-type": "image/png",
+        "access-control-allow-origin": "*",
+        "cross-origin-resource-policy": "cross-origin",
+      });
       return void res.end(solidPng(60, 90, colours[picture[1]] ?? [128, 128, 128]));
     }
     res.writeHead(404).end();

@@ -28,13 +28,21 @@ afterEach(async () => {
 describe("photo search proxy", () => {
   it("forwards one query value with the key and the fixed parameters, and passes the answer through", async () => {
     const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
-    const response = await app.inject({ url: `/api/photos/search?query=${encodeURIComponent("sun & sea?x=1")}`, headers: { cookie } });
+    const response = await app.inject({
+      url: `/api/photos/search?query=${encodeURIComponent("sun & sea?x=1")}`,
+      headers: { cookie },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json().results).toHaveLength(2);
     expect(response.body).not.toContain(KEY);
     const sent = standIn.requests[0];
     expect(sent.pathname).toBe("/search/photos");
-    expect(Object.fromEntries(sent.searchParams)).toEqual({ page: "1", query: "sun & sea?x=1", client_id: KEY, orientation: "portrait" });
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      page: "1",
+      query: "sun & sea?x=1",
+      client_id: KEY,
+      orientation: "portrait",
+    });
   });
 
   it("hands on the service's refusal status without its body", async () => {
@@ -56,19 +64,46 @@ describe("photo search proxy", () => {
   it("tracks a download only at the configured service's download address", async () => {
     const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
     const good = `${standIn.url}/photos/p1/download?ixid=abc`;
-    expect((await app.inject({ url: `/api/photos/download?location=${encodeURIComponent(good)}`, headers: { cookie } })).statusCode).toBe(204);
+    expect(
+      (await app.inject({ url: `/api/photos/download?location=${encodeURIComponent(good)}`, headers: { cookie } }))
+        .statusCode,
+    ).toBe(204);
     expect(Object.fromEntries(standIn.requests[0].searchParams)).toEqual({ ixid: "abc", client_id: KEY });
 
-    for (const bad of ["http://example.com/photos/p1/download", `${standIn.url}/search/photos`, `${standIn.url}/photos/p1/download/../../x`, "not a url"]) {
-      const response = await app.inject({ url: `/api/photos/download?location=${encodeURIComponent(bad)}`, headers: { cookie } });
+    for (const bad of [
+      "http://example.com/photos/p1/download",
+      `${standIn.url}/search/photos`,
+      `${standIn.url}/photos/p1/download/../../x`,
+      "not a url",
+    ]) {
+      const response = await app.inject({
+        url: `/api/photos/download?location=${encodeURIComponent(bad)}`,
+        headers: { cookie },
+      });
       expect(response.statusCode, bad).toBe(400);
     }
+    expect(standIn.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["a search", "/api/photos/search?query=redirect"],
+    ["a download", "/api/photos/download?location=STAND_IN/photos/redirect/download"],
+  ])("refuses a redirect from the service in %s instead of following it", async (_, url) => {
+    const cookie = await start({ QUILLO_UNSPLASH_BASE_URL: standIn.url, QUILLO_UNSPLASH_ACCESS_KEY: KEY });
+    const response = await app.inject({
+      url: url.replace("STAND_IN", encodeURIComponent(standIn.url)),
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(502);
+    expect(response.json().error.code).toBe("upstream_redirect");
     expect(standIn.requests).toHaveLength(1);
   });
 
   it("adds the configured picture origins to the page's img-src", async () => {
     await start({ QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${standIn.url}` });
     const response = await app.inject({ url: "/api/health" });
-    expect(String(response.headers["content-security-policy"])).toContain(`img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`);
+    expect(String(response.headers["content-security-policy"])).toContain(
+      `img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`,
+    );
   });
 });

@@ -10,6 +10,28 @@ const NOT_SET_UP = "Photo search is not set up on this server";
 const unreachable = () => new HttpError(502, "upstream_unreachable", "The photo service does not answer");
 
 /**
+ * Only the two fixed addresses are asked; a redirect could point the server at any other
+ * host (with the key in the query), so it is refused rather than followed.
+ */
+async function ask(target: URL): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(target, {
+      headers: { "Accept-Version": "v1" },
+      redirect: "manual",
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+  } catch {
+    throw unreachable();
+  }
+  if (response.status >= 300 && response.status < 400) {
+    await response.body?.cancel();
+    throw new HttpError(502, "upstream_redirect", "The photo service answered with a redirect, which is not followed");
+  }
+  return response;
+}
+
+/**
  * Forwards photo searches and download tracking to the photo service with the access key,
  * which never reaches the app. Only these two fixed requests are made; this is no open proxy.
  * Mounted at /api/photos.
@@ -32,12 +54,7 @@ export async function photoRoutes(app: FastifyInstance, { context }: { context: 
     target.searchParams.set("query", query);
     target.searchParams.set("client_id", unsplashAccessKey!);
     target.searchParams.set("orientation", "portrait");
-    let response: Response;
-    try {
-      response = await fetch(target, { headers: { "Accept-Version": "v1" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
-    } catch {
-      throw unreachable();
-    }
+    const response = await ask(target);
     const body = await response.arrayBuffer();
     if (body.byteLength > MAX_ANSWER_BYTES)
       throw new HttpError(502, "upstream_too_large", "The photo service's answer is too large");
@@ -64,12 +81,7 @@ export async function photoRoutes(app: FastifyInstance, { context }: { context: 
       !target.password;
     if (!allowed) throw new HttpError(400, "bad_location", "The download address is not one of the photo service's");
     target.searchParams.set("client_id", unsplashAccessKey!);
-    let response: Response;
-    try {
-      response = await fetch(target, { headers: { "Accept-Version": "v1" }, signal: AbortSignal.timeout(TIMEOUT_MS) });
-    } catch {
-      throw unreachable();
-    }
+    const response = await ask(target);
     await response.body?.cancel();
     return reply.code(response.ok ? 204 : 502).send();
   });
