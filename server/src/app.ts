@@ -105,6 +105,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   let push!: PushModule;
   await app.register(async (api) => {
     api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
+    // Answers here carry accounts' data: no browser or shared cache keeps them unless a route
+    // says otherwise (configuration, pictures under random names).
+    api.addHook("onSend", async (_request, reply, payload) => {
+      if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+      return payload;
+    });
     await api.register(authRoutes, { prefix: "/api/auth", context });
     registerIdempotency(api, context);
     documents = await registerDocuments(api, context);
