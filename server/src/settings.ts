@@ -16,6 +16,8 @@ export interface Settings {
   production: boolean;
   /** How long a session lasts without signing in again. */
   sessionLifetimeDays: number;
+  /** How long a session may go unused before it ends. */
+  sessionIdleDays: number;
   /** OpenID Connect sign-in; without an issuer the development provider is mounted. */
   oidcIssuer?: string;
   oidcClientId?: string;
@@ -80,6 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.QUILLO_LOG_LEVEL || "info",
     production: env.NODE_ENV === "production",
     sessionLifetimeDays: integer(env, "QUILLO_SESSION_DAYS", 180),
+    sessionIdleDays: integer(env, "QUILLO_SESSION_IDLE_DAYS", 30),
     oidcIssuer: env.QUILLO_OIDC_ISSUER || undefined,
     oidcClientId: env.QUILLO_OIDC_CLIENT_ID || undefined,
     oidcClientSecret: env.QUILLO_OIDC_CLIENT_SECRET || undefined,

@@ -44,7 +44,7 @@ test.describe("settings", () => {
     await expect(page.getByRole("button", { name: "See your weekly stats and how you perform" })).toBeVisible();
     await expect(page.getByRole("button", { name: LINK_ITEM })).toHaveCount(0);
     await expect(page.getByRole("button", { name: /Want to use (light|dark) theme\?/ })).toHaveCount(0);
-    await expect(page.locator(".profile-list > li")).toHaveCount(8);
+    await expect(page.locator(".profile-list > li")).toHaveCount(9);
   });
 
   test("linking an anonymous account marks the user verified", async ({ page }) => {
@@ -82,6 +82,20 @@ test.describe("settings", () => {
     await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
     const session = await page.evaluate(async () => (await fetch("/api/auth/session")).status);
     expect(session).toBe(401);
+  });
+
+  test("sign out everywhere ends the same account's session on another device too", async ({ page, browser }) => {
+    const other = await browser.newContext();
+    const otherPage = await other.newPage();
+    await onboardWithIdentity(otherPage, "ada@example.com");
+    await onboardWithIdentity(page, "ada@example.com");
+    await openSettings(page);
+    await page.getByRole("button", { name: "Sign out everywhere" }).click();
+    await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
+    expect(await readPreference(page, PreferenceKeys.userId)).toBeNull();
+    const sessions = async (p: typeof page) => p.evaluate(async () => (await fetch("/api/auth/session")).status);
+    expect([await sessions(page), await sessions(otherPage)]).toEqual([401, 401]);
+    await other.close();
   });
 
   test("the daily reminder time is shown beside its item once chosen", async ({ page, context }) => {

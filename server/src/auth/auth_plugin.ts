@@ -43,7 +43,12 @@ export const authPlugin = fp(
     app.decorateRequest("accountId", "");
 
     const accounts = new AccountStore(context.db);
-    const sessions = new SessionStore(context.db, settings.sessionLifetimeDays * 24 * 3600 * 1000);
+    const day = 24 * 3600 * 1000;
+    const sessions = new SessionStore(context.db, settings.sessionLifetimeDays * day, settings.sessionIdleDays * day);
+    sessions.sweep();
+    const sweep = setInterval(() => sessions.sweep(), 3600 * 1000);
+    sweep.unref();
+    app.addHook("onClose", async () => clearInterval(sweep));
     const secureCookies = settings.publicUrl?.startsWith("https://") ?? false;
     const fixedOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
 

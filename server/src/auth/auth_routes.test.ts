@@ -1,6 +1,8 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { cookieOf, startTestServer, type TestServer } from "../testing/test_server";
 
@@ -97,5 +99,68 @@ describe("forwarded client addresses", () => {
     await expect(server.restart({ QUILLO_TRUSTED_PROXIES: "10.0.0.1, proxy.internal" })).rejects.toThrow(
       'QUILLO_TRUSTED_PROXIES holds "proxy.internal"',
     );
+  });
+});
+
+describe("ending sessions", () => {
+  const DAY = 24 * 3600 * 1000;
+  const sessionOf = (cookie: string) => app.inject({ url: "/api/auth/session", headers: { cookie } });
+  /** Moves a session's last use (and optionally its expiry) into the past, as time passing would. */
+  const age = (cookie: string, idleMs: number, expiredMs = 0) => {
+    const db = new Database(path.join(dataDir, "quillo.db"));
+    const hash = createHash("sha256")
+      .update(decodeURIComponent(cookie.split("=")[1]))
+      .digest("hex");
+    db.prepare(
+      "UPDATE sessions SET last_seen_at = last_seen_at - ?, expires_at = expires_at - ? WHERE token_hash = ?",
+    ).run(idleMs, expiredMs, hash);
+    db.close();
+  };
+  const rows = () => {
+    const db = new Database(path.join(dataDir, "quillo.db"), { readonly: true });
+    const count = (db.prepare("SELECT COUNT(*) AS n FROM sessions").get() as { n: number }).n;
+    db.close();
+    return count;
+  };
+
+  it("signs out everywhere: every session of the account ends, another account's stays", async () => {
+    const { cookie, uid } = await server.signIn();
+    const otherDevice = `quillo_session=${app.auth.sessions.create(uid)}`;
+    const someoneElse = await server.cookie();
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/auth/sign-out-everywhere",
+      headers: { cookie, "x-quillo-request": "1" },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true, ended: 2 });
+    expect((await sessionOf(cookie)).statusCode).toBe(401);
+    expect((await sessionOf(otherDevice)).statusCode).toBe(401);
+    expect((await sessionOf(someoneElse)).statusCode).toBe(200);
+    const again = await app.inject({
+      method: "POST",
+      url: "/api/auth/sign-out-everywhere",
+      headers: { cookie, "x-quillo-request": "1" },
+    });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it.each([
+    ["ends a session unused for longer than the idle time", 31 * DAY, 401],
+    ["keeps one used within it", 29 * DAY, 200],
+  ])("%s", async (_, idleMs, status) => {
+    const cookie = await server.cookie();
+    age(cookie, idleMs);
+    expect((await sessionOf(cookie)).statusCode).toBe(status);
+  });
+
+  it("sweeps the rows of ended sessions at start", async () => {
+    const [idle, expired, live] = [await server.cookie(), await server.cookie(), await server.cookie()];
+    age(idle, 40 * DAY);
+    age(expired, 0, 200 * DAY);
+    await server.restart({ QUILLO_SESSION_IDLE_DAYS: "30" });
+    app = server.app;
+    expect(rows()).toBe(1);
+    expect((await sessionOf(live)).statusCode).toBe(200);
   });
 });

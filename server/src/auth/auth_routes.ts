@@ -32,4 +32,11 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: S
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { ok: true };
   });
+
+  // Ends this session and every other of the account, on every device.
+  app.post("/sign-out-everywhere", { preHandler: app.auth.requireAccount }, async (request, reply) => {
+    const ended = sessions.revokeAll(request.accountId);
+    reply.clearCookie(SESSION_COOKIE, { path: "/" });
+    return { ok: true, ended };
+  });
 }

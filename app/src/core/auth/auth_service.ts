@@ -64,4 +64,16 @@ export class AuthService {
     await deliverQueuedAnalytics();
     await client().signOut();
   }
+
+  /**
+   * Ends every session of the account, this device's last: queued writes and events go first,
+   * as at log out. Throws when the server did not end them, so the caller can say so.
+   */
+  static async signOutEverywhere(): Promise<void> {
+    // Nothing on this device is cleared unless the server is there to end the sessions.
+    if (!(await client().currentUser())) throw new Error("no session on the server to end");
+    if (sl.isRegistered(DocumentStore)) await sl.get(DocumentStore).clearLocalData();
+    await deliverQueuedAnalytics();
+    await client().signOutEverywhere();
+  }
 }

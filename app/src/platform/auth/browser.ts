@@ -125,4 +125,8 @@ export class BrowserAuthClient extends AuthClient {
   async signOut(): Promise<void> {
     await this.api.call("POST", "/api/auth/sign-out");
   }
+
+  async signOutEverywhere(): Promise<void> {
+    await this.api.call("POST", "/api/auth/sign-out-everywhere");
+  }
 }

@@ -4,9 +4,15 @@ import { AuthClient, type AuthUser, type SignInIntent } from "./index";
 export class FakeAuthClient extends AuthClient {
   current: AuthUser | null = null;
   /** What the identity provider's popup ends with: a user, null (closed) or an error. */
-  providerResult: AuthUser | null | Error = { uid: "google-1", email: "me@example.com", photoUrl: "https://example.com/me.png" };
+  providerResult: AuthUser | null | Error = {
+    uid: "google-1",
+    email: "me@example.com",
+    photoUrl: "https://example.com/me.png",
+  };
   anonymousResult: AuthUser | Error = { uid: "anon-1", email: null, photoUrl: null };
   signOutError: Error | null = null;
+  /** What ending every session meets, as a server that cannot be reached would answer. */
+  signOutEverywhereError: Error | null = null;
   readonly calls: string[] = [];
 
   async signInAnonymously(): Promise<AuthUser> {
@@ -37,6 +43,12 @@ export class FakeAuthClient extends AuthClient {
 
   async signOut(): Promise<void> {
     this.calls.push("sign-out");
+    this.current = null;
+  }
+
+  async signOutEverywhere(): Promise<void> {
+    this.calls.push("sign-out-everywhere");
+    if (this.signOutEverywhereError) throw this.signOutEverywhereError;
     this.current = null;
   }
 }

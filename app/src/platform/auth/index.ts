@@ -19,4 +19,6 @@ export abstract class AuthClient {
   abstract signOutOfIdentityProvider(): Promise<void>;
   /** Ends the server session. */
   abstract signOut(): Promise<void>;
+  /** Ends every session of the account, on every device; throws when the server refuses or cannot be reached. */
+  abstract signOutEverywhere(): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { RemoteConfigService } from "../../../../core/remote_config/remote_confi
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { ThemeModel } from "../../../../core/theme/theme_model";
+import { FakeAuthClient } from "../../../../platform/auth/fake";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import type { DocumentQuery, StoredDocument } from "../../../../platform/document_store";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
@@ -16,7 +17,7 @@ import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fa
 import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
 import type { ShareSheet } from "../../../../platform/share";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { ProfileRoute } from "./profile_route";
+import { ProfileRoute, SIGN_OUT_EVERYWHERE_FAILED_MESSAGE } from "./profile_route";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 vi.mock("../../../../core/common_ui/feedback_sheet", () => ({ openFeedbackSheet: vi.fn(async () => true) }));
@@ -33,7 +34,7 @@ class UnreadableStore extends MemoryDocumentStore {
 
 const USER = { userId: "u1", googleId: "g1", age: 40, score: 26, isVerified: true, isLoggedIn: true, isDeleted: false };
 
-async function renderProfile(documents = new MemoryDocumentStore()) {
+async function renderProfile(documents = new MemoryDocumentStore(), auth = new FakeAuthClient()) {
   sl.reset();
   RemoteConfigService.resetForTests();
   AnalyticsUtils.resetForTests();
@@ -45,6 +46,7 @@ async function renderProfile(documents = new MemoryDocumentStore()) {
     uuidGenerator: () => new UuidV1Generator(),
     remoteConfigClient: () => new FixedRemoteConfigClient({ light_theme_option_enabled: true }),
     shareSheet: () => ({ share: async () => "shared" }) as ShareSheet,
+    authClient: () => auth,
   });
   await store.setString(PreferenceKeys.userId, USER.userId);
   await store.setString(PreferenceKeys.userRecord, JSON.stringify(USER));
@@ -94,7 +96,10 @@ describe("ProfileRoute", () => {
     fireEvent.click(screen.getByRole("button", { name: "View the app tutorial again" }));
     fireEvent.click(screen.getByRole("button", { name: "Read the secret puzzle" }));
     await waitFor(() => expect(openFeedbackSheet).toHaveBeenCalled());
-    expect(vi.mocked(navigatorKey.push).mock.calls.map((call) => call[0])).toEqual(["Quillo_v1_user_profile-intro", "Quillo_v1_user_secret-puzzle"]);
+    expect(vi.mocked(navigatorKey.push).mock.calls.map((call) => call[0])).toEqual([
+      "Quillo_v1_user_profile-intro",
+      "Quillo_v1_user_secret-puzzle",
+    ]);
   });
 
   it("keeps the device's data and the screen when the log-out lookup fails", async () => {
@@ -105,5 +110,26 @@ describe("ProfileRoute", () => {
     expect(replaceAll).not.toHaveBeenCalled();
     expect(preferences.getString(PreferenceKeys.userId)).toBe("u1");
     expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toMatchObject({ isLoggedIn: true });
+  });
+
+  it.each([
+    ["ends every session, then clears this device and opens the start", null, true],
+    ["keeps the device signed in and says so when the server cannot end them", new Error("offline"), false],
+  ])("Sign out everywhere %s", async (_, failure, signedOut) => {
+    const replaceAll = vi.spyOn(navigatorKey, "replaceAll").mockImplementation(() => undefined);
+    const auth = new FakeAuthClient();
+    auth.current = { uid: "u1", email: null, photoUrl: null };
+    auth.signOutEverywhereError = failure;
+    await renderProfile(new MemoryDocumentStore(), auth);
+    fireEvent.click(screen.getByRole("button", { name: "Sign out everywhere" }));
+    if (signedOut) {
+      await waitFor(() => expect(replaceAll).toHaveBeenCalledWith("/"));
+      expect(preferences.getString(PreferenceKeys.userId)).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByRole("status").textContent).toContain(SIGN_OUT_EVERYWHERE_FAILED_MESSAGE));
+      expect(replaceAll).not.toHaveBeenCalled();
+      expect(preferences.getString(PreferenceKeys.userId)).toBe("u1");
+    }
+    expect(auth.calls).toContain("sign-out-everywhere");
   });
 });

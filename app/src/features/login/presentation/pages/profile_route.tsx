@@ -31,6 +31,7 @@ import "../widgets/profile.css";
 
 export const LINK_FAILED_MESSAGE =
   "Linking the accounts failed. Either you don't have a stable internet connection or the account is already in use";
+export const SIGN_OUT_EVERYWHERE_FAILED_MESSAGE = "Could not sign out everywhere; check your connection and try again";
 export const LINK_SUCCEEDED_MESSAGE = "Linking account successful. Now you can use full suite of tools";
 const SCREEN = "SETTING_SCREEN";
 
@@ -62,6 +63,19 @@ export function ProfileRoute() {
     await AuthService.signOutOfGoogle().catch(() => undefined);
     // The server session goes too, so the next start cannot act as the old account.
     await AuthService.signOutOfServer().catch(() => undefined);
+    navigatorKey.replaceAll(RouteNames.root);
+  };
+
+  // Ends the account's sessions on every device; this one signs out only once the server has.
+  const signOutEverywhere = async () => {
+    try {
+      await AuthService.signOutEverywhere();
+    } catch {
+      showSnackbar(SIGN_OUT_EVERYWHERE_FAILED_MESSAGE);
+      return;
+    }
+    await preferences.clear();
+    await AuthService.signOutOfGoogle().catch(() => undefined);
     navigatorKey.replaceAll(RouteNames.root);
   };
 
@@ -203,6 +217,7 @@ export function ProfileRoute() {
             onTap={() => void overlay.show("dialog", { label: `About ${AppLinks.appName}` }, (close) => <AboutDialog close={close} />)}
           />
           <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={logOut} />
+          <CustomListTile icon={<TileIcon name="logout" />} title="Sign out everywhere" onTap={() => void signOutEverywhere()} />
         </ul>
       </main>
     </div>
