@@ -1,21 +1,38 @@
 import { ApiClient } from "../http/api_client";
 import { HttpDocumentStore } from "./http";
 import { MemoryDocumentCache } from "./document_cache";
+import { HybridLogicalClock } from "./hybrid_clock";
 import { MemoryOutboxStorage } from "./outbox";
 import { openIndexedDbStorage } from "./indexed_db_storage";
 import { browserLocks } from "./outbox_sender";
 import { StorageWriteJournal } from "./write_journal";
 
-/** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown. */
+/** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown; the change feed open while shown. */
 export function createBrowserDocumentStore(): HttpDocumentStore {
-  const storage = typeof indexedDB !== "undefined" ? openIndexedDbStorage() : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
+  const storage =
+    typeof indexedDB !== "undefined"
+      ? openIndexedDbStorage()
+      : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
   // Where IndexedDB cannot open (some private windows), the synchronous journal is what survives a reload.
-  const store = new HttpDocumentStore({ api: new ApiClient(), ...storage, locks: browserLocks(), journal: new StorageWriteJournal(window.localStorage) });
-  const flush = () => void store.flush();
-  window.addEventListener("online", flush);
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") flush();
+  const store = new HttpDocumentStore({
+    api: new ApiClient(),
+    ...storage,
+    locks: browserLocks(),
+    journal: new StorageWriteJournal(window.localStorage),
+    clock: new HybridLogicalClock(window.localStorage),
+    openEventSource: typeof EventSource !== "undefined" ? (url) => new EventSource(url) : undefined,
   });
+  const flush = () => void store.flush();
+  window.addEventListener("online", () => {
+    flush();
+    store.setVisible(document.visibilityState === "visible");
+  });
+  document.addEventListener("visibilitychange", () => {
+    const visible = document.visibilityState === "visible";
+    store.setVisible(visible);
+    if (visible) flush();
+  });
+  store.setVisible(document.visibilityState === "visible");
   flush();
   return store;
 }

@@ -1,9 +1,21 @@
 import { v4 as uuidv4 } from "uuid";
 import { CrashReporter } from "../../core/crash_reporter";
 import { ApiClient, ApiRequestError } from "../http/api_client";
-import { DocumentStore, type DocumentData, type DocumentQuery, type StoredDocument } from "./index";
+import {
+  DocumentStore,
+  type ChangedDocument,
+  type DocumentData,
+  type DocumentQuery,
+  type FieldChange,
+  type StoredDocument,
+  type SyncListener,
+  type SyncStatus,
+  type WriteRefusal,
+} from "./index";
+import { ChangeFeed, type EventSourceFactory } from "./change_feed";
 import { DocumentCache, MemoryDocumentCache } from "./document_cache";
-import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry } from "./outbox";
+import { HybridLogicalClock } from "./hybrid_clock";
+import { MemoryOutboxStorage, OutboxStorage, type OutboxWrite } from "./outbox";
 import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
 import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
 import { toDocumentStoreError } from "./store_errors";
@@ -18,6 +30,24 @@ export interface HttpDocumentStoreOptions {
   /** False when the device knows it is offline: reads then go straight to the cache. */
   isOnline?: () => boolean;
   journal?: WriteJournal;
+  clock?: HybridLogicalClock;
+  /** Opens the change feed; without it, other devices' changes arrive only with the next read. */
+  openEventSource?: EventSourceFactory;
+}
+
+type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
+
+/** Cached ids of answered queries, so an empty answer from the cache can be told from no copy at all. */
+const ANSWERED_QUERIES = "__answered_queries";
+
+function queryKey(collection: string, query: DocumentQuery): string {
+  return JSON.stringify([collection, query.where ?? [], query.orderBy ?? null]);
+}
+
+/** A failed read that the cache may stand in for only when it holds a copy: the server answered with a fault, or not in time. */
+function readFailed(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError)) return false;
+  return error.status >= 500 || error.status === 429 || (error.status === 0 && error.code === "timeout");
 }
 
 const READ_TIMEOUT_MS = 5000;
@@ -54,6 +84,10 @@ export class HttpDocumentStore extends DocumentStore {
   private cacheGeneration = 0;
   private readonly isOnline: () => boolean;
   private readonly journal: WriteJournal;
+  private readonly clock: HybridLogicalClock;
+  private readonly listeners = new Set<SyncListener>();
+  private readonly feed: ChangeFeed | null;
+  private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -61,8 +95,22 @@ export class HttpDocumentStore extends DocumentStore {
     this.outbox = options.outbox ?? new MemoryOutboxStorage();
     this.cache = options.cache ?? new MemoryDocumentCache();
     this.isOnline = options.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
-    this.sender = new OutboxSender(this.api, this.outbox, this.cache, { locks: options.locks, retryDelaysMs: options.retryDelaysMs });
+    this.sender = new OutboxSender(this.api, this.outbox, this.cache, {
+      locks: options.locks,
+      retryDelaysMs: options.retryDelaysMs,
+      onOutboxChanged: () => void this.publishStatus(),
+      onRefused: (refusal) => this.publishRefusal(refusal),
+    });
     this.journal = options.journal ?? new NoWriteJournal();
+    this.clock = options.clock ?? new HybridLogicalClock();
+    const openEventSource = options.openEventSource;
+    this.feed = openEventSource
+      ? new ChangeFeed({
+          openEventSource,
+          onDocuments: (documents) => void this.receiveChanges(documents),
+          onLiveChanged: () => void this.publishStatus(),
+        })
+      : null;
     this.appending = this.recoverJournal();
   }
 
@@ -74,7 +122,7 @@ export class HttpDocumentStore extends DocumentStore {
       const queued = new Set((await this.outbox.list()).map((entry) => entry.key));
       for (const note of notes) {
         // Another tab may still be storing its own note; the idempotency key makes a double harmless.
-        if (!queued.has(note.key)) await this.outbox.append({ ...note, seq: undefined });
+        if (!queued.has(note.key)) await this.outbox.append(note);
         this.journal.forget(note.key);
       }
       void this.sender.kick();
@@ -89,7 +137,9 @@ export class HttpDocumentStore extends DocumentStore {
     let found: StoredDocument | null;
     try {
       if (!this.isOnline()) throw OFFLINE;
-      found = await this.api.call<StoredDocument>("GET", this.documentPath(collection, id), { timeoutMs: READ_TIMEOUT_MS });
+      found = await this.api.call<StoredDocument>("GET", this.documentPath(collection, id), {
+        timeoutMs: READ_TIMEOUT_MS,
+      });
       const answer = found;
       this.rememberLater(() => this.cache.put(collection, [answer]));
     } catch (error) {
@@ -97,6 +147,10 @@ export class HttpDocumentStore extends DocumentStore {
       else if (serverUnreachable(error)) {
         await this.caching;
         found = await this.cache.get(collection, id);
+        const pending = await pendingRead;
+        // With no copy on the device, a server fault is a failure, not a missing document.
+        if (!found && readFailed(error) && !pending.some((entry) => entry.op !== "add" && entry.id === id))
+          throw toDocumentStoreError(error);
       } else throw toDocumentStoreError(error);
     }
     const pending = await pendingRead;
@@ -112,10 +166,14 @@ export class HttpDocumentStore extends DocumentStore {
     let fromServer = true;
     try {
       if (!this.isOnline()) throw OFFLINE;
-      const answer = await this.api.call<{ documents: StoredDocument[] }>("POST", `/api/documents/${encodeURIComponent(collection)}/query`, {
-        body: query,
-        timeoutMs: READ_TIMEOUT_MS,
-      });
+      const answer = await this.api.call<{ documents: StoredDocument[] }>(
+        "POST",
+        `/api/documents/${encodeURIComponent(collection)}/query`,
+        {
+          body: query,
+          timeoutMs: READ_TIMEOUT_MS,
+        },
+      );
       documents = answer.documents;
       // The caller gets the answer at once; the cache catches up behind it.
       const answered = documents;
@@ -125,6 +183,14 @@ export class HttpDocumentStore extends DocumentStore {
       await this.caching;
       documents = runQueryLocally(await this.cache.list(collection), query);
       fromServer = false;
+      // An empty answer from the cache means "nothing" only when this query was answered before.
+      if (
+        documents.length === 0 &&
+        readFailed(error) &&
+        !(await this.cache.get(ANSWERED_QUERIES, queryKey(collection, query)))
+      ) {
+        throw toDocumentStoreError(error);
+      }
     }
     const pending = await pendingRead;
     if (pending.length === 0) return documents;
@@ -145,6 +211,96 @@ export class HttpDocumentStore extends DocumentStore {
     return this.write({ op: "add", collection, data });
   }
 
+  change(collection: string, id: string, change: FieldChange): Promise<void> {
+    const stamped = { ...structuredClone(change), stamp: this.clock.stamp() };
+    return quiet(this.write({ op: "change", collection, id, change: stamped }).then(() => undefined));
+  }
+
+  override listen(listener: SyncListener): () => void {
+    this.listeners.add(listener);
+    listener.status?.(this.lastStatus);
+    void this.publishStatus();
+    if (listener.changed && this.feedVisible) this.feed?.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (![...this.listeners].some((each) => each.changed)) this.feed?.stop();
+    };
+  }
+
+  override retrySetAside(): Promise<void> {
+    return this.sender.retrySetAside();
+  }
+
+  private feedVisible = true;
+
+  /** The app is shown (or hidden): the feed runs only while it is, and asks from its last revision when shown again. */
+  setVisible(visible: boolean): void {
+    this.feedVisible = visible;
+    if (!visible) this.feed?.stop();
+    else if ([...this.listeners].some((each) => each.changed)) {
+      this.feed?.start();
+      this.feed?.reconnect();
+    }
+  }
+
+  /** The feed's revision, for tests and diagnostics. */
+  get feedRevision(): number | null {
+    return this.feed?.revision ?? null;
+  }
+
+  private async receiveChanges(documents: ChangedDocument[]): Promise<void> {
+    try {
+      const byCollection = new Map<string, ChangedDocument[]>();
+      for (const doc of documents) byCollection.set(doc.collection, [...(byCollection.get(doc.collection) ?? []), doc]);
+      const shown: ChangedDocument[] = [];
+      for (const [collection, changed] of byCollection) {
+        this.rememberLater(() =>
+          this.cache.put(
+            collection,
+            changed.map(({ id, data }) => ({ id, data })),
+          ),
+        );
+        // What this device has queued but not yet sent still shows over the server's copy.
+        const pending = await this.pendingFor(collection);
+        const { documents: overlaid } = overlayPending(
+          collection,
+          changed.map(({ id, data }) => ({ id, data })),
+          pending,
+          () => undefined,
+        );
+        const byId = new Map(overlaid.map((doc) => [doc.id, doc.data]));
+        for (const doc of changed) shown.push({ ...doc, data: byId.get(doc.id) ?? doc.data });
+      }
+      for (const listener of [...this.listeners]) listener.changed?.(shown);
+    } catch (error) {
+      CrashReporter.recordError(error, { reason: "change feed not applied" });
+    }
+  }
+
+  private publishRefusal(refusal: WriteRefusal): void {
+    for (const listener of [...this.listeners]) listener.refused?.(refusal);
+  }
+
+  private async publishStatus(): Promise<void> {
+    if (this.listeners.size === 0) return;
+    let entries;
+    try {
+      entries = await this.outbox.list();
+    } catch {
+      return;
+    }
+    const setAside = entries.filter((entry) => entry.setAside).length;
+    const status: SyncStatus = { waiting: entries.length - setAside, setAside, live: this.feed?.live ?? false };
+    if (
+      status.waiting === this.lastStatus.waiting &&
+      status.setAside === this.lastStatus.setAside &&
+      status.live === this.lastStatus.live
+    )
+      return;
+    this.lastStatus = status;
+    for (const listener of [...this.listeners]) listener.status?.(status);
+  }
+
   /** Sends what is queued; the app calls it on start, when back online and when shown again. */
   flush(): Promise<void> {
     return this.sender.kick();
@@ -154,28 +310,35 @@ export class HttpDocumentStore extends DocumentStore {
     await Promise.race([this.flush(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
     const unsent = await this.outbox.list();
     if (unsent.length) {
-      CrashReporter.recordError(new Error("writes not sent before sign-out"), { reason: "outbox cleared at sign-out", details: { count: unsent.length } });
+      CrashReporter.recordError(new Error("writes not sent before sign-out"), {
+        reason: "outbox cleared at sign-out",
+        details: { count: unsent.length },
+      });
     }
     this.sender.stop();
+    this.feed?.stop();
     this.cacheGeneration++;
     await this.caching;
     await this.outbox.clear();
     await this.cache.clear();
   }
 
-  private write(fields: Omit<OutboxEntry, "key" | "createdAt">): Promise<string> {
-    const entry: OutboxEntry = { ...fields, data: structuredClone(fields.data), key: uuidv4(), createdAt: Date.now() };
+  private write(fields: NewWrite): Promise<string> {
+    const entry = { ...structuredClone(fields), key: uuidv4(), createdAt: Date.now() } as OutboxWrite;
     this.journal.note(entry);
     const appended = this.appending.then(() => this.outbox.append(entry));
     this.appending = appended.then(
-      () => this.journal.forget(entry.key),
+      () => {
+        this.journal.forget(entry.key);
+        void this.publishStatus();
+      },
       () => undefined,
     );
-    const result = appended.then((seq) => this.sender.track({ ...entry, seq }));
+    const result = appended.then(() => this.sender.track(entry));
     return quiet(result);
   }
 
-  private async pendingFor(collection: string): Promise<OutboxEntry[]> {
+  private async pendingFor(collection: string): Promise<OutboxWrite[]> {
     await this.appending;
     return (await this.outbox.list()).filter((entry) => entry.collection === collection);
   }
@@ -199,11 +362,20 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   /** Caches what the server answered and forgets cached documents it no longer returns. */
-  private async remember(collection: string, query: DocumentQuery, documents: StoredDocument[], limit: number, current: () => boolean): Promise<void> {
+  private async remember(
+    collection: string,
+    query: DocumentQuery,
+    documents: StoredDocument[],
+    limit: number,
+    current: () => boolean,
+  ): Promise<void> {
     await this.cache.put(collection, documents);
+    await this.cache.put(ANSWERED_QUERIES, [{ id: queryKey(collection, query), data: {} }]);
     if (documents.length >= limit || !current()) return;
     const returned = new Set(documents.map((doc) => doc.id));
-    const stale = (await this.cache.list(collection)).filter((doc) => !returned.has(doc.id) && matchesWhere(doc.data, query)).map((doc) => doc.id);
+    const stale = (await this.cache.list(collection))
+      .filter((doc) => !returned.has(doc.id) && matchesWhere(doc.data, query))
+      .map((doc) => doc.id);
     if (stale.length && current()) await this.cache.remove(collection, stale);
   }
 

@@ -1,6 +1,34 @@
 import type { DocumentData, DocumentQuery, StoredDocument } from "@quillo/protocol/documents";
+import type { ChangedDocument, DocumentChange } from "@quillo/protocol/sync";
 
-export type { DocumentData, DocumentQuery, StoredDocument };
+export type { ChangedDocument, DocumentData, DocumentQuery, StoredDocument };
+
+/** A change as a data source hands it to the store; the store stamps it with the device's clock. */
+export type FieldChange = Omit<DocumentChange, "stamp">;
+
+/** What this device has not yet got onto the server. */
+export interface SyncStatus {
+  /** Writes queued and still being sent. */
+  waiting: number;
+  /** Writes put aside after repeated server errors: kept on the device, no longer sent. */
+  setAside: number;
+  /** The change feed is connected, so other devices' changes arrive as they happen. */
+  live: boolean;
+}
+
+/** A write the server refused after the caller went on (an edit of a deleted document, a task past the cap). */
+export interface WriteRefusal {
+  collection: string;
+  id: string | undefined;
+  code: DocumentStoreErrorCode;
+}
+
+export interface SyncListener {
+  /** Documents changed on the server (by any device), with this device's queued writes laid over. */
+  changed?(documents: ChangedDocument[]): void;
+  refused?(refusal: WriteRefusal): void;
+  status?(status: SyncStatus): void;
+}
 
 export type DocumentStoreErrorCode =
   | "not-found"
@@ -9,7 +37,11 @@ export type DocumentStoreErrorCode =
   | "unauthenticated"
   | "unavailable"
   | "too-large"
-  | "rate-limited";
+  | "rate-limited"
+  /** An edit of a document another device deleted first. */
+  | "deleted"
+  /** A task creation past the day's cap. */
+  | "task-limit";
 
 export class DocumentStoreError extends Error {
   constructor(
@@ -33,6 +65,19 @@ export abstract class DocumentStore {
   abstract update(collection: string, id: string, fields: DocumentData): Promise<void>;
   /** Stores a new document under an id the server picks, and answers that id. */
   abstract add(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Changes only the named fields and counters, stamped now; the newest stamp of each field wins
+   * on the server whatever order devices send in. Fails with "deleted" or "task-limit" when
+   * the server refuses it while the caller waits; later refusals reach `SyncListener.refused`.
+   */
+  abstract change(collection: string, id: string, change: FieldChange): Promise<void>;
+  /** Listens to changes, refusals and the sync status until the returned function is called. */
+  listen(listener: SyncListener): () => void {
+    void listener;
+    return () => undefined;
+  }
+  /** Sends the writes that were put aside once more. */
+  async retrySetAside(): Promise<void> {}
   /** Before signing out: sends what can be sent, then forgets this device's copies, so nothing reaches the next account. */
   async clearLocalData(): Promise<void> {}
 }

@@ -1,7 +1,7 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { StoredDocument } from "./index";
 import { DocumentCache, MemoryDocumentCache } from "./document_cache";
-import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry } from "./outbox";
+import { MemoryOutboxStorage, OutboxStorage, type OutboxEntry, type OutboxWrite } from "./outbox";
 
 interface CachedRow extends StoredDocument {
   collection: string;
@@ -11,13 +11,15 @@ const DB_NAME = "quillo-documents";
 
 function open(): Promise<IDBPDatabase> {
   // Some browsers throw at once instead of failing the request; both end up as a rejection.
-  return Promise.resolve().then(() => openDB(DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
-      const documents = db.createObjectStore("documents", { keyPath: ["collection", "id"] });
-      documents.createIndex("collection", "collection");
-    },
-  }));
+  return Promise.resolve().then(() =>
+    openDB(DB_NAME, 1, {
+      upgrade(db) {
+        db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
+        const documents = db.createObjectStore("documents", { keyPath: ["collection", "id"] });
+        documents.createIndex("collection", "collection");
+      },
+    }),
+  );
 }
 
 /** The outbox in IndexedDB: one sequence across every tab of the origin. */
@@ -26,12 +28,18 @@ export class IndexedDbOutboxStorage extends OutboxStorage {
     super();
   }
 
-  async append(entry: OutboxEntry): Promise<number> {
-    const { seq: _unused, ...row } = entry;
+  async append(entry: OutboxWrite): Promise<number> {
     // Answered only once committed: the caller then drops its synchronous note.
     const tx = (await this.db).transaction("outbox", "readwrite");
-    const [seq] = await Promise.all([tx.store.add(row), tx.done]);
+    const [seq] = await Promise.all([tx.store.add(entry), tx.done]);
     return seq as number;
+  }
+
+  async setAside(seq: number): Promise<void> {
+    const tx = (await this.db).transaction("outbox", "readwrite");
+    const row = (await tx.store.get(seq)) as OutboxEntry | undefined;
+    if (row) await tx.store.put({ ...row, setAside: true });
+    await tx.done;
   }
 
   async remove(seq: number): Promise<void> {

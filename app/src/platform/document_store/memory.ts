@@ -1,6 +1,17 @@
 import { MAX_QUERY_LIMIT } from "@quillo/protocol/documents";
+import { DELETED_FIELD, type ChangedDocument } from "@quillo/protocol/sync";
 import { v4 as uuidv4 } from "uuid";
-import { DocumentStore, DocumentStoreError, type DocumentData, type DocumentQuery, type StoredDocument } from "./index";
+import { applyChange, isDeletion } from "./apply_change";
+import { HybridLogicalClock } from "./hybrid_clock";
+import {
+  DocumentStore,
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentQuery,
+  type FieldChange,
+  type StoredDocument,
+  type SyncListener,
+} from "./index";
 
 function clone<T>(value: T): T {
   return structuredClone(value);
@@ -16,6 +27,11 @@ function compareValues(a: unknown, b: unknown): number {
 /** A document store held in memory, for unit tests; behaves like the server's. */
 export class MemoryDocumentStore extends DocumentStore {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
+  /** The stamp of each field's last change, beside each document as the server keeps them. */
+  private readonly stamps = new Map<string, Map<string, string>>();
+  private readonly listeners = new Set<SyncListener>();
+  private readonly clock = new HybridLogicalClock();
+  private rev = 0;
 
   async get(collection: string, id: string): Promise<StoredDocument | null> {
     const data = this.collectionOf(collection).get(id);
@@ -41,6 +57,7 @@ export class MemoryDocumentStore extends DocumentStore {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     this.collectionOf(collection).set(id, clone(data));
+    this.publish(collection, id);
   }
 
   async update(collection: string, id: string, fields: DocumentData): Promise<void> {
@@ -48,12 +65,49 @@ export class MemoryDocumentStore extends DocumentStore {
     const existing = documents.get(id);
     if (!existing) throw new DocumentStoreError("not-found", `No document ${id} in ${collection}`);
     documents.set(id, { ...existing, ...clone(fields) });
+    this.publish(collection, id);
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {
     const id = uuidv4();
     this.collectionOf(collection).set(id, clone(data));
+    this.publish(collection, id);
     return id;
+  }
+
+  /** Like the server: a field changes only for a newer stamp, and an edit after a deletion is refused. */
+  async change(collection: string, id: string, change: FieldChange, stamp: string = this.clock.stamp()): Promise<void> {
+    const documents = this.collectionOf(collection);
+    const existing = documents.get(id);
+    const key = `${collection}/${id}`;
+    const stamps = this.stamps.get(key) ?? new Map<string, string>();
+    if (!existing && !change.create) throw new DocumentStoreError("not-found", `No document ${id} in ${collection}`);
+    if (existing?.[DELETED_FIELD] === true && !isDeletion(change) && (stamps.get(DELETED_FIELD) ?? "") < stamp) {
+      throw new DocumentStoreError("deleted", "This document was deleted");
+    }
+    const set: DocumentData = {};
+    for (const [field, value] of Object.entries(change.set ?? {})) {
+      if (existing && field in existing && (stamps.get(field) ?? "") >= stamp) continue;
+      set[field] = value;
+      stamps.set(field, stamp);
+    }
+    this.stamps.set(key, stamps);
+    const next = applyChange(existing, { ...clone(change), set });
+    if (next) documents.set(id, next);
+    this.publish(collection, id);
+  }
+
+  override listen(listener: SyncListener): () => void {
+    this.listeners.add(listener);
+    listener.status?.({ waiting: 0, setAside: 0, live: true });
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(collection: string, id: string): void {
+    const data = this.collectionOf(collection).get(id);
+    if (!data) return;
+    const doc: ChangedDocument = { collection, id, rev: ++this.rev, data: clone(data) };
+    for (const listener of [...this.listeners]) listener.changed?.([doc]);
   }
 
   private collectionOf(name: string): Map<string, DocumentData> {

@@ -1,8 +1,9 @@
 import { CrashReporter } from "../../core/crash_reporter";
 import { ApiRequestError, type ApiClient } from "../http/api_client";
-import { DocumentStoreError, type StoredDocument } from "./index";
+import { SyncErrors, type ChangedDocument } from "@quillo/protocol/sync";
+import { DocumentStoreError, type StoredDocument, type WriteRefusal } from "./index";
 import type { DocumentCache } from "./document_cache";
-import type { OutboxEntry, OutboxStorage } from "./outbox";
+import { idOf, type OutboxEntry, type OutboxStorage, type OutboxWrite } from "./outbox";
 import { toDocumentStoreError } from "./store_errors";
 
 /** Runs `task` while holding the named lock, so one sender works at a time across tabs. */
@@ -12,7 +13,10 @@ export function inProcessLocks(): LockRunner {
   const tails = new Map<string, Promise<unknown>>();
   return (name, task) => {
     const run = (tails.get(name) ?? Promise.resolve()).then(task, task);
-    tails.set(name, run.catch(() => undefined));
+    tails.set(
+      name,
+      run.catch(() => undefined),
+    );
     return run;
   };
 }
@@ -26,15 +30,33 @@ export function browserLocks(): LockRunner {
 const LOCK_NAME = "quillo-outbox";
 const DEFAULT_RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000, 30000];
 const WRITE_TIMEOUT_MS = 15000;
+/** Server errors one entry may meet before it is put aside, so it never holds back the rest. */
+export const MAX_SERVER_ERRORS = 5;
+
+/** A conflict that sending again cannot change: an edit after a deletion, a creation past the day's cap. */
+export function isSyncRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiRequestError &&
+    error.status === 409 &&
+    (error.code === SyncErrors.deleted || error.code === SyncErrors.taskLimit)
+  );
+}
 
 /** Worth sending again later: no answer, a server fault, too many requests, a replay still running, no session yet. */
 export function isRetryable(error: unknown): boolean {
-  if (!(error instanceof ApiRequestError)) return false;
-  return error.status === 0 || error.status >= 500 || error.status === 429 || error.status === 409 || error.status === 401;
+  if (!(error instanceof ApiRequestError) || isSyncRefusal(error)) return false;
+  return (
+    error.status === 0 || error.status >= 500 || error.status === 429 || error.status === 409 || error.status === 401
+  );
+}
+
+/** The server answered, and with a fault of its own: the same entry may keep failing. */
+function isServerError(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.status >= 500;
 }
 
 interface Waiter {
-  entry: OutboxEntry;
+  entry: OutboxWrite;
   resolve(id: string): void;
   reject(error: DocumentStoreError): void;
 }
@@ -42,6 +64,11 @@ interface Waiter {
 export interface OutboxSenderOptions {
   locks?: LockRunner;
   retryDelaysMs?: number[];
+  /** After each change of the outbox: what waits, what was put aside. */
+  onOutboxChanged?: () => void;
+  onRefused?: (refusal: WriteRefusal) => void;
+  /** The server's answer to a change, with the account's revision. */
+  onAnswer?: (answer: ChangedDocument) => void;
 }
 
 /** Sends the outbox in order, one entry at a time, until it is empty or the server stops answering. */
@@ -53,6 +80,9 @@ export class OutboxSender {
   private again = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Server errors of the entry at the head, by key. */
+  private readonly serverErrors = new Map<string, number>();
+  private readonly options: OutboxSenderOptions;
   /** True after the server failed to answer, until it answers again. */
   unreachable = false;
 
@@ -64,6 +94,7 @@ export class OutboxSender {
   ) {
     this.locks = options.locks ?? inProcessLocks();
     this.retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS;
+    this.options = options;
   }
 
   /**
@@ -71,7 +102,7 @@ export class OutboxSender {
    * whose id only the server knows) once it is safely queued while the server is unreachable.
    * Rejects only when the server refuses the write.
    */
-  track(entry: OutboxEntry): Promise<string> {
+  track(entry: OutboxWrite): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       this.waiters.set(entry.key, { entry, resolve, reject });
       if (this.unreachable) this.releaseQueued();
@@ -108,36 +139,100 @@ export class OutboxSender {
 
   private async drain(): Promise<void> {
     for (;;) {
-      const [entry] = await this.outbox.list();
+      const entry = (await this.outbox.list()).find((queued) => !queued.setAside);
       if (!entry) return;
       let answer: StoredDocument;
       try {
         answer = await this.send(entry);
       } catch (error) {
         if (isRetryable(error)) {
+          if (isServerError(error) && (await this.countServerError(entry, error))) continue;
           this.markUnreachable();
           return;
         }
-        await this.outbox.remove(entry.seq!);
+        await this.outbox.remove(entry.seq);
+        this.serverErrors.delete(entry.key);
+        this.options.onOutboxChanged?.();
         this.refuse(entry, toDocumentStoreError(error));
         continue;
       }
       this.unreachable = false;
       this.failures = 0;
+      this.serverErrors.delete(entry.key);
       await this.cache.put(entry.collection, [answer]);
-      await this.outbox.remove(entry.seq!);
+      await this.outbox.remove(entry.seq);
+      this.options.onOutboxChanged?.();
       const waiter = this.waiters.get(entry.key);
       this.waiters.delete(entry.key);
       waiter?.resolve(answer.id);
     }
   }
 
-  private send(entry: OutboxEntry): Promise<StoredDocument> {
+  /** True when the entry has now failed too often and was put aside; the next one goes out at once. */
+  private async countServerError(entry: OutboxEntry, error: unknown): Promise<boolean> {
+    const count = (this.serverErrors.get(entry.key) ?? 0) + 1;
+    this.serverErrors.set(entry.key, count);
+    if (count < MAX_SERVER_ERRORS) return false;
+    this.serverErrors.delete(entry.key);
+    await this.outbox.setAside(entry.seq);
+    CrashReporter.recordError(error, {
+      reason: "document write put aside after repeated server errors",
+      details: { collection: entry.collection, op: entry.op, errors: count },
+    });
+    this.options.onOutboxChanged?.();
+    const waiter = this.waiters.get(entry.key);
+    this.waiters.delete(entry.key);
+    if (waiter) {
+      if (waiter.entry.op === "add") waiter.reject(toDocumentStoreError(error));
+      else waiter.resolve(waiter.entry.id);
+    }
+    return true;
+  }
+
+  /** Sends the put-aside entries again, in their order, with the rest. */
+  async retrySetAside(): Promise<void> {
+    const aside = (await this.outbox.list()).filter((entry) => entry.setAside);
+    for (const entry of aside) {
+      await this.outbox.remove(entry.seq);
+      const { seq: _seq, setAside: _aside, ...write } = entry;
+      await this.outbox.append(write);
+    }
+    this.options.onOutboxChanged?.();
+    await this.kick();
+  }
+
+  private async send(entry: OutboxWrite): Promise<StoredDocument> {
     const collection = encodeURIComponent(entry.collection);
-    const options = { body: entry.data, headers: { "idempotency-key": entry.key }, timeoutMs: WRITE_TIMEOUT_MS };
-    if (entry.op === "add") return this.api.call("POST", `/api/documents/${collection}`, options);
-    const path = `/api/documents/${collection}/${encodeURIComponent(entry.id!)}`;
-    return this.api.call(entry.op === "set" ? "PUT" : "PATCH", path, options);
+    const headers = { "idempotency-key": entry.key };
+    switch (entry.op) {
+      case "add":
+        return this.api.call("POST", `/api/documents/${collection}`, {
+          body: entry.data,
+          headers,
+          timeoutMs: WRITE_TIMEOUT_MS,
+        });
+      case "set":
+      case "update":
+        return this.api.call(
+          entry.op === "set" ? "PUT" : "PATCH",
+          `/api/documents/${collection}/${encodeURIComponent(entry.id)}`,
+          {
+            body: entry.data,
+            headers,
+            timeoutMs: WRITE_TIMEOUT_MS,
+          },
+        );
+      case "change": {
+        const path = `/api/documents/${collection}/${encodeURIComponent(entry.id)}/changes`;
+        const answer = await this.api.call<ChangedDocument>("POST", path, {
+          body: entry.change,
+          headers,
+          timeoutMs: WRITE_TIMEOUT_MS,
+        });
+        this.options.onAnswer?.(answer);
+        return { id: answer.id, data: answer.data };
+      }
+    }
   }
 
   private refuse(entry: OutboxEntry, error: DocumentStoreError): void {
@@ -149,6 +244,7 @@ export class OutboxSender {
     const waiter = this.waiters.get(entry.key);
     this.waiters.delete(entry.key);
     waiter?.reject(error);
+    this.options.onRefused?.({ collection: entry.collection, id: idOf(entry), code: error.code });
   }
 
   private markUnreachable(): void {
@@ -168,7 +264,7 @@ export class OutboxSender {
     for (const [key, waiter] of this.waiters) {
       if (waiter.entry.op === "add") continue;
       this.waiters.delete(key);
-      waiter.resolve(waiter.entry.id!);
+      waiter.resolve(waiter.entry.id);
     }
   }
 
@@ -180,7 +276,7 @@ export class OutboxSender {
       if (queued.has(key)) continue;
       this.waiters.delete(key);
       if (waiter.entry.op !== "add") {
-        waiter.resolve(waiter.entry.id!);
+        waiter.resolve(waiter.entry.id);
         continue;
       }
       // The server remembers the answer under the same key, so asking again does not add twice.

@@ -1,6 +1,7 @@
 import { MAX_QUERY_LIMIT } from "@quillo/protocol/documents";
 import { DocumentStoreError, type DocumentData, type DocumentQuery, type StoredDocument } from "./index";
-import type { OutboxEntry } from "./outbox";
+import { applyChange } from "./apply_change";
+import type { OutboxWrite } from "./outbox";
 
 function rank(value: unknown): number {
   if (value === undefined || value === null) return 0;
@@ -38,7 +39,11 @@ export function runQueryLocally(documents: StoredDocument[], query: DocumentQuer
   const sign = order?.direction === "desc" ? -1 : 1;
   return documents
     .filter((doc) => matchesWhere(doc.data, query))
-    .sort((a, b) => (order ? sign * compareFieldValues(a.data[order.field], b.data[order.field]) : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .sort(
+      (a, b) =>
+        (order ? sign * compareFieldValues(a.data[order.field], b.data[order.field]) : 0) ||
+        (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    )
     .slice(0, limit);
 }
 
@@ -50,22 +55,23 @@ export function runQueryLocally(documents: StoredDocument[], query: DocumentQuer
 export function overlayPending(
   collection: string,
   documents: StoredDocument[],
-  pending: OutboxEntry[],
+  pending: OutboxWrite[],
   known: (id: string) => DocumentData | undefined,
 ): { documents: StoredDocument[]; changed: boolean } {
   const byId = new Map(documents.map((doc) => [doc.id, doc.data]));
   let changed = false;
   for (const entry of pending) {
-    if (entry.collection !== collection || !entry.id) continue;
+    if (entry.collection !== collection || entry.op === "add") continue;
     if (entry.op === "set") {
       byId.set(entry.id, entry.data);
       changed = true;
-    } else if (entry.op === "update") {
-      const base = byId.get(entry.id) ?? known(entry.id);
-      if (!base) continue;
-      byId.set(entry.id, { ...base, ...entry.data });
-      changed = true;
+      continue;
     }
+    const base = byId.get(entry.id) ?? known(entry.id);
+    const next = entry.op === "update" ? base && { ...base, ...entry.data } : applyChange(base, entry.change);
+    if (!next) continue;
+    byId.set(entry.id, next);
+    changed = true;
   }
   if (!changed) return { documents, changed };
   return { documents: [...byId].map(([id, data]) => ({ id, data: structuredClone(data) })), changed };

@@ -1,3 +1,4 @@
+import { SyncErrors } from "@quillo/protocol/sync";
 import { ApiRequestError } from "../http/api_client";
 import { DocumentStoreError, type DocumentStoreErrorCode } from "./index";
 
@@ -13,7 +14,12 @@ const BY_STATUS: Record<number, DocumentStoreErrorCode> = {
 export function toDocumentStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
   if (error instanceof ApiRequestError) {
-    const code = BY_STATUS[error.status] ?? (error.status >= 400 && error.status < 500 ? "invalid-argument" : "unavailable");
+    if (error.status === 409 && error.code === SyncErrors.deleted)
+      return new DocumentStoreError("deleted", error.message);
+    if (error.status === 409 && error.code === SyncErrors.taskLimit)
+      return new DocumentStoreError("task-limit", error.message);
+    const code =
+      BY_STATUS[error.status] ?? (error.status >= 400 && error.status < 500 ? "invalid-argument" : "unavailable");
     return new DocumentStoreError(code, error.message);
   }
   return new DocumentStoreError("unavailable", String((error as Error)?.message ?? error));

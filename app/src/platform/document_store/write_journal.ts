@@ -1,14 +1,14 @@
-import type { OutboxEntry } from "./outbox";
+import type { OutboxWrite } from "./outbox";
 
 /**
  * A synchronous note of each write until the outbox has it: IndexedDB commits later, and a
  * page closed or reloaded right after a tap must not lose that tap's change.
  */
 export abstract class WriteJournal {
-  abstract note(entry: OutboxEntry): void;
+  abstract note(entry: OutboxWrite): void;
   abstract forget(key: string): void;
   /** Notes left behind, oldest first. */
-  abstract list(): OutboxEntry[];
+  abstract list(): OutboxWrite[];
 }
 
 export interface SyncStorage {
@@ -29,7 +29,7 @@ export class StorageWriteJournal extends WriteJournal {
     super();
   }
 
-  note(entry: OutboxEntry): void {
+  note(entry: OutboxWrite): void {
     try {
       this.storage.setItem(PREFIX + entry.key, JSON.stringify({ entry, order: [entry.createdAt, this.counter++] }));
     } catch {
@@ -41,8 +41,8 @@ export class StorageWriteJournal extends WriteJournal {
     this.storage.removeItem(PREFIX + key);
   }
 
-  list(): OutboxEntry[] {
-    const notes: { entry: OutboxEntry; order: [number, number] }[] = [];
+  list(): OutboxWrite[] {
+    const notes: { entry: OutboxWrite; order: [number, number] }[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const name = this.storage.key(i);
       if (!name?.startsWith(PREFIX)) continue;
@@ -59,7 +59,7 @@ export class StorageWriteJournal extends WriteJournal {
 export class NoWriteJournal extends WriteJournal {
   note(): void {}
   forget(): void {}
-  list(): OutboxEntry[] {
+  list(): OutboxWrite[] {
     return [];
   }
 }
