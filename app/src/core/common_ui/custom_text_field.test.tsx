@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { createRef } from "preact";
-import { CustomTextField, type CustomTextFieldHandle } from "./custom_text_field";
+import {
+  checkForBorderColor,
+  checkForEmptyString,
+  CustomTextField,
+  type CustomTextFieldHandle,
+} from "./custom_text_field";
 
 afterEach(cleanup);
 
-const underline = (input: HTMLElement) => (input.closest(".custom-text-field") as HTMLElement).style.getPropertyValue("--ctf-underline");
+const underline = (input: HTMLElement) =>
+  (input.closest(".custom-text-field") as HTMLElement).style.getPropertyValue("--ctf-underline");
 const type = (input: HTMLElement, value: string) => fireEvent.input(input, { target: { value } });
 
 describe("CustomTextField", () => {
@@ -82,11 +88,34 @@ describe("CustomTextField", () => {
   it("validates through its handle and filters input", () => {
     const handle = createRef<CustomTextFieldHandle>();
     const digitsOnly = (text: string) => text.replace(/\D/g, "");
-    render(<CustomTextField label="Answer" isRequired handle={handle} type="number" textInputFormatter={[digitsOnly]} />);
+    render(
+      <CustomTextField label="Answer" isRequired handle={handle} type="number" textInputFormatter={[digitsOnly]} />,
+    );
     expect(handle.current!.validate()).toBe("Answer should not be empty");
     const input = screen.getByLabelText("Answer") as HTMLInputElement;
     type(input, "4a2");
     expect(input.value).toBe("42");
     expect(handle.current!.validate()).toBeNull();
+  });
+});
+
+describe("the text field's checks", () => {
+  it.each([
+    ["", "Answer", "Answer should not be empty"],
+    ["42", "Answer", null],
+  ])("checkForEmptyString(%j, %j) is %j", (text, label, error) => {
+    expect(checkForEmptyString(text, label)).toBe(error);
+  });
+
+  it.each([
+    // text, focus, error, colour before, colour after
+    ["a", false, null, "accent", "chart"],
+    ["", true, null, "grey", "chart"],
+    ["", false, null, "chart", "grey"],
+    // An error stops the check before the grey step: the colour stays.
+    ["", false, "Answer should not be empty", "accent", "accent"],
+    ["", true, "Answer should not be empty", "accent", "chart"],
+  ] as const)("checkForBorderColor(%j, focus %s, error %j) turns %s into %s", (text, focus, error, before, after) => {
+    expect(checkForBorderColor(text, focus, error, before)).toBe(after);
   });
 });

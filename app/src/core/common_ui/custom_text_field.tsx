@@ -30,7 +30,7 @@ export interface CustomTextFieldProps {
   handle?: Ref<CustomTextFieldHandle>;
 }
 
-type Underline = "accent" | "chart" | "grey";
+export type Underline = "accent" | "chart" | "grey";
 
 const UNDERLINE_COLOURS: Record<Underline, string> = {
   accent: "color-mix(in srgb, var(--accent) 50%, transparent)",
@@ -49,6 +49,28 @@ const INPUT_MODES: Record<KeyboardType, { type: "text" | "email" | "url" | "tel"
   phone: { type: "tel", inputMode: "tel" },
 };
 
+/** The empty check: the error for an empty text, or null when there is text. */
+export function checkForEmptyString(text: string, label: string): string | null {
+  return text ? null : `${label} should not be empty`;
+}
+
+/**
+ * The underline colour after a change: the chart colour for text or focus, grey for an
+ * empty field without focus, and otherwise the colour it had; an error keeps it as it is.
+ */
+export function checkForBorderColor(
+  text: string,
+  hasFocus: boolean,
+  error: string | null,
+  current: Underline,
+): Underline {
+  let colour = current;
+  if (!error && text) colour = "chart";
+  if (hasFocus) colour = "chart";
+  if (!error && !hasFocus && !text) colour = "grey";
+  return colour;
+}
+
 /** The app's single-line text input: a floating label, an underline that follows focus and content, and an optional empty check. */
 export function CustomTextField(props: CustomTextFieldProps) {
   const { label, isRequired = false, enabled = true, trailingWidget, type = "text" } = props;
@@ -63,20 +85,16 @@ export function CustomTextField(props: CustomTextFieldProps) {
   live.current = { text, focused, error, underline };
   const lastProps = useRef<CustomTextFieldProps | null>(null);
 
-  const emptyCheck = (value: string): string | null => {
-    const next = value ? null : `${label} should not be empty`;
+  const runEmptyCheck = (value: string): string | null => {
+    const next = checkForEmptyString(value, label);
     live.current.error = next;
     setError(next);
     return next;
   };
 
   const recomputeUnderline = (value: string, hasFocus: boolean) => {
-    let currentError = live.current.error;
-    if (isRequired) currentError = emptyCheck(value);
-    let colour = live.current.underline;
-    if (!currentError && value) colour = "chart";
-    if (hasFocus) colour = "chart";
-    if (!currentError && !hasFocus && !value) colour = "grey";
+    const currentError = isRequired ? runEmptyCheck(value) : live.current.error;
+    const colour = checkForBorderColor(value, hasFocus, currentError, live.current.underline);
     live.current.underline = colour;
     setUnderline(colour);
   };
@@ -100,7 +118,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
   useImperativeHandle(
     props.handle,
     () => ({
-      validate: () => (isRequired ? emptyCheck(live.current.text) : live.current.error),
+      validate: () => (isRequired ? runEmptyCheck(live.current.text) : live.current.error),
       focus: () => inputRef.current?.focus(),
     }),
     [isRequired, label],
@@ -166,7 +184,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
         {trailingWidget !== undefined && trailingWidget !== null && <div class="ctf-trailing">{trailingWidget}</div>}
       </div>
       {error && (
-        <p id={errorId} class={`ctf-error ${props.errorTextStyle ?? CommonTextStyles.errorFieldTextStyle}`} role="alert">
+        <p
+          id={errorId}
+          class={`ctf-error ${props.errorTextStyle ?? CommonTextStyles.errorFieldTextStyle}`}
+          role="alert"
+        >
           {error}
         </p>
       )}

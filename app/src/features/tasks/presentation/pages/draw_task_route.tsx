@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { sl } from "../../../../core/service_locator";
 import { preferences } from "../../../../core/injection_container";
 import { useModel } from "../../../../core/hooks";
@@ -15,7 +15,7 @@ import { captureDrawing } from "../widgets/drawing_capture";
 import { DrawingPointsModel } from "../widgets/drawing_points_model";
 import { Icon } from "../widgets/icons";
 import { buildRecognisedText } from "../widgets/recognised_text";
-import { paintTaskDrawing } from "../widgets/task_painter";
+import { TaskPainter } from "../widgets/task_painter";
 import "../widgets/task_screens.css";
 import "./draw_task_route.css";
 
@@ -28,7 +28,13 @@ function FinalTextSheet({ text, close }: { text: string; close: (text?: string) 
         <span class="disabledTaskTextStyle">{"Your Task Title:      "}</span>
         <span class="taskTextStyle">{text}</span>
       </p>
-      <button type="button" class="text-button" title="Confirm your title" aria-label="Confirm your title" onClick={() => close(text)}>
+      <button
+        type="button"
+        class="text-button"
+        title="Confirm your title"
+        aria-label="Confirm your title"
+        onClick={() => close(text)}
+      >
         Confirm Title
       </button>
       <p class="badgeTextStyle">You can edit the title later</p>
@@ -36,49 +42,11 @@ function FinalTextSheet({ text, close }: { text: string; close: (text?: string) 
   );
 }
 
-function iconColor(element: Element): string {
-  return getComputedStyle(element).getPropertyValue("--icon-color").trim() || "#ffffff";
-}
-
 function DrawingWidget({ pageNumber }: { pageNumber: number }) {
   const [model] = useState(() => new DrawingPointsModel());
   const [recognizer] = useState(() => sl.get(TextRecognizer));
   const [busy, setBusy] = useState(false);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const drawing = useRef(false);
   useModel(model);
-
-  // Redraw whenever the points change or the surface resizes.
-  useEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    const paint = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
-        element.width = Math.round(width * ratio);
-        element.height = Math.round(height * ratio);
-      }
-      const ctx = element.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      paintTaskDrawing(ctx, model.offsets, iconColor(element));
-    };
-    paint();
-    const stop = model.addListener(paint);
-    window.addEventListener("resize", paint);
-    return () => {
-      stop();
-      window.removeEventListener("resize", paint);
-    };
-  }, [model]);
-
-  const pointAt = (event: PointerEvent) => {
-    const rect = canvas.current!.getBoundingClientRect();
-    return { x: event.clientX - rect.left, y: event.clientY - rect.top, t: event.timeStamp };
-  };
 
   const recognise = async () => {
     if (busy) return;
@@ -93,7 +61,9 @@ function DrawingWidget({ pageNumber }: { pageNumber: number }) {
         return;
       }
       setBusy(false);
-      const confirmed = await overlay.show<string>("sheet", { label: "Your Task Title" }, (close) => <FinalTextSheet text={text} close={close} />);
+      const confirmed = await overlay.show<string>("sheet", { label: "Your Task Title" }, (close) => (
+        <FinalTextSheet text={text} close={close} />
+      ));
       if (confirmed) navigatorKey.pop(confirmed);
     } catch (error) {
       console.debug("recognition failed", error);
@@ -104,29 +74,7 @@ function DrawingWidget({ pageNumber }: { pageNumber: number }) {
 
   return (
     <main class="draw-task-screen">
-      <canvas
-        ref={canvas}
-        class="draw-surface"
-        aria-label="Drawing surface: write your task title"
-        onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-          drawing.current = true;
-          model.assignOffset(pointAt(event));
-        }}
-        onPointerMove={(event) => {
-          if (drawing.current) model.assignOffset(pointAt(event));
-        }}
-        onPointerUp={() => {
-          if (!drawing.current) return;
-          drawing.current = false;
-          model.assignOffset(null);
-        }}
-        onPointerCancel={() => {
-          if (!drawing.current) return;
-          drawing.current = false;
-          model.assignOffset(null);
-        }}
-      />
+      <TaskPainter model={model} />
       <header class="draw-app-bar">
         <BackButton />
         <button type="button" class="icon-button" aria-label="Erase" title="Erase" onClick={() => model.clearOffsets()}>
