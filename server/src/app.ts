@@ -13,9 +13,10 @@ import type { ServerContext } from "./server_context";
 import { authPlugin } from "./auth/auth_plugin";
 import { authRoutes } from "./auth/auth_routes";
 import { sameOriginGuard } from "./auth/request_guards";
-import { registerDocuments } from "./documents/document_routes";
-import { registerIdempotency } from "./documents/idempotency";
-import type { DocumentEngine } from "./documents/engine";
+import { documentRoutes } from "./documents/document_routes";
+import { openDocumentEngine } from "./documents/open_engine";
+import { changeRoutes } from "./changes/change_routes";
+import { LocalChangeFeed, type ChangeFeed } from "./changes/change_feed";
 import { configRoutes } from "./config/config_routes";
 import { pushPlugin, type PushModule } from "./push/push_routes";
 import { uploadRoutes } from "./uploads/upload_routes";
@@ -38,6 +39,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Forwarded headers (client address, host, scheme) count only when a named proxy sent them;
     // anyone else could forge them to slip past per-address limits or steer sign-in redirects.
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    // Document ids run to 200 characters, and a percent-encoded character takes up to 12.
+    routerOptions: { maxParamLength: 200 * 12 },
   });
 
   await app.register(helmet, {
@@ -101,7 +104,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   // Every module's routes sit in this scope, behind the same-origin guard; each guards its own
   // routes with app.auth.requireAccount where they need a session.
-  let documents!: DocumentEngine;
+  const documents = await openDocumentEngine(settings, db);
+  app.addHook("onClose", async () => documents.close());
+  // In-process today; servers sharing PostgreSQL would publish through LISTEN/NOTIFY behind it.
+  const changeFeed: ChangeFeed = new LocalChangeFeed();
   let push!: PushModule;
   await app.register(async (api) => {
     api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
@@ -112,8 +118,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return payload;
     });
     await api.register(authRoutes, { prefix: "/api/auth", context });
-    registerIdempotency(api, context);
-    documents = await registerDocuments(api, context);
+    await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents, feed: changeFeed });
+    await api.register(changeRoutes, { prefix: "/api/changes", context, engine: documents, feed: changeFeed });
     await api.register(configRoutes, { prefix: "/api/config", context });
     await api.register(pushPlugin, { context });
     push = api.push;

@@ -22,11 +22,15 @@ async function waitForOfflineShell(page: Page): Promise<void> {
   await page.waitForFunction(() => "__quillo" in window && navigator.serviceWorker.controller !== null);
 }
 
-async function serverTasks(page: Page): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const response = await page.request.post(`/api/documents/${TASKS}/query`, { data: { where: [{ field: "runningDate", value: DAY }] } });
+async function serverTasks(page: Page, day = DAY): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const response = await page.request.post(`/api/documents/${TASKS}/query`, { data: { where: [{ field: "runningDate", value: day }] } });
   expect(response.ok()).toBe(true);
   return (await response.json()).documents;
 }
+
+// Seven tasks on each of five days: the server holds every day to its cap.
+const BURST_DAYS = [20, 21, 22, 23, 24].map((n) => `2026-12-${n} 00:00:00.000`);
+const burstTasks = async (page: Page) => (await Promise.all(BURST_DAYS.map((day) => serverTasks(page, day)))).flat();
 
 const liveTasks = (page: Page) =>
   page.evaluate(
@@ -106,17 +110,17 @@ test.describe("offline first", () => {
     await openApp(page);
     await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
     await page.evaluate(
-      ([collection, day]) => {
+      ([collection, days]) => {
         const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
-        for (let i = 0; i < 30; i++) void store.set(collection, `b${i}`, { taskId: `b${i}`, taskTitle: `Burst ${i}`, urgency: i % 10, runningDate: day, isDeleted: false });
-        for (let i = 0; i < 5; i++) void store.add(collection, { taskTitle: `Added ${i}`, runningDate: day, isDeleted: false });
+        for (let i = 0; i < 30; i++) void store.set(collection, `b${i}`, { taskId: `b${i}`, taskTitle: `Burst ${i}`, urgency: i % 10, runningDate: days[i % 5], isDeleted: false });
+        for (let i = 0; i < 5; i++) void store.add(collection, { taskTitle: `Added ${i}`, runningDate: days[i], isDeleted: false });
       },
-      [TASKS, DAY] as const,
+      [TASKS, BURST_DAYS] as const,
     );
     await server.restart();
     await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
-    await expect.poll(async () => (await serverTasks(page)).length, { timeout: 30_000 }).toBe(35);
-    const titles = (await serverTasks(page)).map((doc) => doc.data.taskTitle);
+    await expect.poll(async () => (await burstTasks(page)).length, { timeout: 30_000 }).toBe(35);
+    const titles = (await burstTasks(page)).map((doc) => doc.data.taskTitle);
     expect(new Set(titles).size).toBe(35);
   });
 });

@@ -192,8 +192,17 @@ describe("export", () => {
 
   it("pages through an account larger than one page", async () => {
     const alice = await one.signIn();
+    // Seven a day, as the server's daily cap allows.
+    const dayOf = (i: number) =>
+      `${new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 7))).toISOString().slice(0, 10)} 00:00:00.000`;
     for (let i = 0; i < 450; i++)
-      await put(one, alice, Collections.tasks, `t${String(i).padStart(3, "0")}`, task(`t${i}`));
+      await put(
+        one,
+        alice,
+        Collections.tasks,
+        `t${String(i).padStart(3, "0")}`,
+        task(`t${i}`, { runningDate: dayOf(i) }),
+      );
     const ids = (await exportOf(one, alice)).collections.tasks!.map((doc) => doc.id);
     expect(ids).toHaveLength(450);
     expect(new Set(ids).size).toBe(450);

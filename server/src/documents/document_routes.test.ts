@@ -1,7 +1,10 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { ConfigStore } from "../config/config_store";
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -110,15 +113,23 @@ describe("access rules", () => {
 
     const attempts = [
       await call(mallory, "GET", `/api/documents/${TASKS}/t1`),
-      await call(mallory, "PUT", `/api/documents/${TASKS}/t1`, { ...task, taskTitle: "mine now" }),
       await call(mallory, "PATCH", `/api/documents/${TASKS}/t1`, { isDeleted: true }),
+      await call(mallory, "POST", `/api/documents/${TASKS}/t1/changes`, {
+        stamp: "0000000000000001-0000-m",
+        set: { isDeleted: true },
+      }),
     ];
     for (const response of attempts) {
       expect(response.statusCode).toBe(404);
       expect(response.body).toBe(missing.body);
     }
     expect((await call(mallory, "POST", `/api/documents/${TASKS}/query`, dayQuery)).json().documents).toEqual([]);
+    // Ids belong to each account: writing the same id makes Mallory's own document.
+    expect(
+      (await call(mallory, "PUT", `/api/documents/${TASKS}/t1`, { ...task, taskTitle: "mine now" })).statusCode,
+    ).toBe(200);
     expect((await call(alice, "GET", `/api/documents/${TASKS}/t1`)).json().data).toEqual(task);
+    expect((await call(mallory, "GET", `/api/documents/${TASKS}/t1`)).json().data.taskTitle).toBe("mine now");
   });
 
   it("shares puzzles for reading and refuses every write to them", async () => {
@@ -243,5 +254,183 @@ describe("access rules", () => {
     expect(response.json().documents.map((doc: { data: { puzzleId: number } }) => doc.data.puzzleId)).toEqual([
       40, 27, 14,
     ]);
+  });
+});
+
+describe("field-level changes", () => {
+  const stamp = (ms: number, device = "phone") => `${String(ms).padStart(16, "0")}-0000-${device}`;
+  const change = (cookie: string, id: string, body: object, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: "POST",
+      url: `/api/documents/${TASKS}/${id}/changes`,
+      payload: body,
+      headers: { cookie, ...headers },
+    });
+
+  it("creates, applies the newest edit of each field and answers the document with the account's revision", async () => {
+    const alice = await signIn();
+    const created = await change(alice, "t1", { stamp: stamp(100), set: task, create: true });
+    expect(created.json()).toEqual({ collection: TASKS, id: "t1", rev: 1, data: task });
+    await change(alice, "t1", { stamp: stamp(300, "b"), set: { urgency: 2 } });
+    const late = await change(alice, "t1", { stamp: stamp(200, "a"), set: { isCompleted: true, urgency: 9 } });
+    expect(late.statusCode).toBe(200);
+    expect(late.json()).toEqual({
+      collection: TASKS,
+      id: "t1",
+      rev: 3,
+      data: { ...task, urgency: 2, isCompleted: true },
+    });
+    // An old client's whole-document write still works.
+    const patched = await call(alice, "PATCH", `/api/documents/${TASKS}/t1`, { taskTitle: "Old app" });
+    expect(patched.json().data).toEqual({ ...task, urgency: 2, isCompleted: true, taskTitle: "Old app" });
+  });
+
+  it("refuses an edit made after a deletion with 409 deleted, and takes an undelete", async () => {
+    const alice = await signIn();
+    await change(alice, "t1", { stamp: stamp(100), set: task, create: true });
+    await change(alice, "t1", { stamp: stamp(200, "a"), set: { isDeleted: true } });
+    const edit = await change(alice, "t1", { stamp: stamp(300, "b"), set: { description: "more" } });
+    expect(edit.statusCode).toBe(409);
+    expect(edit.json().error).toEqual({ code: "deleted", message: expect.stringMatching(/deleted on another device/) });
+    const undo = await change(alice, "t1", { stamp: stamp(300, "b"), set: { isDeleted: false } });
+    expect(undo.json().data.isDeleted).toBe(false);
+  });
+
+  it.each<[string, object, number, string, RegExp]>([
+    ["no stamp", { set: { urgency: 1 } }, 400, "invalid_stamp", /needs a stamp/],
+    ["a malformed stamp", { stamp: "yesterday", set: { urgency: 1 } }, 400, "invalid_stamp", /needs a stamp/],
+    [
+      "a stamp two days ahead",
+      { stamp: stamp(Date.now() + 2 * 24 * 3600_000), set: { urgency: 1 } },
+      400,
+      "invalid_stamp",
+      /more than a day ahead/,
+    ],
+    [
+      "a wrong field type",
+      { stamp: stamp(1), set: { urgency: "high" } },
+      400,
+      "invalid_document",
+      /"urgency" must be an integer/,
+    ],
+    [
+      "an increment of a text",
+      { stamp: stamp(1), increment: { taskTitle: 1 } },
+      400,
+      "invalid_change",
+      /"taskTitle" is not a number/,
+    ],
+    [
+      "a field set and incremented",
+      { stamp: stamp(1), set: { urgency: 1 }, increment: { urgency: 1 } },
+      400,
+      "invalid_change",
+      /both set and incremented/,
+    ],
+    [
+      "day counts on a task",
+      { stamp: stamp(1), dayCounts: { taskTitle: { date: "2020-05-18 00:00:00.000" } } },
+      400,
+      "invalid_change",
+      /does not hold day counts/,
+    ],
+    ["an unknown key", { stamp: stamp(1), replace: true }, 400, "invalid_change", /Unknown change key "replace"/],
+  ])("refuses a change with %s and stores nothing", async (_, body, status, code, message) => {
+    const alice = await signIn();
+    const response = await change(alice, "t1", { create: true, ...body });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toEqual({ code, message: expect.stringMatching(message) });
+    expect((await call(alice, "GET", `/api/documents/${TASKS}/t1`)).statusCode).toBe(404);
+  });
+
+  it("refuses a statistics day count with a bad date and an increment past a whole number's range", async () => {
+    const alice = await signIn();
+    const stats = (body: object) =>
+      app.inject({
+        method: "POST",
+        url: `/api/documents/${Collections.stats}/u1/changes`,
+        payload: body,
+        headers: { cookie: alice },
+      });
+    expect(
+      (await stats({ stamp: stamp(1), set: { userId: "u1", score: Number.MAX_SAFE_INTEGER - 1 }, create: true }))
+        .statusCode,
+    ).toBe(200);
+    const overflow = await stats({ stamp: stamp(2), increment: { score: 5 } });
+    expect(overflow.statusCode).toBe(400);
+    expect(overflow.json().error.message).toMatch(/"score" must be an integer/);
+    const badDate = await stats({ stamp: stamp(2), dayCounts: { dayOne: { date: "18 May", created: 1 } } });
+    expect(badDate.json().error.message).toMatch(/need a date like 2020-05-18/);
+  });
+
+  it.each([
+    ["a NUL character", "a\u0000b"],
+    ["a lone high surrogate", "broken \uD83D emoji"],
+    ["a lone low surrogate", "\uDE00"],
+  ])("refuses text with %s with a 400 naming the field, on every write", async (_, text) => {
+    const alice = await signIn();
+    const responses = [
+      await call(alice, "PUT", `/api/documents/${TASKS}/t1`, { ...task, description: text }),
+      await change(alice, "t1", { stamp: stamp(1), set: { description: text }, create: true }),
+      await call(alice, "POST", `/api/documents/${TASKS}`, { description: text }),
+    ];
+    for (const response of responses) {
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error.message).toMatch(/Field "description" holds a character that cannot be stored/);
+    }
+    expect(
+      (await call(alice, "POST", `/api/documents/${TASKS}/query`, { where: [{ field: "taskTitle", value: text }] }))
+        .statusCode,
+    ).toBe(400);
+  });
+
+  it("takes ids of up to 200 characters, percent-encoded or not", async () => {
+    const alice = await signIn();
+    for (const id of ["a".repeat(200), "ü".repeat(200)]) {
+      const url = `/api/documents/${TASKS}/${encodeURIComponent(id)}`;
+      expect((await call(alice, "PUT", url, task)).statusCode).toBe(200);
+      expect((await call(alice, "GET", url)).json().id).toBe(id);
+    }
+    expect((await call(alice, "GET", `/api/documents/${TASKS}/${"a".repeat(201)}`)).statusCode).toBe(400);
+  });
+});
+
+describe("the day's cap on the server", () => {
+  const setLimit = (limit: number) => {
+    const db = new Database(path.join(server.dataDir, "quillo.db"));
+    new ConfigStore(db).set("maximum_task_limit", String(limit));
+    db.close();
+  };
+  const dayTask = (id: string) => ({ ...task, taskId: id });
+
+  it("refuses the task past the configured limit with 409 task_limit, whichever way it is written", async () => {
+    setLimit(2);
+    const alice = await signIn();
+    const bob = await signIn();
+    const made = await Promise.all(
+      ["a", "b", "c", "d"].map((id) =>
+        app.inject({
+          method: "POST",
+          url: `/api/documents/${TASKS}/${id}/changes`,
+          payload: { stamp: "0000000000000001-0000-x", set: dayTask(id), create: true },
+          headers: { cookie: alice },
+        }),
+      ),
+    );
+    expect(made.map((response) => response.statusCode).sort()).toEqual([200, 200, 200, 409]);
+    const refused = made.find((response) => response.statusCode === 409)!;
+    expect(refused.json().error).toEqual({
+      code: "task_limit",
+      message: expect.stringMatching(/as many tasks as it can take/),
+    });
+    for (const response of [
+      await call(alice, "PUT", `/api/documents/${TASKS}/e`, dayTask("e")),
+      await call(alice, "POST", `/api/documents/${TASKS}`, dayTask("f")),
+    ]) {
+      expect(response.statusCode).toBe(409);
+      expect(response.json().error.code).toBe("task_limit");
+    }
+    expect((await call(alice, "POST", `/api/documents/${TASKS}/query`, dayQuery)).json().documents).toHaveLength(3);
+    expect((await call(bob, "PUT", `/api/documents/${TASKS}/a`, dayTask("a"))).statusCode).toBe(200);
   });
 });

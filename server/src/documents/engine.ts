@@ -1,4 +1,5 @@
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
+import type { ChangedDocument, HlcStamp } from "@quillo/protocol/sync";
 
 /** A scalar equality filter on a top-level field. */
 export interface EngineWhere {
@@ -15,22 +16,71 @@ export interface EngineQuery {
 /** Documents of `owner`; null means the shared documents that no account owns. */
 export type Owner = string | null;
 
+/** The stamp of the last change of each field, kept beside the data. */
+export type FieldStamps = Record<string, HlcStamp>;
+
+/** A stored document with what sync keeps beside it. */
+export interface StoredRecord extends StoredDocument {
+  stamps: FieldStamps;
+  /** The account's revision at this document's last write. */
+  rev: number;
+}
+
+/** What a write makes of the current record: nothing, or the record's new data and stamps. */
+export type Merge = { kind: "keep" } | { kind: "store"; data: DocumentData; stamps: FieldStamps };
+
 /**
- * Storage of documents by (collection, id), each row carrying its owner. Every call is scoped
- * to one owner: a document of another owner behaves as if it did not exist.
+ * Decides a write from the current record inside the engine's transaction, so nothing can
+ * change the record in between. Throws (an HttpError) to refuse the write.
+ */
+export type Decide = (current: StoredRecord | null) => Merge;
+
+/** A cap on the documents of one account that share a field's value (tasks of one day). */
+export interface DayCap {
+  field: string;
+  /** At most this many other live documents may share the value. */
+  limit: number;
+}
+
+export interface WriteResult {
+  doc: ChangedDocument;
+  /** False when the write changed nothing (every field older than the stored one). */
+  changed: boolean;
+}
+
+/** A document of an account can never be created past this many in one collection. */
+export const MAX_DOCUMENTS_PER_COLLECTION = 50_000;
+
+/** An ordered query sorts at most this many matches; a broader one must filter more. */
+export const MAX_ORDERED_MATCHES = 5_000;
+
+/**
+ * Storage of documents keyed by (account, collection, id): two accounts may use the same id
+ * and never see each other's. Shared documents (no owner) are keyed by (collection, id).
+ *
+ * Every write raises the account's revision and stores it with the document, so the change
+ * feed can read what changed after a revision.
  *
  * Ordering: missing and null values first, then booleans, numbers and strings (by code point);
  * ties by id.
  */
 export interface DocumentEngine {
   get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
+  /** The document with its stamps and revision (tests and the change route). */
+  getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
   query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
-  /** Creates or replaces; false (and nothing written) when another owner holds the id. */
-  put(collection: string, id: string, owner: string, data: DocumentData): Promise<boolean>;
-  /** Merges top-level fields; null when there is no such document of this owner. */
-  patch(collection: string, id: string, owner: string, fields: DocumentData): Promise<StoredDocument | null>;
+  /** The one atomic write of an account's document: decide, check the cap, store, raise the revision. */
+  write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult>;
+  /** Creates or replaces, stamping every field with the server's clock. */
+  put(collection: string, id: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult>;
+  /** Merges top-level fields at the server's clock; null when there is no such document. */
+  patch(collection: string, id: string, owner: string, fields: DocumentData, cap?: DayCap): Promise<WriteResult | null>;
   /** Inserts under a fresh id. */
-  add(collection: string, owner: string, data: DocumentData): Promise<StoredDocument>;
+  add(collection: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult>;
+  /** The account's documents written after revision `since`, oldest first. */
+  changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]>;
+  /** The account's current revision; 0 before its first write. */
+  revision(owner: string): Promise<number>;
   /** Admin writes of shared documents (puzzles); replaces a shared document of that id. */
   putShared(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Admin: every shared document of a collection. */

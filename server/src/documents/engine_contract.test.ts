@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DocumentEngine } from "./engine";
+import type { DayCap, DocumentEngine } from "./engine";
+import { HttpError } from "../http_errors";
+import { mergeChange, type ChangeInput } from "./merge";
+import { formatStamp } from "./server_clock";
 import { MemoryEngine } from "./memory";
 import { SqliteEngine } from "./sqlite";
 import { PostgresEngine } from "./postgres";
@@ -82,27 +85,31 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
   });
 
   it("puts, gets and replaces a whole document", async () => {
-    expect(await engine.put(TASKS, "t1", "alice", task("u", "d1", { description: "x" }))).toBe(true);
+    const put = await engine.put(TASKS, "t1", "alice", task("u", "d1", { description: "x" }));
+    expect(put.doc).toEqual({ collection: TASKS, id: "t1", rev: 1, data: task("u", "d1", { description: "x" }) });
     expect(await engine.get(TASKS, "t1", "alice")).toEqual({ id: "t1", data: task("u", "d1", { description: "x" }) });
-    expect(await engine.put(TASKS, "t1", "alice", { taskTitle: "only" })).toBe(true);
+    await engine.put(TASKS, "t1", "alice", { taskTitle: "only" });
     expect(await engine.get(TASKS, "t1", "alice")).toEqual({ id: "t1", data: { taskTitle: "only" } });
     expect(await engine.get(TASKS, "missing", "alice")).toBeNull();
   });
 
-  it("keeps another owner's document hidden and untouched", async () => {
+  it("scopes ids per account: the same id of two accounts is two documents", async () => {
     await engine.put(TASKS, "t1", "alice", task("u", "d1"));
     expect(await engine.get(TASKS, "t1", "bob")).toBeNull();
-    expect(await engine.put(TASKS, "t1", "bob", task("x", "d9"))).toBe(false);
     expect(await engine.patch(TASKS, "t1", "bob", { taskTitle: "stolen" })).toBeNull();
     expect(await engine.query(TASKS, "bob", { where: [], limit: 500 })).toEqual([]);
+    await engine.put(TASKS, "t1", "bob", task("x", "d9"));
     expect(await engine.get(TASKS, "t1", "alice")).toEqual({ id: "t1", data: task("u", "d1") });
+    expect(await engine.get(TASKS, "t1", "bob")).toEqual({ id: "t1", data: task("x", "d9") });
+    expect(await engine.revision("alice")).toBe(1);
+    expect(await engine.revision("bob")).toBe(1);
   });
 
   it("patches top-level fields, keeping the rest and null values", async () => {
     await engine.put(TASKS, "t1", "alice", task("u", "d1"));
     const patched = await engine.patch(TASKS, "t1", "alice", { isDeleted: true, tag: null });
-    expect(patched).toEqual({ id: "t1", data: { ...task("u", "d1"), isDeleted: true, tag: null } });
-    expect(await engine.get(TASKS, "t1", "alice")).toEqual(patched);
+    expect(patched?.doc.data).toEqual({ ...task("u", "d1"), isDeleted: true, tag: null });
+    expect((await engine.get(TASKS, "t1", "alice"))?.data).toEqual(patched?.doc.data);
     expect(await engine.patch(TASKS, "nope", "alice", { isDeleted: true })).toBeNull();
     expect(await engine.get(TASKS, "nope", "alice")).toBeNull();
   });
@@ -110,8 +117,8 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
   it("adds under fresh ids", async () => {
     const a = await engine.add(TASKS, "alice", { taskTitle: "a" });
     const b = await engine.add(TASKS, "alice", { taskTitle: "b" });
-    expect(a.id).not.toBe(b.id);
-    expect(await engine.get(TASKS, b.id, "alice")).toEqual({ id: b.id, data: { taskTitle: "b" } });
+    expect(a.doc.id).not.toBe(b.doc.id);
+    expect(await engine.get(TASKS, b.doc.id, "alice")).toEqual({ id: b.doc.id, data: { taskTitle: "b" } });
   });
 
   it("matches equality filters by JSON type and value", async () => {
@@ -173,13 +180,13 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     await engine.putShared(PUZZLES, "p1", { puzzleId: 2 });
     expect(await engine.get(PUZZLES, "p1", null)).toEqual({ id: "p1", data: { puzzleId: 2 } });
     expect(await engine.get(PUZZLES, "p1", "alice")).toBeNull();
-    expect(await engine.put(PUZZLES, "p1", "alice", { puzzleId: 9 })).toBe(false);
     expect(await engine.query(PUZZLES, null, { where: [{ field: "puzzleId", value: 2 }], limit: 1 })).toEqual([
       { id: "p1", data: { puzzleId: 2 } },
     ]);
     await engine.put(PUZZLES, "mine", "alice", { puzzleId: 3 });
-    await expect(engine.putShared(PUZZLES, "mine", { puzzleId: 4 })).rejects.toThrow(/belongs to an account/);
-    expect((await engine.listShared(PUZZLES)).map((doc) => doc.id)).toEqual(["p1"]);
+    await engine.putShared(PUZZLES, "mine", { puzzleId: 4 });
+    expect(await engine.get(PUZZLES, "mine", "alice")).toEqual({ id: "mine", data: { puzzleId: 3 } });
+    expect((await engine.listShared(PUZZLES)).map((doc) => doc.id)).toEqual(["mine", "p1"]);
   });
 
   it("round-trips text, numbers and nesting exactly", async () => {
@@ -196,6 +203,215 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(
       await engine.query(TASKS, "alice", { where: [{ field: "userId", value: data.userId }], limit: 1 }),
     ).toHaveLength(1);
+  });
+
+  describe("field-level sync", () => {
+    const at = (ms: number, device = "dev") => formatStamp(ms, 0, device);
+    const change = (stamp: string, parts: Partial<ChangeInput> = {}): ChangeInput => ({
+      stamp,
+      set: {},
+      increment: {},
+      dayCounts: {},
+      create: false,
+      ...parts,
+    });
+    const apply = (id: string, input: ChangeInput, owner = "alice", cap?: DayCap) =>
+      engine.write(TASKS, id, owner, (current) => mergeChange(current, input), cap);
+    const refusal = async (promise: Promise<unknown>) => {
+      const error = await promise.then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+      return error instanceof HttpError ? { status: error.statusCode, code: error.code } : error;
+    };
+
+    it.each([
+      ["newest first", [2, 1]],
+      ["oldest first", [1, 2]],
+    ])("keeps each field's newest edit whichever arrives first (%s)", async (_, order) => {
+      await apply("t1", change(at(100), { set: { taskTitle: "Draft", isCompleted: false, urgency: 1 }, create: true }));
+      const edits: Record<number, ChangeInput> = {
+        1: change(at(200, "phoneA"), { set: { isCompleted: true, taskTitle: "Old name" } }),
+        2: change(at(300, "phoneB"), { set: { taskTitle: "New name", urgency: 9 } }),
+      };
+      for (const n of order) await apply("t1", edits[n]);
+      const record = await engine.getRecord(TASKS, "t1", "alice");
+      expect(record?.data).toEqual({ taskTitle: "New name", isCompleted: true, urgency: 9 });
+      expect(record?.stamps).toEqual({
+        taskTitle: at(300, "phoneB"),
+        isCompleted: at(200, "phoneA"),
+        urgency: at(300, "phoneB"),
+      });
+    });
+
+    it("changes nothing, and raises no revision, for a change older than every field", async () => {
+      await apply("t1", change(at(500), { set: { taskTitle: "Kept" }, create: true }));
+      const stale = await apply("t1", change(at(400), { set: { taskTitle: "Stale" } }));
+      const replay = await apply("t1", change(at(500), { set: { taskTitle: "Kept" } }));
+      expect([stale.changed, replay.changed]).toEqual([false, false]);
+      expect(stale.doc).toEqual({ collection: TASKS, id: "t1", rev: 1, data: { taskTitle: "Kept" } });
+      expect(await engine.revision("alice")).toBe(1);
+    });
+
+    it("creates only when asked, from the set fields", async () => {
+      expect(await refusal(apply("new", change(at(1), { set: { taskTitle: "x" } })))).toEqual({
+        status: 404,
+        code: "not_found",
+      });
+      expect(await engine.get(TASKS, "new", "alice")).toBeNull();
+      const created = await apply("new", change(at(1), { set: { taskTitle: "x", isDeleted: false }, create: true }));
+      expect(created.doc.data).toEqual({ taskTitle: "x", isDeleted: false });
+    });
+
+    it("keeps a deletion over older edits, refuses later edits and takes an undelete", async () => {
+      await apply("t1", change(at(100), { set: { taskTitle: "Task", isDeleted: false }, create: true }));
+      await apply("t1", change(at(300, "phoneA"), { set: { isDeleted: true } }));
+      // Made before the deletion, arriving after it: applied to its field, the task stays deleted.
+      await apply("t1", change(at(200, "phoneB"), { set: { description: "typed offline" } }));
+      expect((await engine.get(TASKS, "t1", "alice"))?.data).toEqual({
+        taskTitle: "Task",
+        isDeleted: true,
+        description: "typed offline",
+      });
+
+      expect(await refusal(apply("t1", change(at(400, "phoneB"), { set: { taskTitle: "After" } })))).toEqual({
+        status: 409,
+        code: "deleted",
+      });
+      expect(
+        await refusal(apply("t1", change(at(400, "phoneB"), { set: { isDeleted: false, taskTitle: "Back" } }))),
+      ).toBeNull();
+      expect((await engine.get(TASKS, "t1", "alice"))?.data).toEqual({
+        taskTitle: "Back",
+        isDeleted: false,
+        description: "typed offline",
+      });
+      // A deletion that arrives late, older than the undelete, does not win.
+      await apply("t1", change(at(350, "phoneA"), { set: { isDeleted: true } }));
+      expect((await engine.get(TASKS, "t1", "alice"))?.data.isDeleted).toBe(false);
+    });
+
+    it("lets an unstamped write win over a device clock that runs ahead, and keeps stamps of unchanged fields", async () => {
+      const ahead = at(Date.now() + 3600_000);
+      await apply("t1", change(ahead, { set: { taskTitle: "Ahead", urgency: 3 }, create: true }));
+      await engine.patch(TASKS, "t1", "alice", { taskTitle: "Typed on an old app", urgency: 3 });
+      const record = await engine.getRecord(TASKS, "t1", "alice");
+      expect(record?.data.taskTitle).toBe("Typed on an old app");
+      expect(record!.stamps.taskTitle > ahead).toBe(true);
+      expect(record?.stamps.urgency).toBe(ahead);
+    });
+
+    it("adds concurrent increments and day counts without losing one", async () => {
+      const stats = (input: ChangeInput) => engine.write(STATS, "u", "alice", (current) => mergeChange(current, input));
+      const date = "2020-05-18 00:00:00.000";
+      await stats(change(at(1), { set: { userId: "u", score: 10, dayOne: `1&&0&&0&&${date}` }, create: true }));
+      await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          stats(
+            change(at(10 + n, `d${n % 2}`), { increment: { score: 5 }, dayCounts: { dayOne: { date, completed: 1 } } }),
+          ),
+        ),
+      );
+      expect((await engine.get(STATS, "u", "alice"))?.data).toEqual({
+        userId: "u",
+        score: 110,
+        dayOne: `1&&0&&20&&${date}`,
+      });
+      expect(await engine.revision("alice")).toBe(21);
+    });
+
+    it.each([
+      [
+        "adds on the same day",
+        "3&&1&&2&&2020-05-18 00:00:00.000",
+        { date: "2020-05-18 00:00:00.000", created: 1, completed: -1 },
+        "4&&1&&1&&2020-05-18 00:00:00.000",
+      ],
+      [
+        "starts a new week's day at zero",
+        "3&&1&&2&&2020-05-11 00:00:00.000",
+        { date: "2020-05-18 00:00:00.000", created: 1 },
+        "1&&0&&0&&2020-05-18 00:00:00.000",
+      ],
+      [
+        "leaves a later week's day alone",
+        "3&&1&&2&&2020-05-18 09:30:00.000",
+        { date: "2020-05-11 00:00:00.000", created: 1 },
+        "3&&1&&2&&2020-05-18 09:30:00.000",
+      ],
+      [
+        "starts a missing or broken day at zero",
+        "garbled",
+        { date: "2020-05-18 00:00:00.000", deleted: 1 },
+        "0&&1&&0&&2020-05-18 00:00:00.000",
+      ],
+    ])("counts a statistics day: %s", async (_, stored, counts, expected) => {
+      await engine.put(STATS, "u", "alice", { userId: "u", dayTwo: stored });
+      await engine.write(STATS, "u", "alice", (current) =>
+        mergeChange(current, change(at(1), { dayCounts: { dayTwo: counts } })),
+      );
+      expect((await engine.get(STATS, "u", "alice"))?.data.dayTwo).toBe(expected);
+    });
+
+    it("raises the account's revision with every write and lists changes after one", async () => {
+      await apply("a", change(at(1), { set: { taskTitle: "a1" }, create: true }));
+      await apply("b", change(at(2), { set: { taskTitle: "b1" }, create: true }));
+      await apply("a", change(at(3), { set: { taskTitle: "a2" } }));
+      await apply("z", change(at(1), { set: { taskTitle: "bob's" }, create: true }), "bob");
+      expect(await engine.revision("alice")).toBe(3);
+      expect(await engine.changesSince("alice", 0, 10)).toEqual([
+        { collection: TASKS, id: "b", rev: 2, data: { taskTitle: "b1" } },
+        { collection: TASKS, id: "a", rev: 3, data: { taskTitle: "a2" } },
+      ]);
+      expect((await engine.changesSince("alice", 2, 10)).map((c) => c.id)).toEqual(["a"]);
+      expect((await engine.changesSince("alice", 0, 1)).map((c) => c.rev)).toEqual([2]);
+      expect(await engine.changesSince("bob", 0, 10)).toEqual([
+        { collection: TASKS, id: "z", rev: 1, data: { taskTitle: "bob's" } },
+      ]);
+    });
+
+    describe("the day's cap", () => {
+      const day = "2020-05-18 00:00:00.000";
+      const cap: DayCap = { field: "runningDate", limit: 1 };
+      const create = (id: string, runningDate = day, stamp = at(1)) =>
+        apply(id, change(stamp, { set: { taskTitle: id, runningDate, isDeleted: false }, create: true }), "alice", cap);
+      const live = async () =>
+        (await engine.query(TASKS, "alice", { where: [{ field: "isDeleted", value: false }], limit: 500 })).map(
+          (doc) => doc.id,
+        );
+
+      it("takes one more than the limit and refuses the next, however many race", async () => {
+        const results = await Promise.all(["a", "b", "c", "d", "e"].map((id) => refusal(create(id))));
+        expect(results.filter((result) => result === null)).toHaveLength(2);
+        expect(results.filter((result) => result !== null)).toEqual(Array(3).fill({ status: 409, code: "task_limit" }));
+        expect(await live()).toHaveLength(2);
+      });
+
+      it("counts live tasks of that day and account only, and checks moves and undeletes", async () => {
+        await create("a");
+        await create("b");
+        await apply("b", change(at(2), { set: { isDeleted: true } }));
+        await create("c");
+        await engine.put(TASKS, "x", "bob", { runningDate: day, isDeleted: false }, cap);
+        await create("next", "2020-05-19 00:00:00.000");
+        await create("next2", "2020-05-19 00:00:00.000");
+        expect(await refusal(apply("next", change(at(3), { set: { runningDate: day } }), "alice", cap))).toEqual({
+          status: 409,
+          code: "task_limit",
+        });
+        expect(await refusal(apply("b", change(at(3), { set: { isDeleted: false } }), "alice", cap))).toEqual({
+          status: 409,
+          code: "task_limit",
+        });
+        expect(await refusal(engine.put(TASKS, "d", "alice", { runningDate: day, isDeleted: false }, cap))).toEqual({
+          status: 409,
+          code: "task_limit",
+        });
+        // An edit of a task already on the full day passes.
+        expect(await refusal(apply("a", change(at(4), { set: { taskTitle: "renamed" } }), "alice", cap))).toBeNull();
+        expect((await live()).sort()).toEqual(["a", "c", "next", "next2"]);
+      });
+    });
   });
 
   it("refuses field names that are not plain identifiers", async () => {
@@ -225,5 +441,6 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(await engine.get(STATS, "s", "alice")).toBeNull();
     expect(await engine.get(TASKS, "bob's", "bob")).toEqual({ id: "bob's", data: { taskTitle: "b" } });
     expect(await engine.listShared(PUZZLES)).toHaveLength(1);
+    expect(await engine.revision("alice")).toBe(0);
   });
 });

@@ -57,6 +57,41 @@ describe("idempotent document writes", () => {
     expect(retried.statusCode).toBe(200);
   });
 
+  it("applies a replayed increment once", async () => {
+    const cookie = await signIn();
+    const url = `/api/documents/${Collections.stats}/u1/changes`;
+    await write(cookie, "POST", url, {
+      stamp: "0000000000000001-0000-a",
+      set: { userId: "u1", score: 0 },
+      create: true,
+    });
+    const bump = { stamp: "0000000000000002-0000-a", increment: { score: 5 } };
+    const first = await write(cookie, "POST", url, bump, "key-score-0001");
+    const replay = await write(cookie, "POST", url, bump, "key-score-0001");
+    expect(replay.json()).toEqual(first.json());
+    await write(cookie, "POST", url, { ...bump, stamp: "0000000000000003-0000-a" }, "key-score-0002");
+    const doc = await app.inject({ url: `/api/documents/${Collections.stats}/u1`, headers: { cookie } });
+    expect(doc.json().data.score).toBe(10);
+  });
+
+  it.each<[string, "POST" | "PATCH", string, object]>([
+    ["another body", "PATCH", `/api/documents/${TASKS}/t1`, { urgency: 9 }],
+    ["another document", "PATCH", `/api/documents/${TASKS}/t2`, { urgency: 1 }],
+    ["another method", "POST", `/api/documents/${TASKS}`, { urgency: 1 }],
+  ])("refuses a key reused for %s with 422 and applies nothing", async (_, method, url, body) => {
+    const cookie = await signIn();
+    await write(cookie, "PUT", `/api/documents/${TASKS}/t1`, { urgency: 0 });
+    await write(cookie, "PUT", `/api/documents/${TASKS}/t2`, { urgency: 0 });
+    await write(cookie, "PATCH", `/api/documents/${TASKS}/t1`, { urgency: 1 }, "key-reuse-0001");
+    const reused = await write(cookie, method, url, body, "key-reuse-0001");
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json().error.code).toBe("idempotency_key_reused");
+    const docs = (
+      await app.inject({ method: "POST", url: `/api/documents/${TASKS}/query`, payload: {}, headers: { cookie } })
+    ).json().documents;
+    expect(docs.map((doc: { data: { urgency: number } }) => doc.data.urgency)).toEqual([1, 0]);
+  });
+
   it("refuses a malformed key", async () => {
     const cookie = await signIn();
     const response = await write(cookie, "POST", `/api/documents/${TASKS}`, { taskTitle: "x" }, "bad key!");

@@ -1,97 +1,115 @@
-import { randomUUID } from "node:crypto";
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
-import { assertFieldName, type DocumentEngine, type EngineQuery, type Owner } from "./engine";
+import { compareCodePoints, compareDocuments } from "@quillo/protocol/document_order";
+import type { ChangedDocument } from "@quillo/protocol/sync";
+import { HttpError } from "../http_errors";
+import {
+  assertFieldName,
+  MAX_DOCUMENTS_PER_COLLECTION,
+  MAX_ORDERED_MATCHES,
+  type DayCap,
+  type Decide,
+  type EngineQuery,
+  type FieldStamps,
+  type Owner,
+  type StoredRecord,
+  type WriteResult,
+} from "./engine";
+import { capApplies, collectionFullError, isDeleted, taskLimitError } from "./merge";
+import { StampedEngine } from "./stamped_engine";
 
 interface Row {
   owner: Owner;
+  collection: string;
+  id: string;
   data: DocumentData;
+  stamps: FieldStamps;
+  rev: number;
 }
 
-function typeRank(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === "boolean") return 1;
-  if (typeof value === "number") return 2;
-  if (typeof value === "string") return 3;
-  return 4;
-}
+const copy = <T>(value: T): T => structuredClone(value);
 
-function compareCodePoints(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, "utf8"), Buffer.from(b, "utf8"));
-}
-
-/** The engines' shared ordering of field values. */
-export function compareValues(a: unknown, b: unknown): number {
-  const rank = typeRank(a) - typeRank(b);
-  if (rank !== 0) return rank;
-  if (typeof a === "string") return compareCodePoints(a, b as string);
-  if (typeof a === "number" || typeof a === "boolean") return Number(a) - Number(b);
-  return 0;
-}
-
-const copy = (data: DocumentData): DocumentData => structuredClone(data);
+export const tooBroad = () =>
+  new HttpError(400, "query_too_broad", "This query matches too many documents to order; add a filter");
 
 /** Keeps everything in a Map; for tests and as the reference for the other engines. */
-export class MemoryEngine implements DocumentEngine {
+export class MemoryEngine extends StampedEngine {
   private readonly rows = new Map<string, Row>();
+  private readonly revisions = new Map<string, number>();
 
-  private key(collection: string, id: string): string {
-    return `${collection}\u0000${id}`;
+  private key(owner: Owner, collection: string, id: string): string {
+    return JSON.stringify([owner, collection, id]);
+  }
+
+  private rowsOf(owner: Owner, collection: string): Row[] {
+    return [...this.rows.values()].filter((row) => row.owner === owner && row.collection === collection);
   }
 
   async get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null> {
-    const row = this.rows.get(this.key(collection, id));
-    if (!row || row.owner !== owner) return null;
-    return { id, data: copy(row.data) };
+    const row = this.rows.get(this.key(owner, collection, id));
+    return row ? { id, data: copy(row.data) } : null;
+  }
+
+  async getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null> {
+    const row = this.rows.get(this.key(owner, collection, id));
+    return row ? copy({ id, data: row.data, stamps: row.stamps, rev: row.rev }) : null;
   }
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     for (const { field } of query.where) assertFieldName(field);
     if (query.orderBy) assertFieldName(query.orderBy.field);
-    const prefix = `${collection}\u0000`;
-    const found: StoredDocument[] = [];
-    for (const [key, row] of this.rows) {
-      if (!key.startsWith(prefix) || row.owner !== owner) continue;
-      const matches = query.where.every(
-        ({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value,
-      );
-      if (matches) found.push({ id: key.slice(prefix.length), data: row.data });
-    }
-    const order = query.orderBy;
-    found.sort((a, b) => {
-      const byField = order
-        ? compareValues(a.data[order.field], b.data[order.field]) * (order.direction === "desc" ? -1 : 1)
-        : 0;
-      return byField || compareCodePoints(a.id, b.id);
-    });
-    return found.slice(0, query.limit).map((doc) => ({ id: doc.id, data: copy(doc.data) }));
+    const found = this.rowsOf(owner, collection).filter((row) =>
+      query.where.every(({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value),
+    );
+    if (query.orderBy && found.length > MAX_ORDERED_MATCHES) throw tooBroad();
+    return found
+      .map((row) => ({ id: row.id, data: row.data }))
+      .sort(compareDocuments(query.orderBy))
+      .slice(0, query.limit)
+      .map((doc) => ({ id: doc.id, data: copy(doc.data) }));
   }
 
-  async put(collection: string, id: string, owner: string, data: DocumentData): Promise<boolean> {
-    const key = this.key(collection, id);
+  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+    const key = this.key(owner, collection, id);
     const row = this.rows.get(key);
-    if (row && row.owner !== owner) return false;
-    this.rows.set(key, { owner, data: copy(data) });
-    return true;
+    const current = row ? copy({ id, data: row.data, stamps: row.stamps, rev: row.rev }) : null;
+    const merge = decide(current);
+    if (merge.kind === "keep")
+      return { changed: false, doc: { collection, id, rev: this.revisions.get(owner) ?? 0, data: current!.data } };
+    if (cap && capApplies(current, merge.data, cap.field)) {
+      const value = merge.data[cap.field];
+      const sameDay = this.rowsOf(owner, collection).filter(
+        (other) => other.id !== id && !isDeleted(other.data) && other.data[cap.field] === value,
+      );
+      if (sameDay.length > cap.limit) throw taskLimitError();
+    }
+    if (!row && this.rowsOf(owner, collection).length >= MAX_DOCUMENTS_PER_COLLECTION) throw collectionFullError();
+    const rev = (this.revisions.get(owner) ?? 0) + 1;
+    this.revisions.set(owner, rev);
+    this.rows.set(key, { owner, collection, id, data: copy(merge.data), stamps: copy(merge.stamps), rev });
+    return { changed: true, doc: { collection, id, rev, data: copy(merge.data) } };
   }
 
-  async patch(collection: string, id: string, owner: string, fields: DocumentData): Promise<StoredDocument | null> {
-    const row = this.rows.get(this.key(collection, id));
-    if (!row || row.owner !== owner) return null;
-    row.data = { ...row.data, ...copy(fields) };
-    return { id, data: copy(row.data) };
+  async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {
+    return [...this.rows.values()]
+      .filter((row) => row.owner === owner && row.rev > since)
+      .sort((a, b) => a.rev - b.rev)
+      .slice(0, limit)
+      .map((row) => ({ collection: row.collection, id: row.id, rev: row.rev, data: copy(row.data) }));
   }
 
-  async add(collection: string, owner: string, data: DocumentData): Promise<StoredDocument> {
-    const id = randomUUID();
-    this.rows.set(this.key(collection, id), { owner, data: copy(data) });
-    return { id, data: copy(data) };
+  async revision(owner: string): Promise<number> {
+    return this.revisions.get(owner) ?? 0;
   }
 
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
-    const key = this.key(collection, id);
-    const row = this.rows.get(key);
-    if (row && row.owner !== null) throw new Error(`${collection}/${id} belongs to an account`);
-    this.rows.set(key, { owner: null, data: copy(data) });
+    this.rows.set(this.key(null, collection, id), {
+      owner: null,
+      collection,
+      id,
+      data: copy(data),
+      stamps: {},
+      rev: 0,
+    });
   }
 
   async listShared(collection: string): Promise<StoredDocument[]> {
@@ -110,6 +128,7 @@ export class MemoryEngine implements DocumentEngine {
     for (const [key, row] of this.rows) {
       if (row.owner === owner && this.rows.delete(key)) removed++;
     }
+    this.revisions.delete(owner);
     return removed;
   }
 }

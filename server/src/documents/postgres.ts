@@ -1,7 +1,21 @@
-import { randomUUID } from "node:crypto";
 import pg from "pg";
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
-import { assertFieldName, type DocumentEngine, type EngineQuery, type Owner } from "./engine";
+import { DELETED_FIELD, type ChangedDocument } from "@quillo/protocol/sync";
+import { HttpError } from "../http_errors";
+import {
+  assertFieldName,
+  MAX_DOCUMENTS_PER_COLLECTION,
+  MAX_ORDERED_MATCHES,
+  type DayCap,
+  type Decide,
+  type EngineQuery,
+  type Owner,
+  type StoredRecord,
+  type WriteResult,
+} from "./engine";
+import { capApplies, collectionFullError, taskLimitError } from "./merge";
+import { tooBroad } from "./memory";
+import { StampedEngine } from "./stamped_engine";
 
 const path = (field: string): string => {
   assertFieldName(field);
@@ -13,7 +27,58 @@ const INDEXES = [
   ["documents_user_day", `collection, owner, ${path("userId")}, ${path("runningDate")}, ${path("isDeleted")}`],
   ["documents_board", `collection, owner, ${path("visionBoardId")}, ${path("isDeleted")}`],
   ["documents_puzzle", `collection, owner, ${path("puzzleId")}`],
+  ["documents_day", `owner, collection, ${path("runningDate")}`],
 ];
+
+/** Versioned changes of the documents table, applied once each and in order. */
+const MIGRATIONS: Array<[number, string[]]> = [
+  [
+    1,
+    [
+      `CREATE TABLE IF NOT EXISTS documents (
+         collection text NOT NULL, id text NOT NULL, owner text, data jsonb NOT NULL, updated_at bigint NOT NULL,
+         PRIMARY KEY (collection, id))`,
+    ],
+  ],
+  // Ids belong to an account; fields carry stamps and documents the account's revision.
+  [
+    2,
+    [
+      "ALTER TABLE documents ADD COLUMN stamps jsonb NOT NULL DEFAULT '{}', ADD COLUMN rev bigint NOT NULL DEFAULT 0",
+      "ALTER TABLE documents DROP CONSTRAINT documents_pkey",
+      "CREATE UNIQUE INDEX documents_key ON documents (owner, collection, id)",
+      "CREATE UNIQUE INDEX documents_shared_key ON documents (collection, id) WHERE owner IS NULL",
+      "CREATE INDEX documents_feed ON documents (owner, rev)",
+      "CREATE TABLE account_revisions (owner text PRIMARY KEY, rev bigint NOT NULL)",
+    ],
+  ],
+];
+
+// Errors that mean the database is away (restarting, unreachable), not that the request is bad.
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+]);
+
+function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: string }).code;
+  if (code && (UNAVAILABLE_CODES.has(code) || code.startsWith("08"))) return true;
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    error.message,
+  );
+}
+
+export const storeUnavailable = () =>
+  new HttpError(503, "store_unavailable", "The store is not available right now; try again shortly");
 
 function orderSql(query: EngineQuery): string {
   if (!query.orderBy) return `ORDER BY id COLLATE "C"`;
@@ -35,37 +100,42 @@ function orderSql(query: EngineQuery): string {
 export interface PostgresOptions {
   /** A schema of its own (tests); created when missing. */
   schema?: string;
+  /** The pool's size; 10 by default. */
+  max?: number;
 }
 
+type Queryable = pg.Pool | pg.PoolClient;
+
 /** Documents in PostgreSQL as jsonb, for deployments beyond one machine. */
-export class PostgresEngine implements DocumentEngine {
-  private constructor(private readonly pool: pg.Pool) {}
+export class PostgresEngine extends StampedEngine {
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema))
       throw new Error("bad schema name");
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      max: options.max ?? 10,
+      connectionTimeoutMillis: 5000,
+      // One slow query must not hold a connection for ever.
+      options: [options.schema ? `-c search_path=${options.schema}` : "", "-c statement_timeout=10000"]
+        .join(" ")
+        .trim(),
     });
+    // An idle connection that the server drops (a restart) is reported here; without a handler
+    // the process would end. The pool opens a fresh connection for the next query.
+    pool.on("error", (error) =>
+      console.warn(JSON.stringify({ level: "warn", msg: "PostgreSQL connection lost", err: error.message })),
+    );
     try {
       const client = await pool.connect();
       try {
         // One migrating server at a time.
         await client.query("SELECT pg_advisory_lock(727274)");
         if (options.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-        await client.query(`
-          CREATE TABLE IF NOT EXISTS documents (
-            collection text NOT NULL,
-            id text NOT NULL,
-            owner text,
-            data jsonb NOT NULL,
-            updated_at bigint NOT NULL,
-            PRIMARY KEY (collection, id)
-          )`);
-        for (const [name, columns] of INDEXES)
-          await client.query(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+        await PostgresEngine.migrate(client);
       } finally {
         await client.query("SELECT pg_advisory_unlock(727274)").catch(() => {});
         client.release();
@@ -75,6 +145,42 @@ export class PostgresEngine implements DocumentEngine {
       throw error;
     }
     return new PostgresEngine(pool);
+  }
+
+  private static async migrate(client: pg.PoolClient): Promise<void> {
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS document_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)",
+    );
+    const applied = new Set(
+      (await client.query("SELECT version FROM document_migrations")).rows.map((row) => row.version),
+    );
+    for (const [version, statements] of MIGRATIONS) {
+      if (applied.has(version)) continue;
+      await client.query("BEGIN");
+      try {
+        for (const sql of statements) await client.query(sql);
+        await client.query("INSERT INTO document_migrations (version, applied_at) VALUES ($1, $2)", [
+          version,
+          Date.now(),
+        ]);
+        await client.query("COMMIT");
+      } catch (error) {
+        await client.query("ROLLBACK");
+        throw error;
+      }
+    }
+    for (const [name, columns] of INDEXES)
+      await client.query(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+  }
+
+  /** Runs against the pool, answering 503 while the database is away. */
+  private async run<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.pool);
+    } catch (error) {
+      if (isUnavailable(error)) throw storeUnavailable();
+      throw error;
+    }
   }
 
   querySql(collection: string, owner: Owner, query: EngineQuery): { sql: string; params: unknown[] } {
@@ -89,71 +195,142 @@ export class PostgresEngine implements DocumentEngine {
       params.push(JSON.stringify(clause.value));
       conditions.push(`${path(clause.field)} = $${params.length}::jsonb`);
     }
-    params.push(query.limit);
+    const where = conditions.join(" AND ");
+    if (!query.orderBy) {
+      params.push(query.limit);
+      return {
+        sql: `SELECT id, data FROM documents WHERE ${where} ${orderSql(query)} LIMIT $${params.length}`,
+        params,
+      };
+    }
+    // Only a bounded set of matches is ever sorted.
+    params.push(MAX_ORDERED_MATCHES + 1, query.limit);
     return {
-      sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT $${params.length}`,
+      sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT $${params.length - 1}) AS matches ${orderSql(query)} LIMIT $${params.length}`,
       params,
     };
   }
 
   async get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null> {
-    const result =
+    const result = await this.run((db) =>
       owner === null
-        ? await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner IS NULL", [
+        ? db.query("SELECT id, data FROM documents WHERE owner IS NULL AND collection = $1 AND id = $2", [
             collection,
             id,
           ])
-        : await this.pool.query("SELECT id, data FROM documents WHERE collection = $1 AND id = $2 AND owner = $3", [
+        : db.query("SELECT id, data FROM documents WHERE owner = $1 AND collection = $2 AND id = $3", [
+            owner,
             collection,
             id,
-            owner,
-          ]);
+          ]),
+    );
     const row = result.rows[0];
     return row ? { id: row.id, data: row.data } : null;
+  }
+
+  private async record(db: Queryable, collection: string, id: string, owner: string): Promise<StoredRecord | null> {
+    const result = await db.query(
+      "SELECT data, stamps, rev FROM documents WHERE owner = $1 AND collection = $2 AND id = $3",
+      [owner, collection, id],
+    );
+    const row = result.rows[0];
+    return row ? { id, data: row.data, stamps: row.stamps, rev: Number(row.rev) } : null;
+  }
+
+  async getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null> {
+    return this.run((db) => this.record(db, collection, id, owner));
   }
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     const { sql, params } = this.querySql(collection, owner, query);
-    const result = await this.pool.query(sql, params);
+    const result = await this.run((db) => db.query(sql, params));
+    if (Number(result.rows[0]?.matched ?? 0) > MAX_ORDERED_MATCHES) throw tooBroad();
     return result.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
-  async put(collection: string, id: string, owner: string, data: DocumentData): Promise<boolean> {
-    const result = await this.pool.query(
-      `INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
-       WHERE documents.owner = excluded.owner`,
-      [collection, id, owner, JSON.stringify(data), Date.now()],
-    );
-    return result.rowCount === 1;
+  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      if (isUnavailable(error)) throw storeUnavailable();
+      throw error;
+    }
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      // The account's revision row is the lock that makes every write of one account (and
+      // the cap's count) happen one after another, across connections and servers.
+      const locked = await client.query(
+        "INSERT INTO account_revisions (owner, rev) VALUES ($1, 0) ON CONFLICT (owner) DO UPDATE SET rev = account_revisions.rev RETURNING rev",
+        [owner],
+      );
+      const current = await this.record(client, collection, id, owner);
+      const merge = decide(current);
+      if (merge.kind === "keep") {
+        await client.query("COMMIT");
+        return { changed: false, doc: { collection, id, rev: Number(locked.rows[0].rev), data: current!.data } };
+      }
+      if (cap && capApplies(current, merge.data, cap.field)) {
+        const sameDay = await client.query(
+          `SELECT count(*) AS n FROM documents WHERE owner = $1 AND collection = $2 AND ${path(cap.field)} = $3::jsonb AND id <> $4
+             AND ${path(DELETED_FIELD)} IS DISTINCT FROM 'true'::jsonb`,
+          [owner, collection, JSON.stringify(merge.data[cap.field]), id],
+        );
+        if (Number(sameDay.rows[0].n) > cap.limit) throw taskLimitError();
+      }
+      if (!current) {
+        const held = await client.query(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE owner = $1 AND collection = $2 LIMIT ${MAX_DOCUMENTS_PER_COLLECTION}) AS held`,
+          [owner, collection],
+        );
+        if (Number(held.rows[0].n) >= MAX_DOCUMENTS_PER_COLLECTION) throw collectionFullError();
+      }
+      const raised = await client.query("UPDATE account_revisions SET rev = rev + 1 WHERE owner = $1 RETURNING rev", [
+        owner,
+      ]);
+      const rev = Number(raised.rows[0].rev);
+      await client.query(
+        `INSERT INTO documents (collection, id, owner, data, stamps, rev, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5::jsonb, $6, $7)
+         ON CONFLICT (owner, collection, id) DO UPDATE SET data = excluded.data, stamps = excluded.stamps, rev = excluded.rev, updated_at = excluded.updated_at`,
+        [collection, id, owner, JSON.stringify(merge.data), JSON.stringify(merge.stamps), rev, Date.now()],
+      );
+      await client.query("COMMIT");
+      return { changed: true, doc: { collection, id, rev, data: merge.data } };
+    } catch (error) {
+      broken = isUnavailable(error);
+      if (!broken) await client.query("ROLLBACK").catch(() => (broken = true));
+      if (broken) throw storeUnavailable();
+      throw error;
+    } finally {
+      client.release(broken);
+    }
   }
 
-  async patch(collection: string, id: string, owner: string, fields: DocumentData): Promise<StoredDocument | null> {
-    const result = await this.pool.query(
-      "UPDATE documents SET data = data || $4::jsonb, updated_at = $5 WHERE collection = $1 AND id = $2 AND owner = $3 RETURNING id, data",
-      [collection, id, owner, JSON.stringify(fields), Date.now()],
+  async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {
+    const result = await this.run((db) =>
+      db.query("SELECT collection, id, data, rev FROM documents WHERE owner = $1 AND rev > $2 ORDER BY rev LIMIT $3", [
+        owner,
+        since,
+        limit,
+      ]),
     );
-    const row = result.rows[0];
-    return row ? { id: row.id, data: row.data } : null;
+    return result.rows.map((row) => ({ collection: row.collection, id: row.id, rev: Number(row.rev), data: row.data }));
   }
 
-  async add(collection: string, owner: string, data: DocumentData): Promise<StoredDocument> {
-    const id = randomUUID();
-    await this.pool.query(
-      "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, $3, $4::jsonb, $5)",
-      [collection, id, owner, JSON.stringify(data), Date.now()],
-    );
-    return { id, data };
+  async revision(owner: string): Promise<number> {
+    const result = await this.run((db) => db.query("SELECT rev FROM account_revisions WHERE owner = $1", [owner]));
+    return Number(result.rows[0]?.rev ?? 0);
   }
 
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
-    const result = await this.pool.query(
-      `INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, NULL, $3::jsonb, $4)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
-       WHERE documents.owner IS NULL`,
-      [collection, id, JSON.stringify(data), Date.now()],
+    await this.run((db) =>
+      db.query(
+        `INSERT INTO documents (collection, id, owner, data, updated_at) VALUES ($1, $2, NULL, $3::jsonb, $4)
+         ON CONFLICT (collection, id) WHERE owner IS NULL DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+        [collection, id, JSON.stringify(data), Date.now()],
+      ),
     );
-    if (result.rowCount !== 1) throw new Error(`${collection}/${id} belongs to an account`);
   }
 
   async listShared(collection: string): Promise<StoredDocument[]> {
@@ -171,14 +348,22 @@ export class PostgresEngine implements DocumentEngine {
 
   async ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]> {
     // Byte order (collation "C") so the cursor agrees with the other engines.
-    const result = await this.pool.query(
-      `SELECT id, data FROM documents WHERE collection = $1 AND owner = $2 AND id COLLATE "C" > $3 ORDER BY id COLLATE "C" LIMIT $4`,
-      [collection, owner, afterId ?? "", limit],
+    const result = await this.run((db) =>
+      db.query(
+        `SELECT id, data FROM documents WHERE owner = $1 AND collection = $2 AND id COLLATE "C" > $3 ORDER BY id COLLATE "C" LIMIT $4`,
+        [owner, collection, afterId ?? "", limit],
+      ),
     );
     return result.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
   async deleteOwned(owner: string): Promise<number> {
-    return (await this.pool.query("DELETE FROM documents WHERE owner = $1", [owner])).rowCount ?? 0;
+    const result = await this.run((db) =>
+      db.query(
+        "WITH revision AS (DELETE FROM account_revisions WHERE owner = $1) DELETE FROM documents WHERE owner = $1",
+        [owner],
+      ),
+    );
+    return result.rowCount ?? 0;
   }
 }

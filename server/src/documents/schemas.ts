@@ -6,6 +6,8 @@ export interface CollectionSchema {
   fields: Record<string, FieldType>;
   /** Read by every account, written only by the admin command. */
   shared?: boolean;
+  /** Fields holding statistics day texts, changed by day counts. */
+  dayTexts?: readonly string[];
 }
 
 // Every field may also be null: the app's records write absent values as null (dates as "null").
@@ -41,6 +43,7 @@ export const schemas: Record<CollectionName, CollectionSchema> = {
       daySix: "string",
       daySeven: "string",
     },
+    dayTexts: ["dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"],
   },
   [Collections.puzzles]: {
     shared: true,
@@ -151,6 +154,13 @@ function fits(value: unknown, type: FieldType): boolean {
 
 const article = (type: FieldType) => (type === "integer" ? "an integer" : `a ${type}`);
 
+// PostgreSQL's jsonb cannot hold U+0000 or half of a surrogate pair; every engine refuses them
+// alike, so a document is never accepted by one store and refused by another.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text can be stored by every engine. */
+export const storableText = (text: string): boolean => !text.includes("\u0000") && !LONE_SURROGATE.test(text);
+
 /** The first problem with a body, in words for the caller, or null when it fits the schema. */
 export function validateDocument(schema: CollectionSchema, body: unknown): string | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return "The document must be a JSON object";
@@ -158,6 +168,8 @@ export function validateDocument(schema: CollectionSchema, body: unknown): strin
     const type = Object.hasOwn(schema.fields, field) ? schema.fields[field] : undefined;
     if (!type) return `Unknown field "${field}"`;
     if (!fits(value, type)) return `Field "${field}" must be ${article(type)} or null`;
+    if (typeof value === "string" && !storableText(value))
+      return `Field "${field}" holds a character that cannot be stored (U+0000 or a broken emoji)`;
   }
   return null;
 }

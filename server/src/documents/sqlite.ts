@@ -1,7 +1,22 @@
-import { randomUUID } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
-import { assertFieldName, type DocumentEngine, type EngineQuery, type EngineWhere, type Owner } from "./engine";
+import type { ChangedDocument } from "@quillo/protocol/sync";
+import { DELETED_FIELD } from "@quillo/protocol/sync";
+import {
+  assertFieldName,
+  MAX_DOCUMENTS_PER_COLLECTION,
+  MAX_ORDERED_MATCHES,
+  type DayCap,
+  type Decide,
+  type EngineQuery,
+  type EngineWhere,
+  type Owner,
+  type StoredRecord,
+  type WriteResult,
+} from "./engine";
+import { capApplies, collectionFullError, taskLimitError } from "./merge";
+import { tooBroad } from "./memory";
+import { StampedEngine } from "./stamped_engine";
 
 const path = (field: string): string => {
   assertFieldName(field);
@@ -14,7 +29,50 @@ const INDEXES = [
   ["documents_user_day", `collection, owner, ${path("userId")}, ${path("runningDate")}, ${path("isDeleted")}`],
   ["documents_board", `collection, owner, ${path("visionBoardId")}, ${path("isDeleted")}`],
   ["documents_puzzle", `collection, owner, ${path("puzzleId")}`],
+  ["documents_day", `owner, collection, ${path("runningDate")}`],
 ];
+
+/** Versioned changes of the documents table, applied once each and in order. */
+const MIGRATIONS: Array<[number, string]> = [
+  [
+    1,
+    `CREATE TABLE IF NOT EXISTS documents (
+       collection TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, data TEXT NOT NULL, updated_at INTEGER NOT NULL,
+       UNIQUE (collection, id))`,
+  ],
+  // Ids belong to an account (the key becomes owner, collection, id); fields carry stamps and
+  // documents the account's revision. SQLite cannot drop a constraint, so the table is rebuilt.
+  [
+    2,
+    `CREATE TABLE documents_v2 (
+       collection TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, data TEXT NOT NULL,
+       stamps TEXT NOT NULL DEFAULT '{}', rev INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL);
+     INSERT INTO documents_v2 (collection, id, owner, data, updated_at) SELECT collection, id, owner, data, updated_at FROM documents;
+     DROP TABLE documents;
+     ALTER TABLE documents_v2 RENAME TO documents;
+     CREATE UNIQUE INDEX documents_key ON documents (owner, collection, id);
+     CREATE UNIQUE INDEX documents_shared_key ON documents (collection, id) WHERE owner IS NULL;
+     CREATE INDEX documents_feed ON documents (owner, rev);
+     CREATE TABLE account_revisions (owner TEXT PRIMARY KEY, rev INTEGER NOT NULL)`,
+  ],
+];
+
+function migrate(db: Database.Database): void {
+  db.exec("CREATE TABLE IF NOT EXISTS document_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  const applied = new Set(
+    (db.prepare("SELECT version FROM document_migrations").all() as Array<{ version: number }>).map(
+      (row) => row.version,
+    ),
+  );
+  for (const [version, sql] of MIGRATIONS) {
+    if (applied.has(version)) continue;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare("INSERT INTO document_migrations (version, applied_at) VALUES (?, ?)").run(version, Date.now());
+    }).immediate();
+  }
+  for (const [name, columns] of INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+}
 
 function whereSql(clause: EngineWhere, params: unknown[]): string {
   const field = path(clause.field);
@@ -42,41 +100,51 @@ function orderSql(query: EngineQuery): string {
 interface DataRow {
   id: string;
   data: string;
+  matched?: number;
+}
+
+interface RecordRow {
+  data: string;
+  stamps: string;
+  rev: number;
 }
 
 /** Documents in the server's SQLite file, JSON text per row. */
-export class SqliteEngine implements DocumentEngine {
+export class SqliteEngine extends StampedEngine {
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        owner TEXT,
-        data TEXT NOT NULL,
-        updated_at INTEGER NOT NULL,
-        UNIQUE (collection, id)
-      );
-    `);
-    for (const [name, columns] of INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+    super();
+    migrate(db);
     this.statements = {
-      getOwned: db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ? AND owner = ?"),
-      getShared: db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ? AND owner IS NULL"),
+      getOwned: db.prepare("SELECT id, data FROM documents WHERE owner = ? AND collection = ? AND id = ?"),
+      getShared: db.prepare("SELECT id, data FROM documents WHERE owner IS NULL AND collection = ? AND id = ?"),
+      getRecord: db.prepare("SELECT data, stamps, rev FROM documents WHERE owner = ? AND collection = ? AND id = ?"),
       upsert: db.prepare(`
-        INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
-        WHERE documents.owner = excluded.owner`),
+        INSERT INTO documents (collection, id, owner, data, stamps, rev, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (owner, collection, id) DO UPDATE SET data = excluded.data, stamps = excluded.stamps, rev = excluded.rev, updated_at = excluded.updated_at`),
       upsertShared: db.prepare(`
         INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, ?, NULL, ?, ?)
-        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
-        WHERE documents.owner IS NULL`),
-      update: db.prepare("UPDATE documents SET data = ?, updated_at = ? WHERE collection = ? AND id = ? AND owner = ?"),
-      insert: db.prepare("INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, ?, ?, ?, ?)"),
+        ON CONFLICT (collection, id) WHERE owner IS NULL DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`),
+      revision: db.prepare("SELECT rev FROM account_revisions WHERE owner = ?").pluck(),
+      raise: db
+        .prepare(
+          "INSERT INTO account_revisions (owner, rev) VALUES (?, 1) ON CONFLICT (owner) DO UPDATE SET rev = rev + 1 RETURNING rev",
+        )
+        .pluck(),
+      countDocuments: db
+        .prepare(
+          `SELECT count(*) FROM (SELECT 1 FROM documents WHERE owner = ? AND collection = ? LIMIT ${MAX_DOCUMENTS_PER_COLLECTION})`,
+        )
+        .pluck(),
+      changes: db.prepare(
+        "SELECT collection, id, data, rev FROM documents WHERE owner = ? AND rev > ? ORDER BY rev LIMIT ?",
+      ),
       ownedPage: db.prepare(
-        "SELECT id, data FROM documents WHERE collection = ? AND owner = ? AND id > ? ORDER BY id LIMIT ?",
+        "SELECT id, data FROM documents WHERE owner = ? AND collection = ? AND id > ? ORDER BY id LIMIT ?",
       ),
       deleteOwned: db.prepare("DELETE FROM documents WHERE owner = ?"),
+      deleteRevision: db.prepare("DELETE FROM account_revisions WHERE owner = ?"),
     };
   }
 
@@ -103,9 +171,15 @@ export class SqliteEngine implements DocumentEngine {
       params.push(owner);
     }
     for (const clause of query.where) conditions.push(whereSql(clause, params));
-    params.push(query.limit);
+    const where = conditions.join(" AND ");
+    if (!query.orderBy) {
+      params.push(query.limit);
+      return { sql: `SELECT id, data FROM documents WHERE ${where} ${orderSql(query)} LIMIT ?`, params };
+    }
+    // An ordering sorts on the event loop: only a bounded set of matches is ever sorted.
+    params.push(MAX_ORDERED_MATCHES + 1, query.limit);
     return {
-      sql: `SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ${orderSql(query)} LIMIT ?`,
+      sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT ?) ${orderSql(query)} LIMIT ?`,
       params,
     };
   }
@@ -114,41 +188,82 @@ export class SqliteEngine implements DocumentEngine {
     const row = (
       owner === null
         ? this.statements.getShared.get(collection, id)
-        : this.statements.getOwned.get(collection, id, owner)
+        : this.statements.getOwned.get(owner, collection, id)
     ) as DataRow | undefined;
     return row ? { id: row.id, data: JSON.parse(row.data) } : null;
+  }
+
+  private record(collection: string, id: string, owner: string): StoredRecord | null {
+    const row = this.statements.getRecord.get(owner, collection, id) as RecordRow | undefined;
+    return row ? { id, data: JSON.parse(row.data), stamps: JSON.parse(row.stamps), rev: row.rev } : null;
+  }
+
+  async getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null> {
+    return this.record(collection, id, owner);
   }
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     const { sql, params } = this.querySql(collection, owner, query);
     const rows = this.prepared(sql).all(...params) as DataRow[];
+    if ((rows[0]?.matched ?? 0) > MAX_ORDERED_MATCHES) throw tooBroad();
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
-  async put(collection: string, id: string, owner: string, data: DocumentData): Promise<boolean> {
-    return this.statements.upsert.run(collection, id, owner, JSON.stringify(data), Date.now()).changes === 1;
-  }
-
-  async patch(collection: string, id: string, owner: string, fields: DocumentData): Promise<StoredDocument | null> {
-    const merge = this.db.transaction((): StoredDocument | null => {
-      const row = this.statements.getOwned.get(collection, id, owner) as DataRow | undefined;
-      if (!row) return null;
-      const data = { ...JSON.parse(row.data), ...fields };
-      this.statements.update.run(JSON.stringify(data), Date.now(), collection, id, owner);
-      return { id, data };
+  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+    const transaction = this.db.transaction((): WriteResult => {
+      const current = this.record(collection, id, owner);
+      const merge = decide(current);
+      if (merge.kind === "keep") {
+        return {
+          changed: false,
+          doc: {
+            collection,
+            id,
+            rev: (this.statements.revision.get(owner) as number | undefined) ?? 0,
+            data: current!.data,
+          },
+        };
+      }
+      if (cap && capApplies(current, merge.data, cap.field)) {
+        const sameDay = this.prepared(
+          `SELECT count(*) FROM documents WHERE owner = ? AND collection = ? AND ${path(cap.field)} = ? AND id <> ?
+             AND COALESCE(json_type(data, '$.${DELETED_FIELD}'), '') <> 'true'`,
+        ).pluck();
+        if ((sameDay.get(owner, collection, merge.data[cap.field], id) as number) > cap.limit) throw taskLimitError();
+      }
+      if (!current && (this.statements.countDocuments.get(owner, collection) as number) >= MAX_DOCUMENTS_PER_COLLECTION)
+        throw collectionFullError();
+      const rev = this.statements.raise.get(owner) as number;
+      this.statements.upsert.run(
+        collection,
+        id,
+        owner,
+        JSON.stringify(merge.data),
+        JSON.stringify(merge.stamps),
+        rev,
+        Date.now(),
+      );
+      return { changed: true, doc: { collection, id, rev, data: merge.data } };
     });
-    return merge.immediate();
+    return transaction.immediate();
   }
 
-  async add(collection: string, owner: string, data: DocumentData): Promise<StoredDocument> {
-    const id = randomUUID();
-    this.statements.insert.run(collection, id, owner, JSON.stringify(data), Date.now());
-    return { id, data };
+  async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {
+    const rows = this.statements.changes.all(owner, since, limit) as Array<{
+      collection: string;
+      id: string;
+      data: string;
+      rev: number;
+    }>;
+    return rows.map((row) => ({ collection: row.collection, id: row.id, rev: row.rev, data: JSON.parse(row.data) }));
+  }
+
+  async revision(owner: string): Promise<number> {
+    return (this.statements.revision.get(owner) as number | undefined) ?? 0;
   }
 
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
-    const result = this.statements.upsertShared.run(collection, id, JSON.stringify(data), Date.now());
-    if (result.changes !== 1) throw new Error(`${collection}/${id} belongs to an account`);
+    this.statements.upsertShared.run(collection, id, JSON.stringify(data), Date.now());
   }
 
   async listShared(collection: string): Promise<StoredDocument[]> {
@@ -159,11 +274,14 @@ export class SqliteEngine implements DocumentEngine {
   async close(): Promise<void> {}
 
   async ownedPage(collection: string, owner: string, afterId: string | null, limit: number): Promise<StoredDocument[]> {
-    const rows = this.statements.ownedPage.all(collection, owner, afterId ?? "", limit) as DataRow[];
+    const rows = this.statements.ownedPage.all(owner, collection, afterId ?? "", limit) as DataRow[];
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
   async deleteOwned(owner: string): Promise<number> {
-    return this.statements.deleteOwned.run(owner).changes;
+    return this.db.transaction(() => {
+      this.statements.deleteRevision.run(owner);
+      return this.statements.deleteOwned.run(owner).changes;
+    })();
   }
 }

@@ -58,7 +58,8 @@ describe("HttpDocumentStore offline first", () => {
     const store = new HttpDocumentStore({ api, retryDelaysMs: RETRY });
     const ns = run();
     const ids = Array.from({ length: 12 }, (_, i) => `${ns}-${i}`);
-    const writes = ids.map((id, i) => store.set(TASKS, id, day(id, { urgency: i })));
+    // Over two days, since the server holds each day to its cap.
+    const writes = ids.map((id, i) => store.set(TASKS, id, day(id, { urgency: i, runningDate: `2026-12-2${i % 2} 00:00:00.000` })));
     const completions = ids.slice(0, 4).map((id) => store.update(TASKS, id, { isCompleted: true }));
     await writes[2];
     await server.stop();
@@ -72,7 +73,7 @@ describe("HttpDocumentStore offline first", () => {
     await store.flush();
     await until(async () => (await store.outbox.list()).length === 0, "the outbox to drain");
     const probe = new HttpDocumentStore({ api });
-    const stored = (await probe.query(TASKS, { where: [{ field: "runningDate", value: "2026-12-20 00:00:00.000" }] })).filter((doc) => doc.id.startsWith(ns));
+    const stored = (await probe.query(TASKS, { where: [{ field: "userId", value: "u" }] })).filter((doc) => doc.id.startsWith(ns));
     expect(stored.map((doc) => doc.id).sort()).toEqual([...ids].sort());
     expect(stored.filter((doc) => doc.data.isCompleted).length).toBe(4);
   });

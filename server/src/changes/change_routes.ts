@@ -1,0 +1,107 @@
+import type { FastifyInstance } from "fastify";
+import type { ChangedDocument, ChangesPage } from "@quillo/protocol/sync";
+import type { ServerContext } from "../server_context";
+import type { DocumentEngine } from "../documents/engine";
+import type { ChangeFeed } from "./change_feed";
+import { FeedStream } from "./feed_stream";
+
+const PAGE_LIMIT = 200;
+const HEARTBEAT_MS = 25_000;
+// A listener this far behind is cut off; it reconnects and catches up from the store.
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+export interface ChangeRoutesOptions {
+  context: ServerContext;
+  engine: DocumentEngine;
+  feed: ChangeFeed;
+  heartbeatMs?: number;
+}
+
+interface Since {
+  since?: number;
+}
+
+/**
+ * GET /api/changes?since=REV: the signed-in account's changed documents after a revision, as
+ * Server-Sent Events (catch-up first, then live) or, asked for JSON, as one page for polling.
+ */
+export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOptions): Promise<void> {
+  const { engine, feed } = options;
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const open = new Set<() => void>();
+
+  app.addHook("onRequest", app.auth.requireAccount);
+  // Open streams would keep the server from closing.
+  app.addHook("preClose", async () => {
+    for (const end of [...open]) end();
+  });
+
+  const querystring = {
+    type: "object",
+    properties: { since: { type: "integer", minimum: 0 } },
+    additionalProperties: false,
+  } as const;
+
+  app.get<{ Querystring: Since }>("/", { schema: { querystring } }, async (request, reply) => {
+    const owner = request.accountId;
+    const accept = request.headers.accept ?? "";
+    const lastEventId = Number(request.headers["last-event-id"]);
+    const since = Number.isSafeInteger(lastEventId) && lastEventId >= 0 ? lastEventId : (request.query.since ?? 0);
+
+    if (accept.includes("application/json") && !accept.includes("text/event-stream")) {
+      const head = await engine.revision(owner);
+      const found = await engine.changesSince(owner, since, PAGE_LIMIT + 1);
+      const more = found.length > PAGE_LIMIT;
+      const changes = found.slice(0, PAGE_LIMIT);
+      const page: ChangesPage = {
+        rev: more ? changes[changes.length - 1].rev : Math.max(since, head, changes.at(-1)?.rev ?? 0),
+        changes,
+        more,
+      };
+      reply.header("Cache-Control", "no-store");
+      return page;
+    }
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+      "X-Accel-Buffering": "no",
+      Connection: "keep-alive",
+    });
+    raw.write("retry: 3000\n\n");
+
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      open.delete(end);
+      stream.close();
+      unsubscribe();
+      clearInterval(heartbeat);
+      raw.end();
+    };
+    const write = (text: string) => {
+      if (ended) return;
+      raw.write(text);
+      if (raw.writableLength > MAX_BUFFERED_BYTES) end();
+    };
+    const stream = new FeedStream(engine, owner, since, (change: ChangedDocument) =>
+      write(`id: ${change.rev}\ndata: ${JSON.stringify(change)}\n\n`),
+    );
+    // Subscribed before the catch-up reads the store, so nothing written in between is missed.
+    const unsubscribe = feed.subscribe(owner, (change) => stream.live(change));
+    const heartbeat = setInterval(() => write(": ping\n\n"), heartbeatMs);
+    open.add(end);
+    request.raw.on("close", end);
+    raw.on("error", end);
+    try {
+      await stream.catchUp();
+    } catch (error) {
+      request.log.warn({ err: error }, "change feed catch-up failed");
+      end();
+    }
+  });
+}

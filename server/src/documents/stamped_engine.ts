@@ -1,0 +1,52 @@
+import { randomUUID } from "node:crypto";
+import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
+import type { ChangedDocument } from "@quillo/protocol/sync";
+import { HttpError } from "../http_errors";
+import type { DayCap, Decide, DocumentEngine, EngineQuery, Owner, StoredRecord, WriteResult } from "./engine";
+import { mergePatch, mergePut } from "./merge";
+import { ServerClock } from "./server_clock";
+
+/** The writes of clients without stamps, expressed through each engine's one atomic write. */
+export abstract class StampedEngine implements DocumentEngine {
+  protected readonly clock = new ServerClock();
+
+  abstract get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
+  abstract getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
+  abstract query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
+  abstract write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult>;
+  abstract changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]>;
+  abstract revision(owner: string): Promise<number>;
+  abstract putShared(collection: string, id: string, data: DocumentData): Promise<void>;
+  abstract listShared(collection: string): Promise<StoredDocument[]>;
+  abstract close(): Promise<void>;
+  abstract ownedPage(
+    collection: string,
+    owner: string,
+    afterId: string | null,
+    limit: number,
+  ): Promise<StoredDocument[]>;
+  abstract deleteOwned(owner: string): Promise<number>;
+
+  put(collection: string, id: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult> {
+    return this.write(collection, id, owner, (current) => mergePut(current, data, this.clock), cap);
+  }
+
+  async patch(
+    collection: string,
+    id: string,
+    owner: string,
+    fields: DocumentData,
+    cap?: DayCap,
+  ): Promise<WriteResult | null> {
+    try {
+      return await this.write(collection, id, owner, (current) => mergePatch(current, fields, this.clock), cap);
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 404) return null;
+      throw error;
+    }
+  }
+
+  add(collection: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult> {
+    return this.write(collection, randomUUID(), owner, () => mergePut(null, data, this.clock), cap);
+  }
+}
