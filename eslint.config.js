@@ -2,9 +2,26 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
+// The app's layers (design.md): each may import only the layers beneath it. Tests may reach
+// further, since they assemble the layers with fakes.
+const appTests = ["app/src/**/*.test.ts", "app/src/**/*.test.tsx"];
+const layer = (files, rules) => ({
+  files,
+  ignores: appTests,
+  rules: { "no-restricted-imports": ["error", { patterns: rules }] },
+});
+
 export default tseslint.config(
   {
-    ignores: ["**/node_modules/**", "**/dist/**", "data/**", "bench/results/**", "test-results/**", "playwright-report/**", ".test-output/**"],
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "data/**",
+      "bench/results/**",
+      "test-results/**",
+      "playwright-report/**",
+      ".test-output/**",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -14,4 +31,36 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  layer(
+    ["app/src/features/*/domain/**"],
+    [
+      {
+        group: ["**/data/**", "**/data"],
+        message: "The domain knows no data layer: name an entity or a repository interface instead.",
+      },
+      { group: ["**/presentation/**"], message: "The domain knows no screens." },
+      {
+        group: ["**/platform/**"],
+        message: "The domain knows no platform ports: a repository reaches them through a data source.",
+      },
+    ],
+  ),
+  layer(
+    ["app/src/features/*/presentation/**"],
+    [
+      {
+        group: ["**/data/datasources/**", "**/data/repositories/**"],
+        message: "A screen sends an event to its processor, which calls a use case.",
+      },
+      {
+        group: ["**/platform/*/*", "!**/platform/*/index", "!**/platform/key_value_store/preference_keys"],
+        message:
+          "A screen may name a port (for a gesture such as speech or the share sheet), never its implementation.",
+      },
+    ],
+  ),
+  layer(
+    ["app/src/platform/**"],
+    [{ group: ["**/features/**"], message: "A platform port serves every feature and knows none of them." }],
+  ),
 );
