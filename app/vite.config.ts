@@ -1,15 +1,25 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
-import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin";
-import { tesseractAssetsPlugin } from "./vite/tesseract_assets";
+import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin.ts";
+import { tesseractAssetsPlugin } from "./vite/tesseract_assets.ts";
+import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
+import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
+import { homePreloadPlugin } from "./vite/home_preload.ts";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
   // Crash reports carry the version they came from.
   define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
-  plugins: [preact(), tesseractAssetsPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    preact(),
+    woff2OnlyPlugin(),
+    tesseractAssetsPlugin(),
+    homePreloadPlugin(),
+    serviceWorkerPlugin(),
+    compressedCopiesPlugin(),
+  ],
   // The image host's address and client id are baked in at build time.
   envPrefix: ["VITE_", "QUILLO_IMAGE_HOST_"],
   build: {
