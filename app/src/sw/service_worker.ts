@@ -2,14 +2,16 @@
 // The app's service worker: the offline shell, shown pushes and taps on them. It imports
 // types only, so the build emits it as one classic script at /sw.js.
 
-import type { NotificationOpenedMessage, TestNotificationClickMessage } from "@quillo/protocol/messages";
+import type { NotificationOpenedMessage, TestNotificationClickMessage, WarmCacheMessage } from "@quillo/protocol/messages";
 
 declare const self: ServiceWorkerGlobalScope;
 // A module for the type checker only; the build output has no imports or exports.
 export {};
 
-// Replaced by the build with this version's files and its fingerprint.
+// Replaced by the build with this version's files and its fingerprint: what opening offline
+// needs, cached at install, and the other screens' files, cached when the page says it is idle.
 const PRECACHE: string[] = JSON.parse("__QUILLO_PRECACHE_LIST__");
+const LATER: string[] = JSON.parse("__QUILLO_LATER_LIST__");
 const VERSION: string = "__QUILLO_BUILD_VERSION__";
 
 const CACHE_PREFIX = "quillo-shell-";
@@ -19,6 +21,7 @@ const SHELL = "/index.html";
 // name to the page's.
 const OPEN_MESSAGE: NotificationOpenedMessage["type"] = "quillo:open";
 const TEST_CLICK_MESSAGE: TestNotificationClickMessage["type"] = "quillo:notification-click";
+const WARM_MESSAGE: WarmCacheMessage["type"] = "quillo:warm";
 
 interface PushData {
   title?: string;
@@ -30,7 +33,9 @@ interface PushData {
 self.addEventListener("install", (event) => {
   // No skipWaiting: the new version waits until no page runs the old one, so a page never
   // mixes the assets of two builds.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })))));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })))),
+  );
 });
 
 self.addEventListener("activate", (event) => {
@@ -64,7 +69,12 @@ async function assetResponse(request: Request, url: URL): Promise<Response> {
   if (cached) return cached;
   const response = await fetch(request);
   // Files under /assets/ are named by content or never change; keep them for offline use.
-  if (response.ok && response.type === "basic" && url.pathname.startsWith("/assets/") && !request.headers.has("range")) {
+  if (
+    response.ok &&
+    response.type === "basic" &&
+    url.pathname.startsWith("/assets/") &&
+    !request.headers.has("range")
+  ) {
     await cache.put(request, response.clone());
   }
   return response;
@@ -134,9 +144,31 @@ self.addEventListener("notificationclick", (event) => {
   event.waitUntil(handleClick(event.notification));
 });
 
+/** Fetches, one at a time so the page's own requests keep the line, the files not cached yet. */
+async function warmCache(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  for (const url of LATER) {
+    if (await cache.match(url)) continue;
+    try {
+      const response = await fetch(url);
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // Offline or gone: the file is fetched when its screen first opens.
+      return;
+    }
+  }
+}
+
+let warming: Promise<void> | undefined;
+
 // Browser tests cannot tap a system notification; they ask the worker to take the same path.
 self.addEventListener("message", (event) => {
   const data = event.data as { type?: unknown; tag?: unknown } | null;
+  if (data?.type === WARM_MESSAGE) {
+    warming ??= warmCache().finally(() => (warming = undefined));
+    event.waitUntil(warming);
+    return;
+  }
   if (data?.type !== TEST_CLICK_MESSAGE) return;
   event.waitUntil(
     self.registration.getNotifications().then(async (shown) => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
+import { preloadFiles, type BundleLike } from "../../vite/home_preload.ts";
 
 // Bigger files (recognition models and the like) are fetched when first used, not at install.
 const PRECACHE_LIMIT_BYTES = 1_500_000;
@@ -29,9 +30,74 @@ function publicFiles(dir: string, prefix = ""): string[] {
   return files;
 }
 
+// The screens a start can open on: home for a known user, the entry route for a new one.
+const ROOT_SCREENS = [
+  "features/tasks/presentation/pages/home_screen.tsx",
+  "features/login/presentation/pages/user_entry_route.tsx",
+];
+// Files of the public folder that opening offline draws: the home screen's picture and the notification icons.
+const SHELL_PUBLIC_FILES = new Set([
+  "manifest.webmanifest",
+  "icons/icon-192.png",
+  "icons/badge-96.png",
+  "assets/vision_board_icon.svg",
+]);
+// The text's own script; other subsets are cached the first time a page draws with them.
+const SHELL_FONT = /-latin-\d+-normal-[\w-]+\.woff2$/;
+
 /**
- * Builds the service worker as a second entry at /sw.js and writes into it the list of this
- * build's files, so the app shell and its hashed assets open offline after one visit.
+ * What opening offline needs (`shell`: the page, the entry, the root screens and the Latin
+ * fonts), and what the app may use later (`later`: the other screens and pictures). The
+ * recogniser's files and the other font subsets are cached when first used.
+ */
+export function precacheLists(bundle: BundleLike, publicNames: string[]): { shell: string[]; later: string[] } {
+  const files = Object.values(bundle);
+  const entries = files.filter((file) => file.type === "chunk" && file.isEntry && file.fileName !== "sw.js");
+  const shell = new Set<string>();
+  const byName = new Map(files.map((file) => [file.fileName, file]));
+  const addClosure = (start: string) => {
+    const pending = [start];
+    while (pending.length) {
+      const name = pending.pop()!;
+      if (shell.has(name)) continue;
+      const file = byName.get(name);
+      if (!file || file.type !== "chunk") continue;
+      shell.add(name);
+      for (const css of file.viteMetadata?.importedCss ?? []) shell.add(css);
+      pending.push(...file.imports);
+    }
+  };
+  for (const entry of entries) addClosure(entry.fileName);
+  for (const screen of ROOT_SCREENS) {
+    const { scripts, styles } = preloadFiles(bundle, screen);
+    for (const script of scripts) addClosure(script);
+    for (const style of styles) shell.add(style);
+    // The screen's own lazy parts (its sheets) open offline too; helpers' players stay lazy.
+    const own = files.find(
+      (file) => file.type === "chunk" && file.facadeModuleId?.replaceAll("\\", "/").endsWith(screen),
+    );
+    for (const lazy of own?.type === "chunk" ? (own.dynamicImports ?? []) : []) addClosure(lazy);
+  }
+  for (const file of files) if (SHELL_FONT.test(file.fileName)) shell.add(file.fileName);
+  for (const name of publicNames) if (SHELL_PUBLIC_FILES.has(name)) shell.add(name);
+  const later = [...new Set([...files.map((file) => file.fileName), ...publicNames])].filter(
+    (name) =>
+      !shell.has(name) &&
+      name !== "sw.js" &&
+      name !== "index.html" &&
+      !name.endsWith(".map") &&
+      !name.endsWith(".woff2") &&
+      !name.startsWith("tesseract/"),
+  );
+  return {
+    shell: ["/index.html", ...[...shell].sort().map((name) => `/${name}`)],
+    later: later.sort().map((name) => `/${name}`),
+  };
+}
+
+/**
+ * Builds the service worker as a second entry at /sw.js and writes into it the lists of this
+ * build's files, so the app shell opens offline after one visit.
  */
 export function serviceWorkerPlugin(source = "src/sw/service_worker.ts"): Plugin {
   let config: ResolvedConfig;
@@ -49,23 +115,30 @@ export function serviceWorkerPlugin(source = "src/sw/service_worker.ts"): Plugin
     generateBundle(_options, bundle) {
       const worker = bundle["sw.js"];
       if (!worker || worker.type !== "chunk") this.error("the service worker chunk is missing");
-      const built = Object.values(bundle)
-        // Every browser with service workers reads woff2, so the woff copies stay out.
-        .filter((file) => file.fileName !== "sw.js" && !file.fileName.endsWith(".map") && !file.fileName.endsWith(".woff"))
-        .filter((file) => (file.type === "chunk" ? file.code.length : file.source.length) <= PRECACHE_LIMIT_BYTES)
-        .map((file) => file.fileName);
-      const fromPublic = publicFiles(config.publicDir);
-      const list = [...new Set([...built, ...fromPublic])].filter((name) => name !== "index.html").sort();
+      const small = Object.fromEntries(
+        Object.entries(bundle).filter(
+          ([, file]) => (file.type === "chunk" ? file.code.length : file.source.length) <= PRECACHE_LIMIT_BYTES,
+        ),
+      ) as unknown as BundleLike;
+      const lists = precacheLists(small, publicFiles(config.publicDir));
       const shell = bundle["index.html"];
       const shellText = shell && shell.type === "asset" ? String(shell.source) : "";
-      const urls = ["/index.html", ...list.map((name) => `/${name}`)];
-      const version = fingerprint([...urls, shellText]);
+      const version = fingerprint([...lists.shell, "|", ...lists.later, shellText]);
       // The minifier may pick any quote for the placeholder.
-      const listPlaceholder = /(["'`])__QUILLO_PRECACHE_LIST__\1/;
-      if (!listPlaceholder.test(worker.code) || !worker.code.includes("__QUILLO_BUILD_VERSION__")) {
+      const placeholder = (name: string) => new RegExp(`(["'\`])${name}\\1`);
+      const shellList = placeholder("__QUILLO_PRECACHE_LIST__");
+      const laterList = placeholder("__QUILLO_LATER_LIST__");
+      if (
+        !shellList.test(worker.code) ||
+        !laterList.test(worker.code) ||
+        !worker.code.includes("__QUILLO_BUILD_VERSION__")
+      ) {
         this.error("the service worker lost its build placeholders");
       }
-      worker.code = worker.code.replace(listPlaceholder, JSON.stringify(JSON.stringify(urls))).replaceAll("__QUILLO_BUILD_VERSION__", version);
+      worker.code = worker.code
+        .replace(shellList, JSON.stringify(JSON.stringify(lists.shell)))
+        .replace(laterList, JSON.stringify(JSON.stringify(lists.later)))
+        .replaceAll("__QUILLO_BUILD_VERSION__", version);
     },
   };
 }

@@ -16,6 +16,13 @@ export interface TestNotificationClickMessage {
   tag?: string;
 }
 
+/** The page tells the service worker the device is idle: time to cache the other screens. */
+export const WARM_CACHE_MESSAGE = "quillo:warm";
+
+export interface WarmCacheMessage {
+  type: typeof WARM_CACHE_MESSAGE;
+}
+
 /**
  * The sign-in popup's result: posted to its opener and sent on the BroadcastChannel of the
  * same name (for when the identity provider's opener policy cut the popup off).

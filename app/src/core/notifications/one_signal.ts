@@ -1,6 +1,7 @@
 import { navigatorKey } from "../routes/navigator";
 import { RouteNames } from "../routes/route_names";
 import { notificationServices } from "./notification_services";
+import { firstScreenShown } from "../first_screen";
 
 /** The screen an "open_id" names; anything unknown opens another home screen. */
 export function routeForOpenId(id: string): string {
@@ -83,6 +84,6 @@ export async function oneSignalInit(): Promise<void> {
   push.onNotificationOpened(handleOpenRouteFunction);
   const openId = launch.takeOpenId();
   if (openId !== null) openWhenMounted(openId);
-  void push.registerWorker().catch((error: unknown) => console.debug("service worker registration failed", error));
+  void push.registerWorker(firstScreenShown()).catch((error: unknown) => console.debug("service worker registration failed", error));
   if (push.permission() === "granted") void ensurePushSubscription();
 }

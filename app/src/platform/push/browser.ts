@@ -1,5 +1,30 @@
-import { NOTIFICATION_OPENED_MESSAGE } from "@quillo/protocol/messages";
+import { NOTIFICATION_OPENED_MESSAGE, WARM_CACHE_MESSAGE, type WarmCacheMessage } from "@quillo/protocol/messages";
 import { PushPort, type NotificationPermissionState, type PushSubscriptionData } from "./index";
+
+// No resource finished for this long: the first screen's requests are done.
+const QUIET_MS = 500;
+// How long after install the other screens wait before they are fetched.
+const WARM_DELAY_MS = 10_000;
+
+/** Resolves once no resource of the page has finished loading for QUIET_MS, and the page is idle. */
+function networkQuiet(): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout>;
+    const observer = typeof PerformanceObserver === "undefined" ? undefined : new PerformanceObserver(() => restart());
+    const done = () => {
+      observer?.disconnect();
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else resolve();
+    };
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, QUIET_MS);
+    };
+    observer?.observe({ type: "resource" });
+    if (document.readyState === "complete") restart();
+    else window.addEventListener("load", restart, { once: true });
+  });
+}
 
 function base64UrlToBytes(value: string): Uint8Array<ArrayBuffer> {
   const base64 = value.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(value.length / 4) * 4, "=");
@@ -36,10 +61,20 @@ export class BrowserPushPort extends PushPort {
     return Notification.requestPermission();
   }
 
-  async registerWorker(): Promise<void> {
+  async registerWorker(after?: Promise<void>): Promise<void> {
     // The development server has no built worker.
     if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    // Its install downloads the shell's files; on a slow line they would queue beside the first screen's.
+    await after;
+    await networkQuiet();
     await navigator.serviceWorker.register("/sw.js", { scope: "/", updateViaCache: "none" });
+    void navigator.serviceWorker.ready.then((registration) =>
+      setTimeout(() => {
+        const warm = () => registration.active?.postMessage({ type: WARM_CACHE_MESSAGE } satisfies WarmCacheMessage);
+        if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 5000 });
+        else warm();
+      }, WARM_DELAY_MS),
+    );
   }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {

@@ -25,7 +25,9 @@ export class FakePushPort extends PushPort {
     return this.state;
   }
 
-  async registerWorker(): Promise<void> {}
+  async registerWorker(after?: Promise<void>): Promise<void> {
+    await after;
+  }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
     if (this.state !== "granted") return null;

@@ -11,8 +11,11 @@ export abstract class PushPort {
   abstract permission(): NotificationPermissionState;
   /** Asks only while undecided; otherwise answers the standing decision. */
   abstract requestPermission(): Promise<NotificationPermissionState>;
-  /** Registers the service worker without waiting for it to take over. */
-  abstract registerWorker(): Promise<void>;
+  /**
+   * Registers the service worker once `after` has resolved and the network is quiet, without
+   * waiting for it to take over; later, when the device is idle, lets it cache the other screens.
+   */
+  abstract registerWorker(after?: Promise<void>): Promise<void>;
   /** Subscribes with the server's key, replacing a subscription made with another key; null when push cannot work here. */
   abstract subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null>;
   /** This browser's current subscription, if any. */

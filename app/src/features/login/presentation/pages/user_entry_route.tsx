@@ -1,7 +1,8 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { AppIntroWidget } from "../../../../core/common_ui/app_intro_widget";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { useModel } from "../../../../core/hooks";
+import { markFirstScreenShown } from "../../../../core/first_screen";
 import { UserNameWidget } from "../widgets/user_name_widget";
 import { UserSignInWidget } from "../widgets/user_sign_in_widget";
 import { CongratulatoryWidget } from "../widgets/congratulatory_widget";
@@ -21,6 +22,7 @@ export function UserEntryRoute() {
   const page = controller.page;
   const bar = buttonBarFor(holder.pageNumber);
   const forward = () => forwardAction(holder, (message) => showSnackbar(message));
+  useEffect(() => markFirstScreenShown(), []);
 
   return (
     <div class="user-entry-route">

@@ -79,15 +79,26 @@ export function HomeScreen() {
     if (element) element.scrollLeft = element.clientWidth * 1;
   }, []);
 
-  const onScroll = () => {
+  // Read once a swipe has settled ("scrollend"), so nothing of the page changes while the
+  // pages move on the compositor; browsers without that event report every scroll.
+  const currentPageRef = useRef(currentPage);
+  currentPageRef.current = currentPage;
+  useEffect(() => {
     const element = pager.current;
-    if (!element || element.clientWidth === 0) return;
-    const page = Math.round(element.scrollLeft / element.clientWidth);
-    if (page === currentPage) return;
-    setCurrentPage(page);
-    if (!preferences.containsKey(PreferenceKeys.homeMarker)) void preferences.setString(PreferenceKeys.homeMarker, "home route");
-    setHintVisible(false);
-  };
+    if (!element) return;
+    const onSettled = () => {
+      if (element.clientWidth === 0) return;
+      const page = Math.round(element.scrollLeft / element.clientWidth);
+      if (page === currentPageRef.current) return;
+      currentPageRef.current = page;
+      setCurrentPage(page);
+      if (!preferences.containsKey(PreferenceKeys.homeMarker)) void preferences.setString(PreferenceKeys.homeMarker, "home route");
+      setHintVisible(false);
+    };
+    const type = "onscrollend" in element ? "scrollend" : "scroll";
+    element.addEventListener(type, onSettled, { passive: true });
+    return () => element.removeEventListener(type, onSettled);
+  }, []);
 
   const goToPage = (page: number) => {
     const element = pager.current;
@@ -140,7 +151,7 @@ export function HomeScreen() {
       <button type="button" class="home-header headerTextStyle" onClick={() => openPuzzleDoor(user)}>
         QUILLO
       </button>
-      <div class="home-pager" ref={pager} onScroll={onScroll}>
+      <div class="home-pager" ref={pager}>
         {PAGES.map((page) => (
           <div class="home-pager-page" key={page} aria-hidden={page !== currentPage} inert={page !== currentPage}>
             <TaskPage pageNumber={page} hintVisible={hintVisible} />

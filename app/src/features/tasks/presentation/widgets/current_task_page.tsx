@@ -10,6 +10,7 @@ import { useThemeModel } from "../../../../core/theme/theme_context";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { handleQuickActions } from "../../../../core/quick_actions";
 import { getSharedText } from "../../../../core/shared_text_channel";
+import { markFirstScreenShown } from "../../../../core/first_screen";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { ReadAllTaskEvent } from "../manager/task_bloc_event";
 import {
@@ -69,12 +70,11 @@ function SwipeHint() {
   );
 }
 
-// A quick load shows no animation at all, so nothing flashes and the player is not fetched.
+// A quick load shows nothing, so nothing flashes. A slow one is usually a slow line, where a
+// 47 KB animation player would only delay the day further: a spinner drawn by CSS stands in.
 export const LOADING_ANIMATION_DELAY_MS = 400;
 
 function LoadingAnimation() {
-  const theme = useThemeModel();
-  const light = theme.themeType === ThemeType.Light;
   const [show, setShow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setShow(true), LOADING_ANIMATION_DELAY_MS);
@@ -82,7 +82,7 @@ function LoadingAnimation() {
   }, []);
   return (
     <div class="day-loading" role="progressbar" aria-label="Loading tasks">
-      {show && <LottieAnimation src={light ? "assets/lf30_editor_CH6Lht.json" : "assets/lf30_editor_tLnnBp.json"} loop style={{ width: "100%", transform: "rotate(270deg)" }} />}
+      {show && <div class="day-spinner" data-testid="day-spinner" />}
     </div>
   );
 }
@@ -92,7 +92,13 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
   const [loading, setLoading] = useState(true);
   const redraw = useRedraw();
   useProcessorListener(day.bloc, (state) => {
-    reactToTaskState(state, day, { loaded: () => setLoading(false), redraw });
+    reactToTaskState(state, day, {
+      loaded: () => {
+        setLoading(false);
+        if (day.page.pageNumber === 1) markFirstScreenShown();
+      },
+      redraw,
+    });
     redraw();
   });
   useEffect(() => {

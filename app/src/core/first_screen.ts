@@ -1,0 +1,16 @@
+// Start-up work that must not compete with the first screen (the service worker's install)
+// waits for this: today's page has shown, or another root screen has had time to.
+export const FIRST_SCREEN_FALLBACK_MS = 5000;
+
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (markShown = resolve));
+
+/** Today's page calls this once its tasks (or its error) are on screen. */
+export function markFirstScreenShown(): void {
+  markShown();
+}
+
+/** Resolves when the first screen has shown, or after the fallback for screens that never say. */
+export function firstScreenShown(fallbackMs = FIRST_SCREEN_FALLBACK_MS): Promise<void> {
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, fallbackMs))]);
+}
