@@ -1,13 +1,13 @@
-import fs from "node:fs";
-import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
+import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
-import { loggerOptions } from "./logging";
+import { loggerOptions, logRequests, requestLogController } from "./logging";
 import rateLimit from "@fastify/rate-limit";
 import { HttpError, sendError } from "./http_errors";
+import { appFilesPlugin } from "./app_files";
+import { ConfigStore } from "./config/config_store";
 import { openServerDb } from "./storage/server_db";
 import type { ServerContext } from "./server_context";
 import { authPlugin } from "./auth/auth_plugin";
@@ -35,6 +35,7 @@ export interface ServerOptions {
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.quiet ? false : loggerOptions(settings.logLevel),
+    logController: requestLogController(),
     bodyLimit: MAX_BODY_BYTES,
     // Forwarded headers (client address, host, scheme) count only when a named proxy sent them;
     // anyone else could forge them to slip past per-address limits or steer sign-in redirects.
@@ -68,6 +69,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     crossOriginEmbedderPolicy: false,
     // The sign-in popup posts its result back to the page that opened it.
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+  });
+
+  logRequests(app);
+
+  // JSON answers and the page, in the encoding the browser asks for; the build's files come
+  // compressed already, and the change feed's text/event-stream is never buffered.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    customTypes: /^(?:application\/(?:[\w.+-]+\+)?json|text\/html|text\/plain)(?:;|$)/,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -133,42 +144,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate("documents", documents);
   app.decorate("push", push);
 
-  await registerAppFiles(app, settings.appDistDir);
+  const config = new ConfigStore(db);
+  await app.register(appFilesPlugin, { distDir: settings.appDistDir, configValues: () => config.values() });
   return app;
-}
-
-/** Vite names its output NAME-HASH.EXT, the hash being eight URL-safe characters. */
-export function isHashedAsset(filePath: string): boolean {
-  return (
-    filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(filePath))
-  );
-}
-
-async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(distDir, "index.html"))) {
-    app.log.warn({ distDir }, "the app is not built; run npm run build");
-    app.setNotFoundHandler((request, reply) => {
-      if (request.url.startsWith("/api/")) return sendError(reply, 404, "not_found", "No such endpoint");
-      return reply.code(503).type("text/plain").send("The app is not built yet: run npm run build");
-    });
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: distDir,
-    index: ["index.html"],
-    wildcard: false,
-    cacheControl: false,
-    setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
-      // Build output carries a content hash and never changes; everything else (the shell,
-      // the service worker, the hand-made animations and pictures) must be revalidated.
-      const hashed = isHashedAsset(filePath);
-      reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-    },
-  });
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith("/api/") || request.method !== "GET") {
-      return sendError(reply, 404, "not_found", "No such endpoint");
-    }
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
-  });
 }

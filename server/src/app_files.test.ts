@@ -1,6 +1,13 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { isHashedAsset } from "./app";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
+import { isHashedAsset, shellWithConfig } from "./app_files";
+import { ConfigStore } from "./config/config_store";
+import { startTestServer, type TestServer } from "./testing/test_server";
+import { openServerDb } from "./storage/server_db";
 
 describe("isHashedAsset", () => {
   it.each([
@@ -10,7 +17,124 @@ describe("isHashedAsset", () => {
     ["assets/account-not-linked.json", false],
     ["index.html", false],
     ["sw.js", false],
+    ["assets/index-DG6_tQph.js.br", true],
+    ["assets/hand_animation_dark.json.gz", false],
   ])("%s is cached for a year: %s", (file, hashed) => {
     expect(isHashedAsset(path.join("/dist", file))).toBe(hashed);
+  });
+});
+
+describe("the page's configuration block", () => {
+  it("cannot be ended early by a value, and sits in the head", () => {
+    const values = { ...remoteConfigDefaults, maximum_task_limit: 7 };
+    const html = shellWithConfig("<html><head><title>Q</title></head><body></body></html>", values, 5);
+    const block = /<script type="application\/json" id="quillo-config">(.*?)<\/script>\n\s*<\/head>/.exec(html);
+    expect(JSON.parse(block![1])).toEqual({ values, fetchedAt: 5 });
+    const hostile = shellWithConfig(
+      "<head></head>",
+      { ...values, x: "</script><script>alert(1)</script>" } as never,
+      5,
+    );
+    expect(hostile.match(/<\/script>/g)).toHaveLength(1);
+  });
+});
+
+describe("serving the built app", () => {
+  const script = "export const titles = ['Buy milk', 'Call the dentist', 'Water the plants'];\n".repeat(80);
+  let dist: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-dist-"));
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.mkdirSync(path.join(dist, "tesseract/lang"), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, "index.html"),
+      "<!doctype html><html><head><title>Quillo</title></head><body></body></html>",
+    );
+    fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js"), script);
+    fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.br"), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.gz"), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dist, "sw.js"), script);
+    // A file that is a gzip archive by itself, served as it is.
+    fs.writeFileSync(path.join(dist, "tesseract/lang/eng.traineddata.gz"), zlib.gzipSync("model"));
+    server = await startTestServer({ QUILLO_APP_DIST: dist });
+    // Stand-ins for a large API answer and the change feed.
+    server.app.get("/api/test-json", async () => ({
+      documents: Array.from({ length: 40 }, (_, i) => ({ id: `t${i}`, title: "Buy milk" })),
+    }));
+    server.app.get("/api/test-stream", (_request, reply) => {
+      reply.type("text/event-stream").send(`data: ${"x".repeat(4000)}\n\n`);
+    });
+    const db = openServerDb(server.dataDir);
+    new ConfigStore(db).set("maximum_task_limit", "9");
+    db.close();
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["br, gzip", "br", (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ["gzip", "gzip", (body: Buffer) => zlib.gunzipSync(body)],
+    ["identity", undefined, (body: Buffer) => body],
+  ])(
+    "picks the build's copy for Accept-Encoding %s, says it varies, and keeps a year's caching",
+    async (accept, encoding, decode) => {
+      const response = await server.app.inject({
+        url: "/assets/index-AbCd1234.js",
+        headers: { "accept-encoding": accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers["content-type"]).toMatch(/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(decode(response.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it("never serves a compressed copy under its own name, but serves a file that is an archive itself", async () => {
+    expect((await server.app.inject({ url: "/assets/index-AbCd1234.js.br" })).headers["content-type"]).toMatch(/html/);
+    const model = await server.app.inject({
+      url: "/tesseract/lang/eng.traineddata.gz",
+      headers: { "accept-encoding": "br" },
+    });
+    expect(model.headers["content-encoding"]).toBeUndefined();
+    expect(zlib.gunzipSync(model.rawPayload).toString()).toBe("model");
+  });
+
+  it("revalidates the worker and compresses it as it sends it", async () => {
+    const response = await server.app.inject({ url: "/sw.js", headers: { "accept-encoding": "gzip" } });
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(zlib.gunzipSync(response.rawPayload).toString()).toBe(script);
+  });
+
+  it.each(["/", "/index.html", "/some/deep/link"])(
+    "serves %s as the page with the current configuration, revalidated",
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(response.headers["cache-control"]).toBe("no-cache");
+      const block = /<script type="application\/json" id="quillo-config">(.*?)<\/script>/.exec(response.body);
+      const embedded = JSON.parse(block![1]) as { values: Record<string, unknown>; fetchedAt: number };
+      expect(embedded.values.maximum_task_limit).toBe(9);
+      expect(Math.abs(embedded.fetchedAt - Date.now())).toBeLessThan(60_000);
+    },
+  );
+
+  it("compresses JSON answers above a small size and leaves small ones and event streams alone", async () => {
+    const config = await server.app.inject({ url: "/api/config", headers: { "accept-encoding": "br" } });
+    // The nine values are well under a kilobyte.
+    expect(config.headers["content-encoding"]).toBeUndefined();
+    const json = await server.app.inject({ url: "/api/test-json", headers: { "accept-encoding": "gzip, br" } });
+    expect(json.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(zlib.brotliDecompressSync(json.rawPayload).toString()).documents).toHaveLength(40);
+    const stream = await server.app.inject({ url: "/api/test-stream", headers: { "accept-encoding": "br, gzip" } });
+    expect(stream.headers["content-encoding"]).toBeUndefined();
+    expect(stream.body).toContain("data: xxx");
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 
 // Secrets never reach the log: cookies, authorisation headers and token-like fields are redacted.
 export const redactedPaths = [
@@ -13,6 +13,7 @@ export const redactedPaths = [
   "*.privateKey",
 ];
 
+/** The JSON log, with Fastify's own two lines per request left out (see logRequests). */
 export function loggerOptions(level: string): FastifyServerOptions["logger"] {
   return {
     level,
@@ -24,4 +25,23 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
       },
     },
   };
+}
+
+/** Leaves out Fastify's own "incoming request" and "request completed" lines; logRequests writes one instead. */
+export function requestLogController(): LogController {
+  return new LogController({ disableRequestLogging: true });
+}
+
+/**
+ * One debug line per finished request. Below debug the hook only asks the level, so a busy
+ * server spends nothing on building or writing request logs.
+ */
+export function logRequests(app: FastifyInstance): void {
+  if (app.log.level !== "debug" && app.log.level !== "trace") return;
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.debug(
+      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      "request",
+    );
+  });
 }

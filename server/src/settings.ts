@@ -79,7 +79,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: path.resolve(env.QUILLO_APP_DIST || path.join(root, "app/dist")),
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: env.QUILLO_PUBLIC_URL || undefined,
-    logLevel: env.QUILLO_LOG_LEVEL || "info",
+    // Development shows warnings and errors; each request is logged at debug.
+    logLevel: env.QUILLO_LOG_LEVEL || (env.NODE_ENV === "production" ? "info" : "warn"),
     production: env.NODE_ENV === "production",
     sessionLifetimeDays: integer(env, "QUILLO_SESSION_DAYS", 180),
     sessionIdleDays: integer(env, "QUILLO_SESSION_IDLE_DAYS", 30),

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import Provider from "oidc-provider";
+import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
 import type { ServerDb } from "../storage/server_db";
 import { HttpError } from "../http_errors";
 
@@ -127,6 +128,9 @@ export class DevIdentityProvider {
           token_endpoint_auth_method: "client_secret_basic",
         },
       ],
+      // Its login sessions live in memory by design (a restart signs people out of this provider
+      // only); named explicitly, the provider does not warn about it at every start.
+      adapter: createMemoryAdapter(),
       jwks: { keys: [this.keys.signingKey] },
       cookies: { keys: this.keys.cookieKeys },
       pkce: { required: () => true },

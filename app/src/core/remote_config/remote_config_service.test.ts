@@ -22,10 +22,12 @@ function fakeServer() {
   return { server, api: new ApiClient({ fetch: fetchFn }) };
 }
 
-/** One app start: a fresh service on the storage that survives between starts. */
-async function start(api: ApiClient, storage: SimpleStorage, now: number, timeoutMs = 1500) {
+/** One app start: a fresh service on the storage that survives between starts, in a page that may carry the configuration. */
+async function start(api: ApiClient, storage: SimpleStorage, now: number, timeoutMs = 1500, embedded: string | null = null) {
   RemoteConfigService.resetForTests();
-  const service = await RemoteConfigService.getInstance(new HttpRemoteConfigClient({ api, storage, now: () => now, timeoutMs }));
+  const service = await RemoteConfigService.getInstance(
+    new HttpRemoteConfigClient({ api, storage, now: () => now, timeoutMs, embedded: () => embedded }),
+  );
   await service.initialiseRemoteConfig();
   return service;
 }
@@ -36,6 +38,36 @@ afterEach(() => {
 });
 
 describe("RemoteConfigService", () => {
+  describe("with the configuration the server placed in the page", () => {
+    const page = (values: Record<string, unknown>, fetchedAt: number) => JSON.stringify({ values, fetchedAt });
+    it.each([
+      // [what, stored fetch (at, limit) or none, page (at, limit) or text, start time, limit in force, requests]
+      ["a first start uses the page's values without a request", null, page({ maximum_task_limit: 4 }, 10 * HOUR), 10 * HOUR, 4, 0],
+      ["the page outranks an older fetch", [1 * HOUR, 3], page({ maximum_task_limit: 4 }, 2 * HOUR), 2 * HOUR, 4, 0],
+      ["a fresher fetch outranks a page the worker kept", [5 * HOUR, 3], page({ maximum_task_limit: 4 }, 1 * HOUR), 5 * HOUR, 3, 0],
+      ["a kept page past the cache's 6 hours still asks the server", null, page({ maximum_task_limit: 4 }, 0), 7 * HOUR, 8, 1],
+      ["a server clock ahead of the device's does not date the page into the future", null, page({ maximum_task_limit: 4 }, 12 * HOUR), 10 * HOUR, 4, 0],
+      ["a damaged block falls back to the request", null, "{not json", 10 * HOUR, 8, 1],
+    ] as const)("%s", async (_what, stored, embedded, now, limit, requests) => {
+      const storage = memoryStorage();
+      const { server, api } = fakeServer();
+      if (stored) {
+        server.values = { maximum_task_limit: stored[1] };
+        await start(api, storage, stored[0]);
+        server.calls = 0;
+      }
+      server.values = { maximum_task_limit: 8 };
+      const service = await start(api, storage, now, 1500, embedded);
+      expect(service.maxTaskLimit).toBe(limit);
+      expect(server.calls).toBe(requests);
+      if (requests === 0 && !stored) {
+        // Dated no later than the device's clock: the next start within 6 hours asks nothing either.
+        await start(api, storage, now + 5 * HOUR);
+        expect(server.calls).toBe(0);
+      }
+    });
+  });
+
   it("serves every default on a first start without a network and only logs the failure", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { server, api } = fakeServer();

@@ -21,6 +21,15 @@ export interface HttpRemoteConfigOptions {
   now?: () => number;
   /** Start-up waits at most this long for the server. */
   timeoutMs?: number;
+  /** The configuration the server placed in the page, as JSON text; null when there is none. */
+  embedded?: () => string | null;
+}
+
+// The id of the JSON block the server writes into the page it serves.
+const EMBEDDED_BLOCK_ID = "quillo-config";
+
+function readEmbeddedBlock(): string | null {
+  return typeof document === "undefined" ? null : (document.getElementById(EMBEDDED_BLOCK_ID)?.textContent ?? null);
 }
 
 /** Keeps only known keys whose values have the default's type. */
@@ -52,6 +61,26 @@ export class HttpRemoteConfigClient extends RemoteConfigClient {
     this.now = options.now ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? 1500;
     this.saved = this.load();
+    this.adoptEmbedded((options.embedded ?? readEmbeddedBlock)());
+  }
+
+  /**
+   * The page's own copy counts as a fetch made when the server sent the page, so a start has the
+   * values without waiting for a request. A page the service worker kept is older, and a fresher
+   * fetch wins; a server clock ahead of the device's never dates it into the future.
+   */
+  private adoptEmbedded(text: string | null): void {
+    if (!text) return;
+    try {
+      const parsed = JSON.parse(text) as { values?: unknown; fetchedAt?: unknown };
+      if (typeof parsed.fetchedAt !== "number" || typeof parsed.values !== "object" || parsed.values === null) return;
+      const fetchedAt = Math.min(parsed.fetchedAt, this.now());
+      if (this.saved.fetchedAt !== undefined && this.saved.fetchedAt >= fetchedAt) return;
+      this.saved = { ...this.saved, fetched: sanitise(parsed.values), fetchedAt };
+      this.save();
+    } catch {
+      // A damaged block only costs the request it would have saved.
+    }
   }
 
   async setDefaults(defaults: RemoteConfigValues): Promise<void> {

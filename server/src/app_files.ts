@@ -1,0 +1,91 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import fastifyStatic from "@fastify/static";
+import fp from "fastify-plugin";
+import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
+import { sendError } from "./http_errors";
+
+/** The id of the JSON block that carries the remote configuration inside the served page. */
+export const CONFIG_BLOCK_ID = "quillo-config";
+
+/** Vite names its output NAME-HASH.EXT, the hash being eight URL-safe characters; its copies add .br or .gz. */
+export function isHashedAsset(filePath: string): boolean {
+  const name = path.basename(filePath).replace(/\.(?:br|gz)$/, "");
+  return filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
+}
+
+/**
+ * The page with the current configuration in a JSON data block (not a script the browser runs,
+ * so the content policy stays free of inline scripts). "<" is escaped so no value can end the block.
+ */
+export function shellWithConfig(html: string, values: RemoteConfigValues, fetchedAt: number): string {
+  const json = JSON.stringify({ values, fetchedAt }).replace(/</g, "\\u003c");
+  const block = `<script type="application/json" id="${CONFIG_BLOCK_ID}">${json}</script>`;
+  return html.includes("</head>") ? html.replace("</head>", `${block}\n  </head>`) : `${block}${html}`;
+}
+
+/** Reads the built page again only when it changes on disk (a new build served in place). */
+function shellReader(file: string): () => string {
+  let cached: { mtimeMs: number; size: number; html: string } | undefined;
+  return () => {
+    const stat = fs.statSync(file);
+    if (!cached || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
+      cached = { mtimeMs: stat.mtimeMs, size: stat.size, html: fs.readFileSync(file, "utf8") };
+    }
+    return cached.html;
+  };
+}
+
+/**
+ * Serves the built app: hashed assets cached for a year, everything else revalidated, each in
+ * the best encoding the browser accepts from the build's brotli and gzip copies, and the page
+ * itself (at "/" and for every unknown address) with the configuration placed inside.
+ */
+async function appFiles(
+  app: FastifyInstance,
+  { distDir, configValues }: { distDir: string; configValues: () => RemoteConfigValues },
+): Promise<void> {
+  const shellFile = path.join(distDir, "index.html");
+  if (!fs.existsSync(shellFile)) {
+    app.log.warn({ distDir }, "the app is not built; run npm run build");
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith("/api/")) return sendError(reply, 404, "not_found", "No such endpoint");
+      return reply.code(503).type("text/plain").send("The app is not built yet: run npm run build");
+    });
+    return;
+  }
+  const readShell = shellReader(shellFile);
+  const sendShell = (reply: FastifyReply) =>
+    reply
+      .header("Cache-Control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(shellWithConfig(readShell(), configValues(), Date.now()));
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: false,
+    cacheControl: false,
+    preCompressed: true,
+    // The page is sent with its configuration below; the compressed copies are picked by
+    // Accept-Encoding and never served under their own names (the recogniser's model is a .gz of its own).
+    globIgnore: ["index.html", "**/*.br", "**/*.@(js|mjs|css|json|webmanifest|svg|wasm|txt|map).gz"],
+    setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
+      // Build output carries a content hash and never changes; everything else (the service
+      // worker, the hand-made animations and pictures) must be revalidated.
+      reply.header("Cache-Control", isHashedAsset(filePath) ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  app.get("/", (_request, reply) => sendShell(reply));
+  app.get("/index.html", (_request, reply) => sendShell(reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith("/api/") || request.method !== "GET") {
+      return sendError(reply, 404, "not_found", "No such endpoint");
+    }
+    return sendShell(reply);
+  });
+}
+
+// Not encapsulated: its not-found handler is the whole server's.
+export const appFilesPlugin = fp(appFiles, { name: "quillo-app-files" });
