@@ -1,5 +1,6 @@
 import { CliError } from "./cli/cli_error";
 import { closeCliContext } from "./cli/cli_context";
+import { backupCommand, backupUsage, restoreCommand, restoreUsage } from "./backup/backup_command";
 import { configCommand, configUsage } from "./config/config_command";
 import { pushCommand, pushCommandUsage } from "./push/push_command";
 import { puzzlesCommand, puzzlesUsage } from "./puzzles/puzzles_command";
@@ -20,13 +21,17 @@ const commands: Record<string, CommandEntry> = {
   puzzles: { run: (args) => puzzlesCommand(args), usage: puzzlesUsage },
   analytics: { run: (args) => analyticsCommand(args), usage: analyticsUsage },
   feedback: { run: (args) => feedbackCommand(args), usage: feedbackUsage },
+  backup: { run: (args) => backupCommand(args), usage: backupUsage },
+  restore: { run: (args) => restoreCommand(args), usage: restoreUsage },
 };
 
 function usage(): string {
   const lines = Object.entries(commands)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([name, entry]) => `  ${name} ${entry.usage}`);
-  return ["usage: npm run quillo -- <command> [args]", "", "commands:", ...(lines.length ? lines : ["  (none)"])].join("\n");
+  return ["usage: npm run quillo -- <command> [args]", "", "commands:", ...(lines.length ? lines : ["  (none)"])].join(
+    "\n",
+  );
 }
 
 export async function runCli(argv: string[]): Promise<number> {
