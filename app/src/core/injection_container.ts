@@ -16,6 +16,8 @@ import { ShareSheet } from "../platform/share";
 import { SpeechRecognizer } from "../platform/speech";
 import { TextRecognizer } from "../platform/text_recognizer";
 import { AuthClient } from "../platform/auth";
+import { AccountDataClient, DeviceFiles } from "../platform/account_data";
+import { accountDataInjection } from "../features/account_data/account_data_injection";
 
 export { sl };
 
@@ -27,6 +29,7 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   loginInjection(sl);
   statsInjection(sl);
   visionBoardInjection(sl);
+  accountDataInjection(sl);
 
   sl.registerLazySingleton(NetworkInfo, () => new NetworkInfoImpl(sl.get(ConnectivityProbe)));
 
@@ -43,6 +46,8 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   // One recognizer for the run, so its worker and model load once.
   if (platform.textRecognizer) sl.registerLazySingleton(TextRecognizer, () => platform.textRecognizer!());
   if (platform.authClient) sl.registerLazySingleton(AuthClient, () => platform.authClient!());
+  if (platform.accountDataClient) sl.registerLazySingleton(AccountDataClient, () => platform.accountDataClient!());
+  if (platform.deviceFiles) sl.registerLazySingleton(DeviceFiles, () => platform.deviceFiles!());
 
   const remoteConfig = await RemoteConfigService.getInstance(platform.remoteConfigClient?.());
   sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);

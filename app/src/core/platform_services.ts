@@ -9,6 +9,7 @@ import type { FeedbackService } from "../platform/feedback";
 import type { ShareSheet } from "../platform/share";
 import type { SpeechRecognizer } from "../platform/speech";
 import type { TextRecognizer } from "../platform/text_recognizer";
+import type { AccountDataClient, DeviceFiles } from "../platform/account_data";
 
 /**
  * The platform ports the locator hands out. The app passes the browser implementations;
@@ -33,4 +34,8 @@ export interface PlatformServices {
   authClient?(): AuthClient;
   /** The remote configuration client; the defaults serve when absent. */
   remoteConfigClient?(): RemoteConfigClient;
+  /** Export, import and deletion of the account on the server. */
+  accountDataClient?(): AccountDataClient;
+  /** Saving downloads and picking files to open. */
+  deviceFiles?(): DeviceFiles;
 }

@@ -20,9 +20,15 @@ import { ShareSheet } from "../../../../platform/share";
 import { UserModel } from "../../data/models/user_model";
 import { LoginBloc } from "../manager/login_bloc";
 import { CheckIfUserExistsEvent, LoginUserEvent } from "../manager/login_bloc_event";
-import { ErrorFindUserBlocState, ErrorLoginBlocState, LoadedFindBlocState, LoadedLoginBlocState } from "../manager/login_bloc_state";
+import {
+  ErrorFindUserBlocState,
+  ErrorLoginBlocState,
+  LoadedFindBlocState,
+  LoadedLoginBlocState,
+} from "../manager/login_bloc_state";
 import { AppLinks } from "../widgets/app_links";
 import { AboutDialog } from "../widgets/about_dialog";
+import { AccountDataTiles } from "../../../account_data/presentation/widgets/account_data_tiles";
 import { CustomListTile, TileIcon } from "../widgets/custom_list_tile";
 import { showTimePicker } from "../widgets/time_picker_dialog";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
@@ -111,7 +117,9 @@ export function ProfileRoute() {
 
   const toggleTheme = () => {
     // The status bar follows the theme being switched to.
-    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", lightActive ? "rgba(0, 0, 0, 0.87)" : "#FFFFFF");
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute("content", lightActive ? "rgba(0, 0, 0, 0.87)" : "#FFFFFF");
     themeModel.toggleTheme();
     send("theme_change", { changedToTheme: themeModel.themeType === ThemeType.Light ? "light-theme" : "dark-theme" });
   };
@@ -161,7 +169,11 @@ export function ProfileRoute() {
         <h1 class="profile-heading headerTextStyle">CONFIG</h1>
         <ul class="profile-list">
           {user.isVerified !== true && (
-            <CustomListTile icon={<TileIcon name="link" />} title="Link your Google Account to use the full suite of features" onTap={() => void linkAccount()} />
+            <CustomListTile
+              icon={<TileIcon name="link" />}
+              title="Link your Google Account to use the full suite of features"
+              onTap={() => void linkAccount()}
+            />
           )}
           <CustomListTile
             icon={<TileIcon name="stats" />}
@@ -180,7 +192,9 @@ export function ProfileRoute() {
           <CustomListTile
             icon={<TileIcon name="bell" />}
             title="Daily Notification"
-            trailing={reminderTime ? <span class="dateTextStyle profile-trailing-text">{reminderTime}</span> : undefined}
+            trailing={
+              reminderTime ? <span class="dateTextStyle profile-trailing-text">{reminderTime}</span> : undefined
+            }
             onTap={() => void pickDailyTime()}
           />
           {remoteConfig.lightThemeOptionEnabled && (
@@ -200,7 +214,11 @@ export function ProfileRoute() {
               onTap={toggleTheme}
             />
           )}
-          <CustomListTile icon={<TileIcon name="bug" />} title="Report a bug, or request a feature" onTap={() => void reportBug()} />
+          <CustomListTile
+            icon={<TileIcon name="bug" />}
+            title="Report a bug, or request a feature"
+            onTap={() => void reportBug()}
+          />
           <CustomListTile
             icon={<TileIcon name="tutorial" />}
             title="View the app tutorial again"
@@ -210,12 +228,19 @@ export function ProfileRoute() {
             }}
           />
           <CustomListTile icon={<TileIcon name="share" />} title="Share the app" onTap={() => void shareApp()} />
-          {showPuzzle && <CustomListTile icon={<TileIcon name="puzzle" />} title="Read the secret puzzle" onTap={openPuzzle} />}
+          {showPuzzle && (
+            <CustomListTile icon={<TileIcon name="puzzle" />} title="Read the secret puzzle" onTap={openPuzzle} />
+          )}
           <CustomListTile
             icon={<TileIcon name="info" />}
             title="About Quillo"
-            onTap={() => void overlay.show("dialog", { label: `About ${AppLinks.appName}` }, (close) => <AboutDialog close={close} />)}
+            onTap={() =>
+              void overlay.show("dialog", { label: `About ${AppLinks.appName}` }, (close) => (
+                <AboutDialog close={close} />
+              ))
+            }
           />
+          <AccountDataTiles />
           <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={logOut} />
           <CustomListTile icon={<TileIcon name="logout" />} title="Sign out everywhere" onTap={() => void signOutEverywhere()} />
         </ul>

@@ -1,0 +1,20 @@
+import type { ImportResult } from "@quillo/protocol/account";
+import { Failure } from "../../../../core/errors/failures";
+import type { Outcome } from "../../../../core/outcome";
+import type { ExportKind } from "../../../../platform/account_data";
+
+/** A file the server would not import; `problems` says what is wrong with it. */
+export class ImportRefusedFailure extends Failure {
+  constructor(
+    readonly message: string,
+    readonly problems: readonly string[],
+  ) {
+    super();
+  }
+}
+
+export abstract class AccountDataRepository {
+  abstract exportData(kind: ExportKind): Promise<Outcome<string>>;
+  abstract importData(file: Blob): Promise<Outcome<ImportResult>>;
+  abstract deleteAccount(): Promise<Outcome<void>>;
+}
