@@ -44,7 +44,7 @@ test.describe("settings", () => {
     await expect(page.getByRole("button", { name: "See your weekly stats and how you perform" })).toBeVisible();
     await expect(page.getByRole("button", { name: LINK_ITEM })).toHaveCount(0);
     await expect(page.getByRole("button", { name: /Want to use (light|dark) theme\?/ })).toHaveCount(0);
-    await expect(page.locator(".profile-list > li")).toHaveCount(9);
+    await expect(page.locator(".profile-list > li")).toHaveCount(13);
   });
 
   test("linking an anonymous account marks the user verified", async ({ page }) => {

@@ -160,8 +160,8 @@ describe("importSummary", () => {
     [{ added: {}, updated: {}, unchanged: 4 }, "Nothing new to import: everything in the file is already here"],
     [{ added: { tasks: 1 }, updated: {}, unchanged: 0 }, "Imported 1 task"],
     [
-      { added: { tasks: 3, stats: 1, visions: 2 }, updated: {}, unchanged: 0 },
-      "Imported 3 tasks, 1 statistics record and 2 visions",
+      { added: { stats: 1, visions: 2, tasks: 3 }, updated: {}, unchanged: 0 },
+      "Imported 3 tasks, 2 visions and 1 statistics record",
     ],
     [{ added: { userPuzzles: 2 }, updated: { tasks: 1 }, unchanged: 9 }, "Imported 2 solved puzzles; updated 1 task"],
     [{ added: {}, updated: { users: 1 }, unchanged: 0 }, "Updated 1 profile"],

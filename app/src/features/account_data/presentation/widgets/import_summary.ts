@@ -2,18 +2,20 @@ import type { ImportResult } from "@quillo/protocol/account";
 
 const SECTION_NAMES: Record<string, [string, string]> = {
   tasks: ["task", "tasks"],
-  stats: ["statistics record", "statistics records"],
-  userPuzzles: ["solved puzzle", "solved puzzles"],
   visionBoards: ["vision board", "vision boards"],
   visions: ["vision", "visions"],
+  userPuzzles: ["solved puzzle", "solved puzzles"],
+  stats: ["statistics record", "statistics records"],
   users: ["profile", "profiles"],
 };
 
+// Tasks first: they are what a person looks for after an import.
 function listOf(counts: Partial<Record<string, number>>): string[] {
-  return Object.entries(counts)
-    .filter(([, n]) => (n ?? 0) > 0)
-    .map(([section, n]) => {
-      const [one, many] = SECTION_NAMES[section] ?? ["record", "records"];
+  return Object.keys(SECTION_NAMES)
+    .filter((section) => (counts[section] ?? 0) > 0)
+    .map((section) => {
+      const n = counts[section]!;
+      const [one, many] = SECTION_NAMES[section];
       return `${n} ${n === 1 ? one : many}`;
     });
 }
