@@ -337,8 +337,7 @@ export class ImportPlanner {
 export async function applyImport(engine: DocumentEngine, owner: string, plan: ImportPlan): Promise<ImportResult> {
   const result: ImportResult = { added: {}, updated: {}, unchanged: plan.unchanged };
   for (const write of plan.writes) {
-    const stored = await engine.put(Collections[write.section], write.id, owner, write.data);
-    if (!stored) throw new Error(`${write.section}/${write.id} is held by another account`);
+    await engine.put(Collections[write.section], write.id, owner, write.data);
     const counts = result[write.kind];
     counts[write.section] = (counts[write.section] ?? 0) + 1;
   }

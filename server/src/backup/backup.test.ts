@@ -53,7 +53,7 @@ describe("backup", () => {
       "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, ?, 'burst', ?, 0)",
     );
     const tally = writer.prepare(
-      "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, 'tally', 'burst', ?, 0) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
+      "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, 'tally', 'burst', ?, 0) ON CONFLICT (owner, collection, id) DO UPDATE SET data = excluded.data",
     );
     const write = writer.transaction((n: number) => {
       insert.run(
