@@ -48,11 +48,15 @@ export interface WriteResult {
   changed: boolean;
 }
 
-/** A document of an account can never be created past this many in one collection. */
-export const MAX_DOCUMENTS_PER_COLLECTION = 50_000;
+/** Bounds on what one account can make the store do; far beyond any real user's needs. */
+export interface EngineLimits {
+  /** No new document past this many of one account in one collection. */
+  documentsPerCollection: number;
+  /** An ordered query sorts at most this many matches; a broader one must filter more. */
+  orderedMatches: number;
+}
 
-/** An ordered query sorts at most this many matches; a broader one must filter more. */
-export const MAX_ORDERED_MATCHES = 5_000;
+export const DEFAULT_LIMITS: EngineLimits = { documentsPerCollection: 50_000, orderedMatches: 5_000 };
 
 /**
  * Storage of documents keyed by (account, collection, id): two accounts may use the same id

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DayCap, DocumentEngine } from "./engine";
+import type { DayCap, DocumentEngine, EngineLimits } from "./engine";
 import { HttpError } from "../http_errors";
 import { mergeChange, type ChangeInput } from "./merge";
 import { formatStamp } from "./server_clock";
@@ -18,16 +18,16 @@ if (process.env.CI === "true" && !pgUrl) {
 }
 
 interface Harness {
-  open(): Promise<DocumentEngine>;
+  open(limits?: EngineLimits): Promise<DocumentEngine>;
   cleanup(): Promise<void>;
 }
 
 function sqliteHarness(): Harness {
   let db: Database.Database | null = null;
   return {
-    async open() {
+    async open(limits) {
       db = new Database(":memory:");
-      return new SqliteEngine(db);
+      return new SqliteEngine(db, limits);
     },
     async cleanup() {
       db?.close();
@@ -39,10 +39,10 @@ function postgresHarness(url: string): Harness {
   const schemas: string[] = [];
   let engine: PostgresEngine | null = null;
   return {
-    async open() {
+    async open(limits) {
       const schema = `quillo_test_${randomBytes(6).toString("hex")}`;
       schemas.push(schema);
-      engine = await PostgresEngine.open(url, { schema });
+      engine = await PostgresEngine.open(url, { schema, limits });
       return engine;
     },
     async cleanup() {
@@ -56,7 +56,7 @@ function postgresHarness(url: string): Harness {
 }
 
 const engines: Array<[string, () => Harness]> = [
-  ["memory", () => ({ open: async () => new MemoryEngine(), cleanup: async () => {} })],
+  ["memory", () => ({ open: async (limits) => new MemoryEngine(limits), cleanup: async () => {} })],
   ["sqlite", sqliteHarness],
 ];
 if (pgUrl) engines.push(["postgres", () => postgresHarness(pgUrl)]);
@@ -203,6 +203,35 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(
       await engine.query(TASKS, "alice", { where: [{ field: "userId", value: data.userId }], limit: 1 }),
     ).toHaveLength(1);
+  });
+
+  it("bounds what one account can make the store do: the sort of an ordering and the documents of a collection", async () => {
+    await harness.cleanup();
+    engine = await harness.open({ documentsPerCollection: 4, orderedMatches: 3 });
+    for (const id of ["a", "b", "c"])
+      await engine.put(TASKS, id, "alice", { userId: "u", urgency: id === "b" ? 1 : 2 });
+    await engine.put(TASKS, "d", "alice", { userId: "other", urgency: 3 });
+    const ordered = (where: Array<{ field: string; value: string }>) =>
+      engine.query(TASKS, "alice", { where, orderBy: { field: "urgency", direction: "asc" }, limit: 1 });
+    expect((await ordered([{ field: "userId", value: "u" }])).map((doc) => doc.id)).toEqual(["b"]);
+    const broad = await ordered([]).then(
+      () => null,
+      (error: HttpError) => error.code,
+    );
+    expect(broad).toBe("query_too_broad");
+    // Unordered reads stop at their limit and need no bound.
+    expect(await engine.query(TASKS, "alice", { where: [], limit: 2 })).toHaveLength(2);
+
+    const full = await engine.put(TASKS, "e", "alice", { userId: "u" }).then(
+      () => null,
+      (error: HttpError) => [error.statusCode, error.code],
+    );
+    expect(full).toEqual([409, "collection_full"]);
+    // Existing documents stay writable, and other collections and accounts are not affected.
+    await engine.put(TASKS, "a", "alice", { userId: "u", urgency: 5 });
+    await engine.put(STATS, "s", "alice", { score: 1 });
+    await engine.put(TASKS, "e", "bob", { userId: "u" });
+    expect(await engine.get(TASKS, "e", "alice")).toBeNull();
   });
 
   describe("field-level sync", () => {

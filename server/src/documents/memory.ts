@@ -4,8 +4,6 @@ import type { ChangedDocument } from "@quillo/protocol/sync";
 import { HttpError } from "../http_errors";
 import {
   assertFieldName,
-  MAX_DOCUMENTS_PER_COLLECTION,
-  MAX_ORDERED_MATCHES,
   type DayCap,
   type Decide,
   type EngineQuery,
@@ -60,7 +58,7 @@ export class MemoryEngine extends StampedEngine {
     const found = this.rowsOf(owner, collection).filter((row) =>
       query.where.every(({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value),
     );
-    if (query.orderBy && found.length > MAX_ORDERED_MATCHES) throw tooBroad();
+    if (query.orderBy && found.length > this.limits.orderedMatches) throw tooBroad();
     return found
       .map((row) => ({ id: row.id, data: row.data }))
       .sort(compareDocuments(query.orderBy))
@@ -82,7 +80,8 @@ export class MemoryEngine extends StampedEngine {
       );
       if (sameDay.length > cap.limit) throw taskLimitError();
     }
-    if (!row && this.rowsOf(owner, collection).length >= MAX_DOCUMENTS_PER_COLLECTION) throw collectionFullError();
+    if (!row && this.rowsOf(owner, collection).length >= this.limits.documentsPerCollection)
+      throw collectionFullError();
     const rev = (this.revisions.get(owner) ?? 0) + 1;
     this.revisions.set(owner, rev);
     this.rows.set(key, { owner, collection, id, data: copy(merge.data), stamps: copy(merge.stamps), rev });

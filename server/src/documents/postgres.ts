@@ -4,10 +4,9 @@ import { DELETED_FIELD, type ChangedDocument } from "@quillo/protocol/sync";
 import { HttpError } from "../http_errors";
 import {
   assertFieldName,
-  MAX_DOCUMENTS_PER_COLLECTION,
-  MAX_ORDERED_MATCHES,
   type DayCap,
   type Decide,
+  type EngineLimits,
   type EngineQuery,
   type Owner,
   type StoredRecord,
@@ -102,14 +101,18 @@ export interface PostgresOptions {
   schema?: string;
   /** The pool's size; 10 by default. */
   max?: number;
+  limits?: EngineLimits;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** Documents in PostgreSQL as jsonb, for deployments beyond one machine. */
 export class PostgresEngine extends StampedEngine {
-  private constructor(private readonly pool: pg.Pool) {
-    super();
+  private constructor(
+    private readonly pool: pg.Pool,
+    limits?: EngineLimits,
+  ) {
+    super(limits);
   }
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
@@ -144,7 +147,7 @@ export class PostgresEngine extends StampedEngine {
       await pool.end();
       throw error;
     }
-    return new PostgresEngine(pool);
+    return new PostgresEngine(pool, options.limits);
   }
 
   private static async migrate(client: pg.PoolClient): Promise<void> {
@@ -204,7 +207,7 @@ export class PostgresEngine extends StampedEngine {
       };
     }
     // Only a bounded set of matches is ever sorted.
-    params.push(MAX_ORDERED_MATCHES + 1, query.limit);
+    params.push(this.limits.orderedMatches + 1, query.limit);
     return {
       sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT $${params.length - 1}) AS matches ${orderSql(query)} LIMIT $${params.length}`,
       params,
@@ -244,7 +247,7 @@ export class PostgresEngine extends StampedEngine {
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     const { sql, params } = this.querySql(collection, owner, query);
     const result = await this.run((db) => db.query(sql, params));
-    if (Number(result.rows[0]?.matched ?? 0) > MAX_ORDERED_MATCHES) throw tooBroad();
+    if (Number(result.rows[0]?.matched ?? 0) > this.limits.orderedMatches) throw tooBroad();
     return result.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
@@ -281,10 +284,10 @@ export class PostgresEngine extends StampedEngine {
       }
       if (!current) {
         const held = await client.query(
-          `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE owner = $1 AND collection = $2 LIMIT ${MAX_DOCUMENTS_PER_COLLECTION}) AS held`,
+          `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE owner = $1 AND collection = $2 LIMIT ${this.limits.documentsPerCollection}) AS held`,
           [owner, collection],
         );
-        if (Number(held.rows[0].n) >= MAX_DOCUMENTS_PER_COLLECTION) throw collectionFullError();
+        if (Number(held.rows[0].n) >= this.limits.documentsPerCollection) throw collectionFullError();
       }
       const raised = await client.query("UPDATE account_revisions SET rev = rev + 1 WHERE owner = $1 RETURNING rev", [
         owner,

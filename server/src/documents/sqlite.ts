@@ -4,10 +4,9 @@ import type { ChangedDocument } from "@quillo/protocol/sync";
 import { DELETED_FIELD } from "@quillo/protocol/sync";
 import {
   assertFieldName,
-  MAX_DOCUMENTS_PER_COLLECTION,
-  MAX_ORDERED_MATCHES,
   type DayCap,
   type Decide,
+  type EngineLimits,
   type EngineQuery,
   type EngineWhere,
   type Owner,
@@ -113,8 +112,11 @@ interface RecordRow {
 export class SqliteEngine extends StampedEngine {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
-    super();
+  constructor(
+    private readonly db: Database.Database,
+    limits?: EngineLimits,
+  ) {
+    super(limits);
     migrate(db);
     this.statements = {
       getOwned: db.prepare("SELECT id, data FROM documents WHERE owner = ? AND collection = ? AND id = ?"),
@@ -134,7 +136,7 @@ export class SqliteEngine extends StampedEngine {
         .pluck(),
       countDocuments: db
         .prepare(
-          `SELECT count(*) FROM (SELECT 1 FROM documents WHERE owner = ? AND collection = ? LIMIT ${MAX_DOCUMENTS_PER_COLLECTION})`,
+          `SELECT count(*) FROM (SELECT 1 FROM documents WHERE owner = ? AND collection = ? LIMIT ${this.limits.documentsPerCollection})`,
         )
         .pluck(),
       changes: db.prepare(
@@ -177,7 +179,7 @@ export class SqliteEngine extends StampedEngine {
       return { sql: `SELECT id, data FROM documents WHERE ${where} ${orderSql(query)} LIMIT ?`, params };
     }
     // An ordering sorts on the event loop: only a bounded set of matches is ever sorted.
-    params.push(MAX_ORDERED_MATCHES + 1, query.limit);
+    params.push(this.limits.orderedMatches + 1, query.limit);
     return {
       sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT ?) ${orderSql(query)} LIMIT ?`,
       params,
@@ -205,7 +207,7 @@ export class SqliteEngine extends StampedEngine {
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
     const { sql, params } = this.querySql(collection, owner, query);
     const rows = this.prepared(sql).all(...params) as DataRow[];
-    if ((rows[0]?.matched ?? 0) > MAX_ORDERED_MATCHES) throw tooBroad();
+    if ((rows[0]?.matched ?? 0) > this.limits.orderedMatches) throw tooBroad();
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
@@ -231,7 +233,10 @@ export class SqliteEngine extends StampedEngine {
         ).pluck();
         if ((sameDay.get(owner, collection, merge.data[cap.field], id) as number) > cap.limit) throw taskLimitError();
       }
-      if (!current && (this.statements.countDocuments.get(owner, collection) as number) >= MAX_DOCUMENTS_PER_COLLECTION)
+      if (
+        !current &&
+        (this.statements.countDocuments.get(owner, collection) as number) >= this.limits.documentsPerCollection
+      )
         throw collectionFullError();
       const rev = this.statements.raise.get(owner) as number;
       this.statements.upsert.run(

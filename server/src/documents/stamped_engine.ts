@@ -2,13 +2,25 @@ import { randomUUID } from "node:crypto";
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
 import type { ChangedDocument } from "@quillo/protocol/sync";
 import { HttpError } from "../http_errors";
-import type { DayCap, Decide, DocumentEngine, EngineQuery, Owner, StoredRecord, WriteResult } from "./engine";
+import {
+  DEFAULT_LIMITS,
+  type DayCap,
+  type Decide,
+  type DocumentEngine,
+  type EngineLimits,
+  type EngineQuery,
+  type Owner,
+  type StoredRecord,
+  type WriteResult,
+} from "./engine";
 import { mergePatch, mergePut } from "./merge";
 import { ServerClock } from "./server_clock";
 
 /** The writes of clients without stamps, expressed through each engine's one atomic write. */
 export abstract class StampedEngine implements DocumentEngine {
   protected readonly clock = new ServerClock();
+
+  constructor(protected readonly limits: EngineLimits = DEFAULT_LIMITS) {}
 
   abstract get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
   abstract getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
