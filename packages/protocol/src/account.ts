@@ -5,6 +5,9 @@ export const EXPORT_PATH = "/api/account/export";
 export const CALENDAR_EXPORT_PATH = "/api/account/export.ics";
 export const IMPORT_PATH = "/api/account/import";
 
+/** Which file an export makes: everything as JSON, or the tasks as an iCalendar file. */
+export type ExportKind = "data" | "calendar";
+
 /** Marks a file as a Quillo export; `version` says which shape it has. */
 export const EXPORT_FORMAT = "quillo-export";
 export const EXPORT_VERSION = 1;

@@ -1,7 +1,6 @@
-import type { ImportResult } from "@quillo/protocol/account";
+import type { ExportKind, ImportResult } from "@quillo/protocol/account";
 
-/** Which file an export makes: everything as JSON, or the tasks as an iCalendar file. */
-export type ExportKind = "data" | "calendar";
+export type { ExportKind };
 
 export interface ExportedFile {
   blob: Blob;

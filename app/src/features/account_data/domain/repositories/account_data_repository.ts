@@ -1,7 +1,6 @@
-import type { ImportResult } from "@quillo/protocol/account";
+import type { ExportKind, ImportResult } from "@quillo/protocol/account";
 import { Failure } from "../../../../core/errors/failures";
 import type { Outcome } from "../../../../core/outcome";
-import type { ExportKind } from "../../../../platform/account_data";
 
 /** A file the server would not import; `problems` says what is wrong with it. */
 export class ImportRefusedFailure extends Failure {

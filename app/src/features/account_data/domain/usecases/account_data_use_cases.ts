@@ -1,7 +1,6 @@
-import type { ImportResult } from "@quillo/protocol/account";
+import type { ExportKind, ImportResult } from "@quillo/protocol/account";
 import type { Outcome } from "../../../../core/outcome";
 import type { NoParams, UseCase } from "../../../../core/use_case";
-import type { ExportKind } from "../../../../platform/account_data";
 import type { AccountDataRepository } from "../repositories/account_data_repository";
 
 export class ExportDataParams {
