@@ -187,6 +187,24 @@ export async function cancelTaskReminder(taskId: string): Promise<boolean> {
   }
 }
 
+/**
+ * The daily reminder time to show: the one still waiting to reach the server, else the one
+ * the server confirmed; null when none was chosen.
+ */
+export function dailyReminderTimeText(store: KeyValueStore): string | null {
+  const waiting = readPending(store)[String(DAILY_NOTIFICATION_ID)];
+  if (waiting?.kind === "daily") return formatTimeOfDay(waiting);
+  return store.getString(PreferenceKeys.dailyNotificationTime);
+}
+
+/** Whether the browser lets this site show notifications at all (blocked or missing: no). */
+export function notificationsBlocked(): "blocked" | "unsupported" | null {
+  const permission = notificationServices().push.permission();
+  if (permission === "denied") return "blocked";
+  if (permission === "unsupported") return "unsupported";
+  return null;
+}
+
 /** Forgets timers between tests. */
 export function resetReminderRetries(): void {
   if (retryTimer !== null) clearTimeout(retryTimer);

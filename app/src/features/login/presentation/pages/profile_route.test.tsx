@@ -17,10 +17,18 @@ import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fa
 import { FixedRemoteConfigClient } from "../../../../platform/remote_config/fake";
 import type { ShareSheet } from "../../../../platform/share";
 import { UuidV1Generator } from "../../../../platform/uuid/browser";
-import { ProfileRoute, SIGN_OUT_EVERYWHERE_FAILED_MESSAGE } from "./profile_route";
+import { NOTIFICATIONS_BLOCKED_MESSAGE, ProfileRoute, SIGN_OUT_EVERYWHERE_FAILED_MESSAGE } from "./profile_route";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { AuthService } from "../../../../core/auth/auth_service";
+import { setNotificationServices } from "../../../../core/notifications/notification_services";
+import { formatTimeOfDay, resetReminderRetries } from "../../../../core/notifications/local_notifications";
+import { FakeLaunchIntents } from "../../../../platform/launch_intents/fake";
+import { FakeReminderServer } from "../../../../platform/notifications/fake";
+import type { NotificationPermissionState } from "../../../../platform/push";
+import { FakePushPort } from "../../../../platform/push/fake";
 
 vi.mock("../../../../core/common_ui/feedback_sheet", () => ({ openFeedbackSheet: vi.fn(async () => true) }));
+vi.mock("../widgets/time_picker_dialog", () => ({ showTimePicker: vi.fn(async () => ({ hour: 21, minute: 30 })) }));
 
 /** A store whose reads all fail, as an unreachable server would. */
 class UnreadableStore extends MemoryDocumentStore {
@@ -34,7 +42,11 @@ class UnreadableStore extends MemoryDocumentStore {
 
 const USER = { userId: "u1", googleId: "g1", age: 40, score: 26, isVerified: true, isLoggedIn: true, isDeleted: false };
 
-async function renderProfile(documents = new MemoryDocumentStore(), auth = new FakeAuthClient()) {
+async function renderProfile(
+  documents = new MemoryDocumentStore(),
+  auth = new FakeAuthClient(),
+  user: Record<string, unknown> = USER,
+) {
   sl.reset();
   RemoteConfigService.resetForTests();
   AnalyticsUtils.resetForTests();
@@ -49,7 +61,7 @@ async function renderProfile(documents = new MemoryDocumentStore(), auth = new F
     authClient: () => auth,
   });
   await store.setString(PreferenceKeys.userId, USER.userId);
-  await store.setString(PreferenceKeys.userRecord, JSON.stringify(USER));
+  await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   render(
     <ThemeModelContext.Provider value={new ThemeModel(store)}>
       <ProfileRoute />
@@ -131,5 +143,79 @@ describe("ProfileRoute", () => {
       expect(preferences.getString(PreferenceKeys.userId)).toBe("u1");
     }
     expect(auth.calls).toContain("sign-out-everywhere");
+  });
+
+  describe("leaving an account that never signed in", () => {
+    const anonymous = { ...USER, googleId: null, isVerified: false };
+
+    it.each([
+      ["Log out anyway", true, false],
+      ["Sign in to keep them", false, true],
+    ])('asks first; "%s" goes on to log out: %s, to link: %s', async (answer, logsOut, links) => {
+      const link = vi.spyOn(AuthService, "linkAnonymousAccountWithGoogleAuth").mockResolvedValue(null);
+      vi.spyOn(AuthService, "signOutOfGoogle").mockResolvedValue(undefined);
+      await renderProfile(new MemoryDocumentStore(), new FakeAuthClient(), anonymous);
+      fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+      const dialog = await screen.findByRole("dialog", { name: "Log out?" });
+      expect(dialog.textContent).toContain("cannot be recovered after logging out");
+      expect(events).toEqual([]);
+      fireEvent.click(screen.getByRole("button", { name: answer }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() =>
+        expect(events.some((event) => event[0] === (logsOut ? "log_out" : "more_detail_button"))).toBe(true),
+      );
+      expect(events.some((event) => event[0] === "log_out")).toBe(logsOut);
+      expect(link.mock.calls.length > 0).toBe(links);
+    });
+
+    it("closing the question keeps the account", async () => {
+      await renderProfile(new MemoryDocumentStore(), new FakeAuthClient(), anonymous);
+      fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+      await screen.findByRole("dialog", { name: "Log out?" });
+      overlay.closeTop();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(events).toEqual([]);
+      expect(preferences.getString(PreferenceKeys.userId)).toBe("u1");
+    });
+  });
+
+  describe("Daily Notification", () => {
+    let server: FakeReminderServer;
+    function notifications(permission: NotificationPermissionState, signedIn = true) {
+      server = new FakeReminderServer();
+      server.signedIn = signedIn;
+      setNotificationServices({
+        push: new FakePushPort(permission, permission),
+        server,
+        launch: new FakeLaunchIntents(),
+      });
+    }
+    afterEach(() => {
+      resetReminderRetries();
+      setNotificationServices(null);
+    });
+    const item = () => screen.getByRole("button", { name: "Daily Notification" });
+    const row = () => item().closest("li")!;
+
+    it.each([
+      ["confirmed by the server", true],
+      ["still waiting for the server", false],
+    ])("shows the chosen time once %s", async (_case, signedIn) => {
+      notifications("granted", signedIn);
+      await renderProfile();
+      expect(row().textContent).not.toContain(formatTimeOfDay({ hour: 21, minute: 30 }));
+      fireEvent.click(item());
+      await waitFor(() => expect(row().textContent).toContain(formatTimeOfDay({ hour: 21, minute: 30 })));
+    });
+
+    it("with notifications blocked, explains how to allow them and shows no time", async () => {
+      notifications("denied");
+      await renderProfile();
+      fireEvent.click(item());
+      const dialog = await screen.findByRole("dialog", { name: "Notifications are off" });
+      expect(dialog.textContent).toContain(NOTIFICATIONS_BLOCKED_MESSAGE);
+      expect(row().textContent).not.toContain(formatTimeOfDay({ hour: 21, minute: 30 }));
+      expect(server.schedules.size).toBe(0);
+    });
   });
 });

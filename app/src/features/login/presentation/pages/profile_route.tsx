@@ -6,7 +6,12 @@ import { openFeedbackSheet } from "../../../../core/common_ui/feedback_sheet";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { preferences, sl } from "../../../../core/injection_container";
-import { scheduleDailyNotification } from "../../../../core/notifications/local_notifications";
+import { askChoice } from "../../../../core/common_ui/choice_dialog";
+import {
+  dailyReminderTimeText,
+  notificationsBlocked,
+  scheduleDailyNotification,
+} from "../../../../core/notifications/local_notifications";
 import { sendPushSubscriptionAfterSignIn } from "../../../../core/notifications/one_signal";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
@@ -39,6 +44,12 @@ export const LINK_FAILED_MESSAGE =
   "Linking the accounts failed. Either you don't have a stable internet connection or the account is already in use";
 export const SIGN_OUT_EVERYWHERE_FAILED_MESSAGE = "Could not sign out everywhere; check your connection and try again";
 export const LINK_SUCCEEDED_MESSAGE = "Linking account successful. Now you can use full suite of tools";
+export const ANONYMOUS_LOG_OUT_MESSAGE =
+  "You never signed in, so the tasks of this account cannot be recovered after logging out.";
+export const NOTIFICATIONS_BLOCKED_MESSAGE =
+  "Notifications are blocked for Quillo in this browser. Allow them in the site settings (the icon beside the address), then choose the time again.";
+export const NOTIFICATIONS_UNSUPPORTED_MESSAGE =
+  "This browser cannot show notifications, so Quillo cannot remind you here.";
 const SCREEN = "SETTING_SCREEN";
 
 const send = (name: string, parameters: Record<string, string | number> | null = null) =>
@@ -108,8 +119,14 @@ export function ProfileRoute() {
     try {
       const time = await showTimePicker(new Date());
       if (!time) return;
-      await scheduleDailyNotification(time);
+      const scheduled = await scheduleDailyNotification(time);
       redraw((n) => n + 1);
+      // A blocked permission answers at once without a prompt; say how to lift it.
+      const blocked = scheduled ? null : notificationsBlocked();
+      if (blocked) {
+        const message = blocked === "blocked" ? NOTIFICATIONS_BLOCKED_MESSAGE : NOTIFICATIONS_UNSUPPORTED_MESSAGE;
+        await askChoice("Notifications are off", message, [{ value: "ok", label: "OK" }]);
+      }
     } catch {
       showSnackbar("Sorry, a problem occurred, please try again later");
     }
@@ -151,12 +168,21 @@ export function ProfileRoute() {
     void navigatorKey.push(RouteNames.secretPuzzle);
   };
 
-  const logOut = () => {
+  const logOut = async () => {
+    // An account that never signed in lives only on this device's session: warn before it goes.
+    if (user.isVerified !== true) {
+      const choice = await askChoice("Log out?", ANONYMOUS_LOG_OUT_MESSAGE, [
+        { value: "link", label: "Sign in to keep them" },
+        { value: "logout", label: "Log out anyway" },
+      ]);
+      if (choice === "link") return void linkAccount();
+      if (choice !== "logout") return;
+    }
     send("log_out", { userScore: user.age ?? 0 });
     loginBloc.add(new CheckIfUserExistsEvent(user.googleId ?? ""));
   };
 
-  const reminderTime = preferences.getString(PreferenceKeys.dailyNotificationTime);
+  const reminderTime = dailyReminderTimeText(preferences);
   const showPuzzle = preferences.containsKey(PreferenceKeys.puzzleMarker) || user.score != null;
 
   return (
@@ -241,7 +267,7 @@ export function ProfileRoute() {
             }
           />
           <AccountDataTiles />
-          <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={logOut} />
+          <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={() => void logOut()} />
           <CustomListTile icon={<TileIcon name="logout" />} title="Sign out everywhere" onTap={() => void signOutEverywhere()} />
         </ul>
       </main>
