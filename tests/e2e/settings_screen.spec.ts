@@ -35,7 +35,10 @@ test.describe("settings", () => {
     await expect(page.getByRole("button", { name: "Read the secret puzzle" })).toBeVisible();
   });
 
-  test("a verified user has no link item, and the theme item goes when the remote flag is off", async ({ page, server }) => {
+  test("a verified user has no link item, and the theme item goes when the remote flag is off", async ({
+    page,
+    server,
+  }) => {
     const db = openServerDb(server.dataDir);
     new ConfigStore(db).set("light_theme_option_enabled", "false");
     db.close();
@@ -51,7 +54,9 @@ test.describe("settings", () => {
     await onboardAnonymously(page);
     await openSettings(page);
     await signInInPopup(page, () => page.getByRole("button", { name: LINK_ITEM }).click(), "new@example.com");
-    await expect(page.getByRole("status")).toHaveText("Linking account successful. Now you can use full suite of tools");
+    await expect(page.getByRole("status")).toHaveText(
+      "Linking account successful. Now you can use full suite of tools",
+    );
     await expect(page.getByRole("button", { name: LINK_ITEM })).toHaveCount(0);
     expect(await storedUser(page)).toMatchObject({ isVerified: true });
   });
@@ -72,10 +77,32 @@ test.describe("settings", () => {
     expect(await storedUser(page)).toMatchObject({ isVerified: false });
   });
 
+  test("an account that never signed in is asked first, and signing in there keeps it", async ({ page }) => {
+    await onboardAnonymously(page);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Log Out" }).click();
+    const question = page.getByRole("dialog", { name: "Log out?" });
+    await expect(question).toContainText("cannot be recovered after logging out");
+    await page.screenshot({ path: ".test-output/settings-log-out-question.png" });
+    await signInInPopup(
+      page,
+      () => question.getByRole("button", { name: "Sign in to keep them" }).click(),
+      "keeper@example.com",
+    );
+    await expect(page.getByRole("status")).toHaveText(
+      "Linking account successful. Now you can use full suite of tools",
+    );
+    expect(await storedUser(page)).toMatchObject({ isVerified: true, isLoggedIn: true });
+    // Signed in now, so logging out asks nothing more.
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
+  });
+
   test("log out clears the device and the next start shows onboarding", async ({ page }) => {
     await onboardAnonymously(page);
     await openSettings(page);
     await page.getByRole("button", { name: "Log Out" }).click();
+    await page.getByRole("dialog", { name: "Log out?" }).getByRole("button", { name: "Log out anyway" }).click();
     await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
     expect(await readPreference(page, PreferenceKeys.userId)).toBeNull();
     await page.reload();
@@ -115,7 +142,9 @@ test.describe("settings", () => {
     await page.getByRole("button", { name: "Report a bug, or request a feature" }).click();
     const sheet = page.getByRole("dialog", { name: "Report a bug, or request a feature" });
     await sheet.getByLabel("What happened, or what would you like?").fill("The list jumps when I tick a task");
-    const answer = page.waitForResponse((r) => r.url().endsWith("/api/telemetry/feedback") && r.request().method() === "POST");
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith("/api/telemetry/feedback") && r.request().method() === "POST",
+    );
     await sheet.getByRole("button", { name: "Send" }).click();
     expect((await answer).status()).toBe(201);
     await expect(page.getByRole("status")).toHaveText("Thank you, your report has been sent");

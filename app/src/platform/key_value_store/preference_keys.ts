@@ -19,6 +19,8 @@ export const PreferenceKeys = {
   dailyNotificationTime: "daily-notification-time",
   /** Reminder schedules the server has not confirmed yet, as JSON text. */
   pendingReminders: "pending-reminder-schedules",
+  /** The day the offer to bring earlier unfinished tasks forward was last answered. */
+  bringForwardDay: "bring-forward-day",
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

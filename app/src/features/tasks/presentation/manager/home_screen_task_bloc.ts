@@ -32,6 +32,7 @@ import {
   DeleteTaskEvent,
   MoveTasksEvent,
   ReadAllTaskEvent,
+  ReadSeriesEvent,
   ReadUnfinishedTasksEvent,
   RestoreTaskEvent,
   StartRepeatingEvent,
@@ -59,6 +60,8 @@ import {
   LoadedRestoreTaskState,
   LoadedSeriesChangedState,
   LoadedUnfinishedTasksState,
+  LoadedCreateRepeatingState,
+  LoadedSeriesState,
   type TaskBlocState,
 } from "./task_bloc_state";
 
@@ -208,10 +211,18 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
         (m) => new ErrorCreateScreenCreateTaskState(m),
         (v) => {
           if (v) syncReminder(v);
-          return new LoadedCreateScreenCreateTaskState(v ?? task);
+          return new LoadedCreateRepeatingState(v);
         },
       );
     });
+    this.on(ReadSeriesEvent, (event, emit) =>
+      run(
+        emit,
+        () => daily.readSeries.call(event.seriesId),
+        (m) => new ErrorSeriesState(m),
+        (v) => new LoadedSeriesState(v),
+      ),
+    );
     this.on(StartRepeatingEvent, async (event, emit) => {
       const task = event.taskEntity;
       const series = seriesFromTask(task, event.repeat, task.taskId, addCalendarDays(task.runningDate, 1));

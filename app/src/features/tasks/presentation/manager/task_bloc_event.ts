@@ -85,3 +85,9 @@ export class StartRepeatingEvent extends TaskBlocEvent {
     super();
   }
 }
+
+export class ReadSeriesEvent extends TaskBlocEvent {
+  constructor(readonly seriesId: string) {
+    super();
+  }
+}

@@ -1,6 +1,7 @@
 import { ProcessorState } from "../../../../core/event_processor";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import type { TaskListEntity } from "../../domain/entities/task_list_entity";
+import type { RepeatingSeriesEntity } from "../../domain/entities/repeat_rule";
 
 // Any two states of one kind are equal; a loading state between results keeps every result.
 export abstract class TaskBlocState extends ProcessorState {}
@@ -118,6 +119,19 @@ export class ErrorSeriesState extends TaskBlocState {
 /** Occurrences of repeating tasks made for the day after it loaded. */
 export class LoadedOccurrencesState extends TaskBlocState {
   constructor(readonly tasks: readonly TaskEntity[]) {
+    super();
+  }
+}
+
+export class LoadedSeriesState extends TaskBlocState {
+  constructor(readonly series: RepeatingSeriesEntity | null) {
+    super();
+  }
+}
+
+/** A repeating task was made; `taskEntity` is its first occurrence, null when its day has none. */
+export class LoadedCreateRepeatingState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity | null) {
     super();
   }
 }

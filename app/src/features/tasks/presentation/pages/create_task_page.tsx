@@ -14,8 +14,9 @@ import { buildUrgency } from "../../../../core/task_utility";
 import { UuidGenerator } from "../../../../platform/uuid";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
-import { CreateTaskEvent } from "../manager/task_bloc_event";
-import { LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
+import { CreateRepeatingTaskEvent, CreateTaskEvent } from "../manager/task_bloc_event";
+import { LoadedCreateRepeatingState, LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
+import { dayPagesSignal } from "../widgets/repeating_tasks_signal";
 import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";
 import { TaskDetailProviderModel } from "../widgets/task_detail_provider_model";
@@ -53,6 +54,12 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
     if (state instanceof LoadedCreateScreenCreateTaskState) {
       model.assignIsCreating(false);
       navigatorKey.pop(state.taskEntity);
+    } else if (state instanceof LoadedCreateRepeatingState) {
+      model.assignIsCreating(false);
+      // The other days in view make their own occurrences.
+      dayPagesSignal.ring();
+      if (!state.taskEntity) showSnackbar("It starts on the next day it repeats");
+      navigatorKey.pop(state.taskEntity ?? undefined);
     }
   });
 
@@ -67,6 +74,11 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
     }
     model.assignIsCreating(true);
     const task = buildCreatedTask(model, args.runningDate, sl.get(UuidGenerator).v1());
+    if (model.repeat !== "never") {
+      // Each occurrence's reminder is set when the occurrence is made.
+      bloc.add(new CreateRepeatingTaskEvent(task, model.repeat));
+      return;
+    }
     if (model.notificationTime) void scheduleNotification(task.taskId, task.taskTitle, model.notificationTime);
     bloc.add(new CreateTaskEvent(task));
   };
@@ -90,7 +102,13 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
         <h1 class="headerTextStyle create-header">CREATE</h1>
         <p class="dateTextStyle">{beautifyDate(args.runningDate)}</p>
         <TaskDetailFields model={model} onPickTime={pickTime} />
-        <button type="button" class="text-button create-button" title="Create the task" aria-label="Create the task" onClick={create}>
+        <button
+          type="button"
+          class="text-button create-button"
+          title="Create the task"
+          aria-label="Create the task"
+          onClick={create}
+        >
           Create
         </button>
       </div>

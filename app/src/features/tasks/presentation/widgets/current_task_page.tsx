@@ -5,22 +5,34 @@ import { useModel, useProcessor, useProcessorListener } from "../../../../core/h
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { LottieAnimation } from "../../../../core/common_ui/lottie_animation";
-import { beautifyDate } from "../../../../core/date_time_parser";
+import { beautifyDate, dateToStringParser } from "../../../../core/date_time_parser";
+import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
+import type { TaskEntity } from "../../domain/entities/task_entity";
 import { useThemeModel } from "../../../../core/theme/theme_context";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { handleQuickActions } from "../../../../core/quick_actions";
 import { getSharedText } from "../../../../core/shared_text_channel";
 import { markFirstScreenShown } from "../../../../core/first_screen";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
-import { ReadAllTaskEvent } from "../manager/task_bloc_event";
+import { MoveTasksEvent, ReadAllTaskEvent, ReadUnfinishedTasksEvent } from "../manager/task_bloc_event";
 import {
   ErrorHomeScreenAllTasksState,
   ErrorHomeScreenCompleteTaskState,
+  ErrorMoveTasksState,
+  ErrorRestoreTaskState,
+  ErrorSeriesState,
   LoadedEditScreenState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
+  LoadedMovedTasksState,
+  LoadedOccurrencesState,
+  LoadedRestoreTaskState,
+  LoadedSeriesChangedState,
+  LoadedUnfinishedTasksState,
   type TaskBlocState,
 } from "../manager/task_bloc_state";
+import { BringForwardOffer, unfinishedTitle } from "./bring_forward_offer";
+import { dayPagesSignal } from "./repeating_tasks_signal";
 import { AnimatedTaskList } from "./animated_task_list";
 import { CreateTaskShortcutWidget } from "./create_task_shortcut_widget";
 import { DayPageContext, type DayPage } from "./day_page_context";
@@ -29,6 +41,12 @@ import { PageHolderProviderModel } from "./page_holder_provider_model";
 import { TaskListHolderProvider } from "./task_list_holder_provider";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
+/** How many more tasks the day can take: creating stops once a day holds more than the limit. */
+export function roomLeft(taskCount: number): number {
+  const limit = sl.isRegistered(RemoteConfigService) ? sl.get(RemoteConfigService).maxTaskLimit : 6;
+  return Math.max(0, limit + 1 - taskCount);
+}
+
 /** Redraws the day page; its row's task count follows these redraws, not the live list. */
 function useRedraw(): () => void {
   const [, set] = useState(0);
@@ -36,13 +54,46 @@ function useRedraw(): () => void {
 }
 
 /** Applies one processor state to a day page. */
-export function reactToTaskState(state: TaskBlocState, day: DayPage, actions: { loaded: () => void; redraw: () => void }): void {
-  if (state instanceof LoadedHomeScreenAllTasksState) {
+export function reactToTaskState(
+  state: TaskBlocState,
+  day: DayPage,
+  actions: {
+    loaded: () => void;
+    redraw: () => void;
+    unfinished?: (tasks: readonly TaskEntity[]) => void;
+    moved?: (tasks: readonly TaskEntity[]) => void;
+  },
+): void {
+  if (state instanceof LoadedOccurrencesState) {
+    day.list.addMissingTasks(state.tasks);
+  } else if (state instanceof LoadedRestoreTaskState) {
+    // Put back at its index already; sorting again would swap tasks made in the same minute.
+    actions.redraw();
+  } else if (state instanceof LoadedSeriesChangedState) {
+    day.list.sortList();
+    // Tomorrow's page may hold an occurrence that changed or went.
+    dayPagesSignal.ring();
+  } else if (state instanceof LoadedUnfinishedTasksState) {
+    actions.unfinished?.(state.tasks);
+  } else if (state instanceof LoadedMovedTasksState) {
+    day.list.addMissingTasks(state.tasks);
+    actions.moved?.(state.tasks);
+  } else if (
+    state instanceof ErrorRestoreTaskState ||
+    state instanceof ErrorSeriesState ||
+    state instanceof ErrorMoveTasksState
+  ) {
+    showSnackbar(state.message);
+  } else if (state instanceof LoadedHomeScreenAllTasksState) {
     actions.loaded();
     day.list.assignTaskList(state.taskListEntity.taskList);
     const insert = (task: Parameters<TaskListHolderProvider["insertTaskToList"]>[0]) => day.list.insertTaskToList(task);
     void getSharedText(insert);
-    handleQuickActions({ runningDate: day.page.runningDate, taskCount: day.list.taskList?.length ?? 0, insertTaskToList: insert });
+    handleQuickActions({
+      runningDate: day.page.runningDate,
+      taskCount: day.list.taskList?.length ?? 0,
+      insertTaskToList: insert,
+    });
   } else if (state instanceof ErrorHomeScreenAllTasksState) {
     showSnackbar(state.message);
     actions.loaded();
@@ -64,7 +115,11 @@ function SwipeHint() {
   const light = theme.themeType === ThemeType.Light;
   return (
     <div class="swipe-hint" data-testid="swipe-hint">
-      <LottieAnimation src={light ? "assets/hand_animation_light.json" : "assets/hand_animation_dark.json"} loop={false} style={{ height: "100px" }} />
+      <LottieAnimation
+        src={light ? "assets/hand_animation_light.json" : "assets/hand_animation_dark.json"}
+        loop={false}
+        style={{ height: "100px" }}
+      />
       <span class="visually-hidden">Swipe to see yesterday and tomorrow</span>
     </div>
   );
@@ -91,18 +146,40 @@ function LoadingAnimation() {
 export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisible: boolean }) {
   const [loading, setLoading] = useState(true);
   const redraw = useRedraw();
+  const today = day.page.pageNumber === 1;
+  const [unfinished, setUnfinished] = useState<readonly TaskEntity[]>([]);
+  const [offerOpen, setOfferOpen] = useState(false);
+  const answerOffer = () => {
+    setOfferOpen(false);
+    void preferences.setString(PreferenceKeys.bringForwardDay, dateToStringParser(day.page.runningDate));
+  };
   useProcessorListener(day.bloc, (state) => {
     reactToTaskState(state, day, {
       loaded: () => {
         setLoading(false);
-        if (day.page.pageNumber === 1) markFirstScreenShown();
+          if (day.page.pageNumber === 1) markFirstScreenShown();
+        if (today) day.bloc.add(new ReadUnfinishedTasksEvent(day.page.runningDate));
       },
       redraw,
+      unfinished: (tasks) => {
+        setUnfinished(tasks);
+        // The first open of a new day offers them; later they wait behind a small button.
+        setOfferOpen(
+          tasks.length > 0 &&
+            preferences.getString(PreferenceKeys.bringForwardDay) !== dateToStringParser(day.page.runningDate),
+        );
+      },
+      moved: (tasks) => {
+        setUnfinished((current) => current.filter((task) => !tasks.some((m) => m.taskId === task.taskId)));
+        answerOffer();
+        showSnackbar(tasks.length === 1 ? "Moved 1 task to today" : `Moved ${tasks.length} tasks to today`);
+      },
     });
     redraw();
   });
   useEffect(() => {
     day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
+    return dayPagesSignal.addListener(() => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate)));
   }, [day]);
 
   const onTileError = (error: unknown) => {
@@ -119,6 +196,19 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
       ) : (
         <div class="day-page-content">
           <h2 class="dateTextStyle day-date">{beautifyDate(day.page.runningDate)}</h2>
+          {today && list && unfinished.length > 0 && offerOpen && (
+            <BringForwardOffer
+              tasks={unfinished}
+              room={roomLeft(list.length)}
+              onDismiss={answerOffer}
+              onMove={(tasks) => day.bloc.add(new MoveTasksEvent(tasks, day.page.runningDate))}
+            />
+          )}
+          {today && list && unfinished.length > 0 && !offerOpen && (
+            <button type="button" class="text-button bring-forward-reopen" onClick={() => setOfferOpen(true)}>
+              {unfinishedTitle(unfinished.length)}
+            </button>
+          )}
           {list && (
             <>
               <CreateTaskShortcutWidget taskCount={list.length} />
@@ -136,7 +226,12 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
 export function TaskPage({ pageNumber, hintVisible }: { pageNumber: number; hintVisible: boolean }) {
   const bloc = useProcessor(() => sl.get(HomeScreenTaskBloc));
   const day = useMemo<DayPage>(
-    () => ({ bloc, page: new PageHolderProviderModel(pageNumber), list: new TaskListHolderProvider(), title: new InitialTaskTitleProviderModel() }),
+    () => ({
+      bloc,
+      page: new PageHolderProviderModel(pageNumber),
+      list: new TaskListHolderProvider(),
+      title: new InitialTaskTitleProviderModel(),
+    }),
     [bloc, pageNumber],
   );
   return (

@@ -1,4 +1,5 @@
 import { ChangeNotifierModel } from "../../../../core/change_notifier_model";
+import type { RepeatRule } from "../../domain/entities/repeat_rule";
 
 export interface TaskDetailFields {
   taskTitle: string;
@@ -6,6 +7,7 @@ export interface TaskDetailFields {
   notificationTime?: Date | null;
   tag?: string | null;
   urgency?: string | null;
+  repeat?: RepeatRule;
 }
 
 /** The fields of a task being edited or created; the slider's value travels as text. */
@@ -16,6 +18,7 @@ export class TaskDetailProviderModel extends ChangeNotifierModel {
   tag: string | null;
   notificationTime: Date | null;
   isCreating = false;
+  repeat: RepeatRule;
 
   constructor(fields: TaskDetailFields) {
     super();
@@ -24,6 +27,12 @@ export class TaskDetailProviderModel extends ChangeNotifierModel {
     this.description = fields.description ?? null;
     this.tag = fields.tag ?? null;
     this.notificationTime = fields.notificationTime ?? null;
+    this.repeat = fields.repeat ?? "never";
+  }
+
+  assignRepeat(value: RepeatRule): void {
+    this.repeat = value;
+    this.notifyListeners();
   }
 
   assignTaskTitle(value: string): void {

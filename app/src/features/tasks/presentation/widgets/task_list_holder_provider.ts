@@ -46,6 +46,26 @@ export class TaskListHolderProvider extends ChangeNotifierModel {
     this.notifyListeners();
   }
 
+  /** Puts a task back where it was (an undone deletion), growing it in. */
+  restoreTaskToList(task: TaskEntity, index: number): void {
+    const list = this.taskList;
+    if (list && !list.some((t) => t.taskId === task.taskId)) {
+      const at = Math.min(Math.max(0, index), list.length);
+      list.splice(at, 0, task);
+      this.listHandle?.insertItem(at);
+    }
+    this.notifyListeners();
+  }
+
+  /** Adds tasks made elsewhere (occurrences, tasks brought forward) that the list lacks. */
+  addMissingTasks(tasks: readonly TaskEntity[]): void {
+    for (const task of tasks) {
+      if (!this.taskList || this.taskList.some((t) => t.taskId === task.taskId)) continue;
+      this.insertTaskToList(task);
+    }
+    this.sortList();
+  }
+
   deleteTaskItemFromList(task: TaskEntity): void {
     const list = this.taskList;
     if (list) {
