@@ -123,9 +123,9 @@ export class PostgresEngine extends StampedEngine {
       max: options.max ?? 10,
       connectionTimeoutMillis: 5000,
       // One slow query must not hold a connection for ever.
-      options: [options.schema ? `-c search_path=${options.schema}` : "", "-c statement_timeout=10000"]
-        .join(" ")
-        .trim(),
+      statement_timeout: 10_000,
+      // Set only for a schema of its own, so options given in the URL still count.
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     // An idle connection that the server drops (a restart) is reported here; without a handler
     // the process would end. The pool opens a fresh connection for the next query.
