@@ -12,7 +12,9 @@ export function openServerDb(dataDir: string): ServerDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "quillo.db"));
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // FULL syncs the write-ahead log at every commit: a write the client was told is stored
+  // survives a power cut (NORMAL may lose the last commits). Its cost is in npm run bench.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   return db;
