@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "./testing/test_server";
 
 let server: TestServer;
@@ -10,8 +11,8 @@ afterEach(() => server.close());
 describe("caching of answers", () => {
   it.each([
     ["GET", "/api/auth/session"],
-    ["POST", "/api/documents/tasks/query"],
-    ["GET", "/api/documents/tasks/nowhere"],
+    ["POST", `/api/documents/${Collections.tasks}/query`],
+    ["GET", `/api/documents/${Collections.tasks}/nowhere`],
     ["GET", "/api/push/schedules"],
     ["GET", "/api/account/export"],
   ])("keeps %s %s, which carries an account's data, out of every cache", async (method, url) => {
@@ -21,7 +22,7 @@ describe("caching of answers", () => {
       url,
       headers: { cookie, "x-quillo-request": "1" },
     });
-    expect(response.statusCode).toBeLessThan(500);
+    expect([200, 404]).toContain(response.statusCode);
     expect(response.headers["cache-control"]).toBe("no-store");
   });
 

@@ -8,7 +8,9 @@ import rateLimit from "@fastify/rate-limit";
 import { HttpError, sendError } from "./http_errors";
 import { appFilesPlugin } from "./app_files";
 import { ConfigStore } from "./config/config_store";
-import { openServerDb } from "./storage/server_db";
+import { openServerDb, type ServerDb } from "./storage/server_db";
+import { FAULT_MESSAGES, storageFault, StoreHealth } from "./storage/store_health";
+import { healthRoutes } from "./storage/health_routes";
 import type { ServerContext } from "./server_context";
 import { authPlugin } from "./auth/auth_plugin";
 import { authRoutes } from "./auth/auth_routes";
@@ -25,6 +27,13 @@ import { puzzleRoutes } from "./puzzles/puzzle_routes";
 import { PUZZLE_IMAGE_ROUTE } from "./puzzles/puzzle_images";
 import { telemetryRoutes } from "./telemetry/telemetry_routes";
 import { accountRoutes } from "./account/account_routes";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's own SQLite store (admin commands and tests reach it here). */
+    serverDb: ServerDb;
+  }
+}
 
 export interface ServerOptions {
   /** Silences the request log (tests). */
@@ -81,8 +90,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     customTypes: /^(?:application\/(?:[\w.+-]+\+)?json|text\/html|text\/plain)(?:;|$)/,
   });
 
+  const db = openServerDb(settings.dataDir);
+  app.addHook("onClose", async () => db.close());
+  app.decorate("serverDb", db);
+  const context: ServerContext = { settings, db };
+  const health = new StoreHealth(db, settings.dataDir);
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
+    const fault = storageFault(error);
+    if (fault) {
+      // Said plainly, and remembered so health reports it too.
+      request.log.error({ err: error }, "storage fault");
+      health.noteFault(fault);
+      return sendError(reply, fault === "disk_full" ? 507 : 503, fault, FAULT_MESSAGES[fault]);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
     if (status === 413) return sendError(reply, 413, "too_large", "The request body is too large");
@@ -95,18 +117,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return sendError(reply, 500, "internal", "Something went wrong on the server");
   });
 
-  const db = openServerDb(settings.dataDir);
-  app.addHook("onClose", async () => db.close());
-  const context: ServerContext = { settings, db };
-
-  app.get("/api/health", async () => {
-    try {
-      db.prepare("SELECT 1").get();
-    } catch {
-      throw new HttpError(503, "unavailable", "The store does not answer");
-    }
-    return { status: "ok" };
-  });
+  await app.register(healthRoutes, { prefix: "/api/health", health });
 
   // Routes opt in through config.rateLimit; registered once, before every module.
   await app.register(rateLimit, { global: false });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { buildServer } from "./app";
 import { loadSettings } from "./settings";
+import { StartupError } from "./startup_error";
 
 function fail(message: string, code: number): never {
   process.stderr.write(`quillo: ${message}\n`);
@@ -21,7 +22,13 @@ async function start(): Promise<void> {
     fail(`the data directory ${settings.dataDir} cannot be written; set QUILLO_DATA_DIR to a writable folder`, 3);
   }
 
-  const app = await buildServer(settings);
+  let app;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    if (error instanceof StartupError) fail(error.message, 5);
+    throw error;
+  }
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

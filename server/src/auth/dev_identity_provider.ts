@@ -8,6 +8,7 @@ import Provider from "oidc-provider";
 import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
 import type { ServerDb } from "../storage/server_db";
 import { HttpError } from "../http_errors";
+import { StartupError } from "../startup_error";
 
 export const DEV_IDP_PREFIX = "/dev-idp";
 const CLIENT_ID = "quillo-dev";
@@ -20,9 +21,36 @@ interface DevKeys {
 }
 
 /** Signing, cookie and client keys, made on first start and kept in the data directory. */
+const keyFile = (dataDir: string) => path.join(dataDir, "dev-idp-keys.json");
+
+/** The stored keys, or null when none are stored yet; a broken file is told in one line. */
+function readKeys(dataDir: string): DevKeys | null {
+  const file = keyFile(dataDir);
+  if (!fs.existsSync(file)) return null;
+  let keys: Partial<DevKeys> | null = null;
+  try {
+    keys = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<DevKeys>;
+  } catch {
+    // Told below.
+  }
+  const valid =
+    typeof keys?.signingKey === "object" &&
+    keys.signingKey !== null &&
+    Array.isArray(keys.cookieKeys) &&
+    keys.cookieKeys.every((key) => typeof key === "string") &&
+    typeof keys.clientSecret === "string";
+  if (!valid) {
+    throw new StartupError(
+      `${file} does not hold the development identity provider's keys; remove it to generate new ones`,
+    );
+  }
+  return keys as DevKeys;
+}
+
 function loadKeys(dataDir: string): DevKeys {
-  const file = path.join(dataDir, "dev-idp-keys.json");
-  if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, "utf8")) as DevKeys;
+  const file = keyFile(dataDir);
+  const stored = readKeys(dataDir);
+  if (stored) return stored;
   const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const keys: DevKeys = {
     signingKey: {
@@ -92,6 +120,8 @@ export class DevIdentityProvider {
     private readonly fixedOrigin: string | undefined,
   ) {
     db.exec("CREATE TABLE IF NOT EXISTS dev_idp_identities (subject TEXT PRIMARY KEY, email TEXT NOT NULL)");
+    // Keys already stored are checked now, so a broken file stops the start, not a sign-in.
+    this.loadedKeys = readKeys(dataDir);
   }
 
   // Made on first use, so servers that never sign anyone in skip the key generation.

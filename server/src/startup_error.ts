@@ -1,0 +1,2 @@
+/** A reason the server will not start, told in one line without a stack trace. */
+export class StartupError extends Error {}
