@@ -109,4 +109,37 @@ describe("TaskRepositoryImpl", () => {
     expect((await repository.readTask("missing")).isFailure).toBe(true);
   });
 
+  describe("bringing tasks forward", () => {
+    const of = (date: number, changes: Parameters<typeof buildTask>[0] = {}) =>
+      buildTask({ taskId: `t${date}-${changes.taskTitle ?? "x"}`, runningDate: new Date(2020, 4, date), ...changes });
+
+    it("finds the open tasks of days before today, oldest first, and leaves out today's, done and deleted ones", async () => {
+      for (const task of [
+        of(19, { taskTitle: "Yesterday" }),
+        of(12, { taskTitle: "Last week" }),
+        of(20, { taskTitle: "Today" }),
+        of(19, { taskTitle: "Done", isCompleted: true }),
+        of(18, { taskTitle: "Deleted" }),
+      ])
+        await repository.createTask(task);
+      await repository.deleteTask(valueOf(await repository.readTask("t18-Deleted")));
+      await settle();
+      const found = valueOf(await repository.getUnfinishedTasksBefore(new Date(2020, 4, 20)));
+      expect(found.map((t) => t.taskTitle)).toEqual(["Last week", "Yesterday"]);
+    });
+
+    it("a moved task keeps its details, is dated today without the old day's reminder, and counts on today only", async () => {
+      clock.set(new Date(2020, 4, 19, 10));
+      await repository.createTask(of(19, { taskTitle: "Report", description: "Q2", tag: "work", urgency: 7, notificationTime: new Date(2020, 4, 19, 18) }));
+      await settle();
+      clock.set(new Date(2020, 4, 20, 8));
+      const moved = valueOf(await repository.moveTaskToDate(valueOf(await repository.readTask("t19-Report")), new Date(2020, 4, 20)));
+      await settle();
+      expect(moved).toMatchObject({ taskTitle: "Report", description: "Q2", tag: "work", urgency: 7, notificationTime: null });
+      expect(valueOf(await repository.readTask("t19-Report")).runningDate).toEqual(new Date(2020, 4, 20));
+      const table = ManagedStatsTable.fromJson((await store.get(Collections.stats, USER_ID))?.data, USER_ID);
+      expect([table.dayStats[1].tasksCreated, table.dayStats[2].tasksCreated]).toEqual([0, 1]);
+      expect(table.score).toBe(17);
+    });
+  });
 });

@@ -7,12 +7,25 @@ import { FakeNetworkInfo } from "../../../../../testing/fake_network_info";
 import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../testing/task_fixtures";
 import { TaskRepository } from "../../domain/repositories/task_repository";
 import { HomeScreenTaskBloc } from "./home_screen_task_bloc";
-import { CompleteTaskEvent, CreateTaskEvent, DeleteTaskEvent, ReadAllTaskEvent, UpdateTaskEvent } from "./task_bloc_event";
+import {
+  CompleteTaskEvent,
+  CreateRepeatingTaskEvent,
+  CreateTaskEvent,
+  DeleteTaskEvent,
+  ReadAllTaskEvent,
+  RestoreTaskEvent,
+  UpdateTaskEvent,
+} from "./task_bloc_event";
+import { Collections } from "@quillo/protocol/collections";
+import type { TaskEntity } from "../../domain/entities/task_entity";
+import { TaskReminders } from "../../domain/repositories/task_reminders";
+import { SyncTaskReminderUseCase } from "../../domain/usecases/sync_task_reminder_use_case";
 import {
   ErrorCreateScreenCreateTaskState,
   LoadedCreateScreenCreateTaskState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
+  LoadedOccurrencesState,
   type TaskBlocState,
 } from "./task_bloc_state";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
@@ -34,7 +47,10 @@ afterEach(async () => {
   clock.restore();
 });
 
-async function run(bloc: HomeScreenTaskBloc, ...events: Parameters<HomeScreenTaskBloc["add"]>[0][]): Promise<TaskBlocState[]> {
+async function run(
+  bloc: HomeScreenTaskBloc,
+  ...events: Parameters<HomeScreenTaskBloc["add"]>[0][]
+): Promise<TaskBlocState[]> {
   const states = recordStates(bloc);
   for (const event of events) bloc.add(event);
   await bloc.settled();
@@ -57,8 +73,11 @@ describe("HomeScreenTaskBloc", () => {
     bloc.add(new CompleteTaskEvent(day.taskList[0]));
     await bloc.settled();
     expect(names(states)).toEqual([
-      "InitialTaskBlocState", "LoadingHomeScreenState", "LoadedHomeScreenAllTasksState",
-      "LoadingHomeScreenState", "LoadedHomeScreenCompleteTaskState",
+      "InitialTaskBlocState",
+      "LoadingHomeScreenState",
+      "LoadedHomeScreenAllTasksState",
+      "LoadingHomeScreenState",
+      "LoadedHomeScreenCompleteTaskState",
     ]);
     expect((states[4] as LoadedHomeScreenCompleteTaskState).taskEntity.isCompleted).toBe(true);
   });
@@ -74,15 +93,39 @@ describe("HomeScreenTaskBloc", () => {
     ["delete", new DeleteTaskEvent(buildTask()), "LoadedDeleteTaskState"],
   ])("answers a %s with loading and its loaded state", async (_label, event, loaded) => {
     await sl.get(TaskRepository).createTask(buildTask());
-    expect(names(await run(sl.get(HomeScreenTaskBloc), event))).toEqual(["InitialTaskBlocState", "LoadingHomeScreenState", loaded]);
+    expect(names(await run(sl.get(HomeScreenTaskBloc), event))).toEqual([
+      "InitialTaskBlocState",
+      "LoadingHomeScreenState",
+      loaded,
+    ]);
   });
 
   it.each([
-    ["creation", new CreateTaskEvent(buildTask()), "ErrorCreateScreenCreateTaskState", "Error occurred during task transaction"],
+    [
+      "creation",
+      new CreateTaskEvent(buildTask()),
+      "ErrorCreateScreenCreateTaskState",
+      "Error occurred during task transaction",
+    ],
     ["day read", new ReadAllTaskEvent(today), "ErrorHomeScreenAllTasksState", "Error occurred during task transaction"],
-    ["completion", new CompleteTaskEvent(buildTask()), "ErrorHomeScreenCompleteTaskState", "Error occurred during task transaction"],
-    ["update", new UpdateTaskEvent(buildTask({ taskId: "" })), "ErrorEditScreenState", "Sorry, User or the task not found. Please login again into the app"],
-    ["deletion", new DeleteTaskEvent(buildTask({ taskId: "" })), "ErrorDeleteTaskState", "Sorry, User or the task not found. Please login again into the app"],
+    [
+      "completion",
+      new CompleteTaskEvent(buildTask()),
+      "ErrorHomeScreenCompleteTaskState",
+      "Error occurred during task transaction",
+    ],
+    [
+      "update",
+      new UpdateTaskEvent(buildTask({ taskId: "" })),
+      "ErrorEditScreenState",
+      "Sorry, User or the task not found. Please login again into the app",
+    ],
+    [
+      "deletion",
+      new DeleteTaskEvent(buildTask({ taskId: "" })),
+      "ErrorDeleteTaskState",
+      "Sorry, User or the task not found. Please login again into the app",
+    ],
   ])("a failed %s ends in its error state with the store's text", async (_label, event, error, message) => {
     store.failing = true;
     const states = await run(sl.get(HomeScreenTaskBloc), event);
@@ -97,5 +140,84 @@ describe("HomeScreenTaskBloc", () => {
     await bloc.close();
     await settle();
     expect(states.every((s) => !(s instanceof LoadedCreateScreenCreateTaskState))).toBe(true);
+  });
+
+  describe("reminders, undo and repeats", () => {
+    class RecordingReminders extends TaskReminders {
+      readonly calls: string[] = [];
+      async schedule(task: TaskEntity) {
+        this.calls.push(`schedule ${task.taskId}`);
+        return true;
+      }
+      async cancel(taskId: string) {
+        this.calls.push(`cancel ${taskId}`);
+        return true;
+      }
+    }
+    let reminders: RecordingReminders;
+
+    /** A day processor whose reminders are recorded instead of sent. */
+    function recordingBloc(): HomeScreenTaskBloc {
+      const base = sl.get(HomeScreenTaskBloc);
+      reminders = new RecordingReminders();
+      return new HomeScreenTaskBloc(
+        base.getCompleteTaskUseCase,
+        base.getAllTasksForDateUseCase,
+        base.getCreateTaskUseCase,
+        base.getUpdateTaskUseCase,
+        base.getDeleteTaskUseCase,
+        { ...base.daily!, syncReminder: new SyncTaskReminderUseCase(reminders) },
+      );
+    }
+
+    it.each([
+      ["a reminder to come", new Date(2020, 4, 20, 18), ["cancel task-1", "schedule task-1"]],
+      ["a reminder already past", new Date(2020, 4, 20, 9), ["cancel task-1", "cancel task-1"]],
+      ["no reminder", null, []],
+    ])(
+      "completing a task with %s cancels it, and reopening brings it back while still to come",
+      async (_case, at, calls) => {
+        await sl.get(TaskRepository).createTask(buildTask({ notificationTime: at }));
+        const bloc = recordingBloc();
+        const task = buildTask({ userId: USER_ID, notificationTime: at });
+        await run(bloc, new CompleteTaskEvent(task));
+        await run(bloc, new CompleteTaskEvent(task));
+        expect(reminders.calls).toEqual(calls);
+      },
+    );
+
+    it("a deletion cancels the reminder, and its undo brings back the task, its reminder and its place in the day", async () => {
+      await sl.get(TaskRepository).createTask(buildTask({ notificationTime: new Date(2020, 4, 20, 18) }));
+      const bloc = recordingBloc();
+      const task = buildTask({ userId: USER_ID, notificationTime: new Date(2020, 4, 20, 18) });
+      await run(bloc, new DeleteTaskEvent(task));
+      await settle();
+      const emptyDay = await run(bloc, new ReadAllTaskEvent(today));
+      expect((emptyDay.at(-1) as LoadedHomeScreenAllTasksState).taskListEntity.taskList).toEqual([]);
+      task.isDeleted = false;
+      await run(bloc, new RestoreTaskEvent(task));
+      await settle();
+      const day = await run(bloc, new ReadAllTaskEvent(today));
+      expect((day.at(-1) as LoadedHomeScreenAllTasksState).taskListEntity.taskList.map((t) => t.taskId)).toEqual([
+        "task-1",
+      ]);
+      expect(reminders.calls).toEqual(["cancel task-1", "schedule task-1"]);
+    });
+
+    it("after a day from today on is on screen, makes its repeating occurrences and hands them over; past days get none", async () => {
+      const bloc = recordingBloc();
+      await run(
+        bloc,
+        new CreateRepeatingTaskEvent(buildTask({ taskId: "s1", runningDate: new Date(2020, 4, 19) }), "daily"),
+      );
+      await settle();
+      const tomorrow = await run(bloc, new ReadAllTaskEvent(new Date(2020, 4, 21)));
+      expect(names(tomorrow).slice(-2)).toEqual(["LoadedHomeScreenAllTasksState", "LoadedOccurrencesState"]);
+      expect((tomorrow.at(-1) as LoadedOccurrencesState).tasks.map((t) => t.taskId)).toEqual(["s1-20200521"]);
+      const yesterday = await run(bloc, new ReadAllTaskEvent(new Date(2020, 4, 19)));
+      expect(names(yesterday).slice(1)).not.toContain("LoadedOccurrencesState");
+      const ids = (await store.query(Collections.tasks, { where: [] })).map((d) => d.id).sort();
+      expect(ids).toEqual(["s1-20200519", "s1-20200521"]);
+    });
   });
 });
