@@ -57,6 +57,15 @@ export default tseslint.config(
         message:
           "A screen may name a port (for a gesture such as speech or the share sheet), never its implementation.",
       },
+      {
+        group: [
+          "**/platform/screen_capture",
+          "**/platform/gallery",
+          "**/platform/screen_capture/*",
+          "**/platform/gallery/*",
+        ],
+        message: "Saving the board's picture is a use case: send the processor an event.",
+      },
     ],
   ),
   layer(

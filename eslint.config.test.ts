@@ -27,6 +27,8 @@ describe("the layer rule", () => {
     [screen, "../../../../platform/speech/index", false],
     [screen, "../../../../platform/key_value_store/preference_keys", false],
     [screen, "../../data/models/task_model", false],
+    [screen, "../../../../platform/gallery", true],
+    [screen, "../../../../platform/screen_capture", true],
     [screen, "../manager/home_screen_task_bloc", false],
     [port, "../../features/tasks/domain/entities/task_entity", true],
     [port, "../../core/outcome", false],

@@ -24,7 +24,7 @@ export class CacheFailure extends Failure {
   }
 }
 
-/** Declared for the mapping; nothing produces it. */
+/** A platform service that failed, such as a board picture that could not be drawn or kept. */
 export class PlatformFailure extends Failure {
   constructor(readonly message?: string) {
     super();

@@ -25,6 +25,12 @@ import { UploadQueue } from "../../platform/upload_queue";
 import { Gallery } from "../../platform/gallery";
 import { BoardCapture } from "../../platform/screen_capture";
 import { PhotoSearchClient } from "../../platform/photo_search";
+import { UuidGenerator } from "../../platform/uuid";
+import { BoardPictureDataSource } from "./data/datasources/board_picture_data_source";
+import { BoardPictureRepositoryImpl } from "./data/repositories/board_picture_repository_impl";
+import { BoardPictureRepository } from "./domain/repositories/board_picture_repository";
+import { MaySaveBoardPictureUseCase, SaveBoardPictureUseCase } from "./domain/usecases/board_picture_use_cases";
+import { BoardPictureProcessor } from "./presentation/manager/board_picture_processor";
 
 /** Registers this feature's data source, repository, use cases and processor; builds nothing. */
 export function visionBoardInjection(sl: ServiceLocator): void {
@@ -41,6 +47,14 @@ export function visionBoardInjection(sl: ServiceLocator): void {
     }),
   );
   sl.registerFactory(VisionUploadProviderModel, () => new VisionUploadProviderModel());
+  sl.registerFactory(
+    BoardPictureProcessor,
+    () => new BoardPictureProcessor({ maySave: sl.get(MaySaveBoardPictureUseCase), save: sl.get(SaveBoardPictureUseCase) }),
+  );
+  sl.registerLazySingleton(MaySaveBoardPictureUseCase, () => new MaySaveBoardPictureUseCase(sl.get(BoardPictureRepository)));
+  sl.registerLazySingleton(SaveBoardPictureUseCase, () => new SaveBoardPictureUseCase(sl.get(BoardPictureRepository)));
+  sl.registerLazySingleton(BoardPictureRepository, () => new BoardPictureRepositoryImpl(sl.get(BoardPictureDataSource)));
+  sl.registerLazySingleton(BoardPictureDataSource, () => new BoardPictureDataSource(sl.get(BoardCapture), sl.get(Gallery)));
 
   const repository = () => sl.get(VisionBoardRepository);
   sl.registerLazySingleton(ReadAllVisionBoardUseCase, () => new ReadAllVisionBoardUseCase(repository()));
@@ -53,7 +67,7 @@ export function visionBoardInjection(sl: ServiceLocator): void {
   sl.registerLazySingleton(DeleteVisionUseCase, () => new DeleteVisionUseCase(repository()));
 
   sl.registerLazySingleton(VisionBoardRepository, () => new VisionBoardRepositoryImpl(sl.get(RemoteVisionBoardDataSource)));
-  sl.registerLazySingleton(RemoteVisionBoardDataSource, () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore)));
+  sl.registerLazySingleton(RemoteVisionBoardDataSource, () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore), sl.get(UuidGenerator)));
 
   sl.registerLazySingleton(HomeScreenBloc, () => new HomeScreenBloc(sl.get(PhotosRepository)));
   sl.registerLazySingleton(PhotosRepository, () => new PhotosRepository(sl.get(ImageProvider)));

@@ -2,19 +2,26 @@ import { Collections } from "@quillo/protocol/collections";
 import { CrashReporter } from "../../../../core/crash_reporter";
 import { ServerException } from "../../../../core/errors/exceptions";
 import type { DocumentStore, StoredDocument } from "../../../../platform/document_store";
+import type { UuidGenerator } from "../../../../platform/uuid";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import { VisionModel } from "../../domain/entities/vision_model";
 import { RemoteVisionBoardDataSource } from "./remote_vision_board_data_source";
 import { UserMessages } from "../../../../core/errors/user_messages";
 
-
-/** Writes are handed to the store and not awaited; their failures go to the crash reporter. */
+/**
+ * Writes are handed to the store and not awaited; their failures go to the crash reporter. A
+ * new board or vision without an id gets one here.
+ */
 export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource {
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly ids: UuidGenerator,
+  ) {
     super();
   }
 
-  async createVisionBoard(visionBoard: VisionBoardModel): Promise<VisionBoardModel> {
+  async createVisionBoard(draft: VisionBoardModel): Promise<VisionBoardModel> {
+    const visionBoard = draft.visionBoardId ? draft : draft.copyWith({ visionBoardId: this.ids.v1() });
     this.write(() => this.store.set(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board create");
     return visionBoard;
   }
@@ -24,7 +31,8 @@ export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource
     return visionBoard;
   }
 
-  async createVision(vision: VisionModel): Promise<VisionModel> {
+  async createVision(draft: VisionModel): Promise<VisionModel> {
+    const vision = draft.visionId ? draft : draft.copyWith({ visionId: this.ids.v1() });
     this.write(() => this.store.set(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision create");
     return vision;
   }

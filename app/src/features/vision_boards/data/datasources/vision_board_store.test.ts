@@ -14,7 +14,9 @@ const vision = (id: string, boardId = "b1") => new VisionModel({ visionBoardId: 
 
 function setup() {
   const store = new MemoryDocumentStore();
-  const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(store));
+  let issued = 0;
+  const ids = { v1: () => `new-${++issued}` };
+  const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(store, ids));
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { store, repository, flush };
 }
@@ -22,6 +24,22 @@ function setup() {
 afterEach(() => vi.restoreAllMocks());
 
 describe("vision board store", () => {
+  it("gives a new board or vision without an id one of its own, and keeps an id it has", async () => {
+    const { store, repository, flush } = setup();
+    const created = await repository.createVisionBoard(new VisionBoardModel({ userId: "u1", createdAt, isDeleted: false, isCompleted: false }));
+    const draft = vision("v1", "new-1").copyWith({ visionId: undefined });
+    const added = await repository.createVision(draft);
+    const again = await repository.createVision(draft);
+    const kept = await repository.createVision(vision("v2", "new-1"));
+    await flush();
+    expect(created.isFailure === false && created.value.visionBoardId).toBe("new-1");
+    expect(added.isFailure === false && added.value.visionId).toBe("new-2");
+    expect(again.isFailure === false && again.value.visionId).toBe("new-3");
+    expect(kept.isFailure === false && kept.value.visionId).toBe("v2");
+    expect((await store.get(Collections.visionBoards, "new-1"))?.data).toMatchObject({ visionBoardId: "new-1", userId: "u1" });
+    expect((await store.get(Collections.visions, "new-2"))?.data).toMatchObject({ visionId: "new-2", visionBoardId: "new-1" });
+  });
+
   it("reads nothing for a user without boards, and only that user's live boards otherwise", async () => {
     const { repository, flush } = setup();
     expect(await repository.readAllVisionBoards("u1")).toEqual({ isFailure: false, value: [] });

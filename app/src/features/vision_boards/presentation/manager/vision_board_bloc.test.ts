@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ServerFailure } from "../../../../core/errors/failures";
 import { failure, success } from "../../../../core/outcome";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
+import { UuidV1Generator } from "../../../../platform/uuid/browser";
 import { RemoteVisionBoardDataSourceImpl } from "../../data/datasources/remote_vision_board_data_source_impl";
 import { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardRepositoryImpl } from "../../data/repositories/vision_board_repository_impl";
@@ -33,7 +34,7 @@ const names = (states: VisionBoardState[]) => states.map((s) => s.constructor.na
 
 describe("VisionBoardBloc", () => {
   it("answers each event with loading then its loaded state, strictly in order", async () => {
-    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore()));
+    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()));
     const bloc = blocWith(repository);
     const seen = record(bloc);
     const vision = new VisionModel({ visionBoardId: "b1", visionId: "v1", createdAt: new Date(), points: 30 });
@@ -52,7 +53,7 @@ describe("VisionBoardBloc", () => {
   });
 
   it("maps a failure to the error state's message", async () => {
-    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore()));
+    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()));
     vi.spyOn(repository, "readAllVisionBoards").mockResolvedValue(failure(new ServerFailure("Sorry, some database error occurred")));
     vi.spyOn(repository, "readVisionBoard").mockResolvedValue(success([]));
     const bloc = blocWith(repository);

@@ -13,7 +13,6 @@ import type { EditVisionArgs } from "../../../../core/routes/route_arguments";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { StorageUtils } from "../../../../core/storage_utils";
 import { ImagePicker, type PickedImage } from "../../../../platform/image_picker";
-import { UuidGenerator } from "../../../../platform/uuid";
 import { VisionModel } from "../../domain/entities/vision_model";
 import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionEvent } from "../manager/vision_board_event";
@@ -145,7 +144,6 @@ export function EditVisionRoute({
       new CreateVisionEvent(
         new VisionModel({
           visionBoardId: args.visionBoardId,
-          visionId: sl.get(UuidGenerator).v1(),
           imageUrl: model.response,
           visionName: name,
           createdAt: new Date(),

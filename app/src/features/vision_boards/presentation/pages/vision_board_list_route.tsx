@@ -4,7 +4,7 @@ import { overlay } from "../../../../core/common_ui/overlay";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { UnderMaintenanceWidget } from "../../../../core/common_ui/under_maintainance_widget";
 import { UserNotVerifiedWidget } from "../../../../core/common_ui/user_not_verified_widget";
-import { useProcessorListener } from "../../../../core/hooks";
+import { useProcessor, useProcessorListener } from "../../../../core/hooks";
 import { preferences, sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
@@ -12,15 +12,20 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { EditVisionArgs, ViewVisionDetailsArgs } from "../../../../core/routes/route_arguments";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { readStoredUser } from "../../../../core/user_utility";
-import { BoardCapture } from "../../../../platform/screen_capture";
-import { Gallery } from "../../../../platform/gallery";
-import { UuidGenerator } from "../../../../platform/uuid";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import type { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardContent } from "../../vision_board_content";
+import type { BoardPicture } from "../../domain/entities/board_picture";
+import {
+  BoardPictureProcessor,
+  CapturingBoardPictureState,
+  SaveBoardPictureEvent,
+  SavedBoardPictureState,
+  UnsavedBoardPictureState,
+} from "../manager/board_picture_processor";
 import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionBoardEvent, GetAllVisionBoardsEvent, GetAllVisionsEvent } from "../manager/vision_board_event";
-import { ErrorVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../manager/vision_board_state";
+import { ErrorVisionBoardState, LoadedCreateVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../manager/vision_board_state";
 import { RotatingWords } from "../widgets/rotating_words";
 import { layoutBoard, gridRowSpan } from "../widgets/staggered_layout";
 import { VisionBoardInfoSheet } from "../widgets/vision_board_info_sheet";
@@ -28,8 +33,28 @@ import { VisionGridItem } from "../widgets/vision_grid_item";
 import "./vision_board.css";
 
 const WORDS = ["VISIONS", "GOALS", "ABILITY"] as const;
-const CAPTURE_PIXEL_RATIO = 5;
-const CAPTURE_DELAY_MS = 500;
+
+/** The board as its saved picture shows it: drawn in the landscape grid's geometry whether or not the device can turn. */
+function describePicture(shown: VisionModel[]): BoardPicture {
+  const width = Math.max(window.innerWidth, window.innerHeight);
+  const layout = layoutBoard(shown.length, width, "landscape");
+  const absolute = (url?: string) => (url ? new URL(url, document.baseURI).href : undefined);
+  return {
+    width,
+    height: layout.height,
+    background: getComputedStyle(document.body).backgroundColor || "#000000",
+    tiles: layout.tiles.map((tile) => {
+      const vision = shown[tile.index];
+      return {
+        ...tile,
+        imageUrl: absolute(vision.imageUrl),
+        completed: vision.isCompleted === true,
+        profileImageUrl: absolute(vision.profileImageUrl),
+        fullName: vision.fullName,
+      };
+    }),
+  };
+}
 
 function showInformation() {
   void overlay.show("sheet", { label: "What is a Vision Board?", className: "vision-sheet" }, (close) => <VisionBoardInfoSheet onClose={() => close()} />);
@@ -51,6 +76,7 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
   const [visions, setVisions] = useState<VisionModel[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [capturing, setCapturing] = useState(false);
+  const pictures = useProcessor(() => sl.get(BoardPictureProcessor));
   const enabled = remoteConfig.visionBoardEnabled;
   const verified = user?.isVerified === true;
 
@@ -72,10 +98,22 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
     } else if (state instanceof LoadedGetAllVisionState) {
       setLoading(false);
       setVisions(state.visions);
+    } else if (state instanceof LoadedCreateVisionBoardState) {
+      const next = [...(boards ?? []), state.visionBoard];
+      setBoards(next);
+      void createVision(next);
     } else if (state instanceof ErrorVisionBoardState) {
       setBoards(undefined);
       setLoading(false);
     }
+  });
+
+  useProcessorListener(pictures, (state) => {
+    if (state instanceof CapturingBoardPictureState) setCapturing(true);
+    else if (state instanceof SavedBoardPictureState) {
+      setCapturing(false);
+      showSnackbar("Image saved to Gallery");
+    } else if (state instanceof UnsavedBoardPictureState) setCapturing(false);
   });
 
   useEffect(() => {
@@ -111,17 +149,8 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
 
   const createBoard = () => {
     if (!user?.userId) return;
-    const board = new VisionBoardModel({
-      visionBoardId: sl.get(UuidGenerator).v1(),
-      userId: user.userId,
-      createdAt: new Date(),
-      isDeleted: false,
-      isCompleted: false,
-    });
-    const next = [...(boards ?? []), board];
-    setBoards(next);
-    visionBoardBloc.add(new CreateVisionBoardEvent(board));
-    void createVision(next);
+    // The data layer gives the board its id; the new board opens once it is stored.
+    visionBoardBloc.add(new CreateVisionBoardEvent(new VisionBoardModel({ userId: user.userId, createdAt: new Date(), isDeleted: false, isCompleted: false })));
   };
 
   const openVision = async (vision: VisionModel) => {
@@ -135,40 +164,7 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
     } catch {
       // Analytics never stops the save.
     }
-    const gallery = sl.get(Gallery);
-    if (!(await gallery.requestPermission())) return;
-    setCapturing(true);
-    await new Promise((resolve) => setTimeout(resolve, CAPTURE_DELAY_MS));
-    try {
-      // Drawn in the landscape grid's geometry whether or not the device can turn.
-      const width = Math.max(window.innerWidth, window.innerHeight);
-      const layout = layoutBoard(shown.length, width, "landscape");
-      const absolute = (url?: string) => (url ? new URL(url, document.baseURI).href : undefined);
-      const picture = await sl.get(BoardCapture).capture(
-        {
-          width,
-          height: layout.height,
-          background: getComputedStyle(document.body).backgroundColor || "#000000",
-          tiles: layout.tiles.map((tile) => {
-            const vision = shown[tile.index];
-            return {
-              ...tile,
-              imageUrl: absolute(vision.imageUrl),
-              completed: vision.isCompleted === true,
-              profileImageUrl: absolute(vision.profileImageUrl),
-              fullName: vision.fullName,
-            };
-          }),
-        },
-        CAPTURE_PIXEL_RATIO,
-      );
-      await gallery.saveImage(picture, `vision-board-${Date.now()}.png`);
-      setCapturing(false);
-      showSnackbar("Image saved to Gallery");
-    } catch (error) {
-      console.debug(String(error));
-      setCapturing(false);
-    }
+    pictures.add(new SaveBoardPictureEvent(describePicture(shown)));
   };
 
   const hasVisions = visions !== undefined && visions.length > 0;

@@ -124,7 +124,8 @@ describe("EditVisionRoute", () => {
     fireEvent.click(create);
     const [first, second] = sent as CreateVisionEvent[];
     expect(first.vision).toMatchObject({ visionBoardId: "b1", imageUrl: "https://img/1", points: 72, visionName: undefined, fullName: "Ann Lee", profileImageUrl: "https://img/p", anotherVariable: "https://unsplash.com/@ann", isDeleted: false, isCompleted: false });
-    expect(second.vision.visionId).not.toBe(first.vision.visionId);
+    // Each tap is its own vision: the data layer gives every id-less vision a new id.
+    expect([first.vision.visionId, second.vision.visionId]).toEqual([undefined, undefined]);
   });
 
   it("uploads a gallery photo and keeps Create Vision disabled until the host's link arrives", async () => {
