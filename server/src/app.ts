@@ -62,7 +62,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         styleSrc: ["'self'", "'unsafe-inline'"],
         fontSrc: ["'self'"],
         imgSrc: ["'self'", "data:", "blob:", ...settings.photoImageOrigins],
-        connectSrc: ["'self'"],
+        // The editor downloads a chosen picture itself to show its progress.
+        connectSrc: ["'self'", ...settings.photoImageOrigins],
         workerSrc: ["'self'", "blob:"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", "blob:"],

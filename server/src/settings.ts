@@ -70,6 +70,25 @@ function proxyList(env: Env): string[] {
   return entries;
 }
 
+/** Each entry goes into the Content-Security-Policy as it stands, so it must be a bare web origin. */
+function photoImageOrigins(env: Env): string[] {
+  const entries = (env.QUILLO_PHOTO_IMAGE_ORIGINS || "https://images.unsplash.com").split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    let origin: string | null = null;
+    try {
+      const url = new URL(entry);
+      if (url.protocol === "https:" || url.protocol === "http:") origin = url.origin;
+    } catch {
+      origin = null;
+    }
+    const bare = entry.replace(/\/$/, "");
+    if (origin !== bare || !/^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/i.test(bare)) {
+      throw new Error(`QUILLO_PHOTO_IMAGE_ORIGINS holds "${entry}", which is not an http(s) origin such as https://images.example.com`);
+    }
+  }
+  return entries.map((entry) => entry.replace(/\/$/, ""));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const root = path.resolve(import.meta.dirname, "../..");
   return {
@@ -96,9 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushScheduler: !["off", "false", "0"].includes((env.QUILLO_PUSH_SCHEDULER ?? "").toLowerCase()),
     unsplashBaseUrl: env.QUILLO_UNSPLASH_BASE_URL || "https://api.unsplash.com",
     unsplashAccessKey: env.QUILLO_UNSPLASH_ACCESS_KEY || undefined,
-    photoImageOrigins: (env.QUILLO_PHOTO_IMAGE_ORIGINS || "https://images.unsplash.com")
-      .split(/[\s,]+/)
-      .filter(Boolean),
+    photoImageOrigins: photoImageOrigins(env),
     trustedProxies: proxyList(env),
   };
 }

@@ -59,11 +59,17 @@ test.describe("vision board", () => {
     await expect(page.getByText("Ann Lee on Unsplash")).toBeVisible();
     await page.getByRole("button", { name: /Bo on Unsplash/ }).click();
     await shot(page, "vision_selector");
+    // Floating buttons: the chart colour with white text.
+    for (const css of [["background-color", "rgb(25, 81, 83)"], ["color", "rgb(255, 255, 255)"]] as const) {
+      await expect(page.getByRole("button", { name: "Select the image" })).toHaveCSS(...css);
+    }
     await page.getByRole("button", { name: "Select the image" }).click();
     await expect.poll(() => photos.requests.some((r) => r.pathname === "/photos/p2/download")).toBe(true);
     expect(photos.requests.find((r) => r.pathname === "/search/photos")?.searchParams.get("query")).toBe("sun & sea");
 
     await expect(page.getByRole("img", { name: "The chosen picture" })).toBeVisible();
+    // Downloaded by the page itself (so the bar can show how much has arrived), then shown.
+    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute("src", /^blob:/);
     await page.getByRole("textbox", { name: "Vision Name" }).fill("Sail the coast");
     await shot(page, "vision_editor");
     await page.getByRole("button", { name: "Create the vision" }).click();
@@ -76,7 +82,7 @@ test.describe("vision board", () => {
     await page.getByRole("button", { name: "Select from your Gallery" }).click();
     await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
     await expect(page.getByRole("button", { name: "Create the vision" })).toBeEnabled();
-    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute("src", /\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute("data-address", /\/uploads\/[0-9a-f]{32}\.png$/);
     await page.getByRole("button", { name: "Create the vision" }).click();
     const items = page.getByRole("list", { name: "Your visions" }).getByRole("listitem");
     await expect(items).toHaveCount(2);
@@ -119,6 +125,7 @@ test.describe("vision board", () => {
     await openBoard(page);
     await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(9);
     await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCSS("background-color", "rgb(25, 81, 83)");
     await shot(page, "vision_grid_nine");
 
     await seedBoard(page, 10);

@@ -99,11 +99,12 @@ describe("photo search proxy", () => {
     expect(standIn.requests).toHaveLength(1);
   });
 
-  it("adds the configured picture origins to the page's img-src", async () => {
+  it("adds the configured picture origins to the page's img-src and connect-src", async () => {
     await start({ QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${standIn.url}` });
     const response = await app.inject({ url: "/api/health" });
-    expect(String(response.headers["content-security-policy"])).toContain(
-      `img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`,
-    );
+    const policy = String(response.headers["content-security-policy"]);
+    expect(policy).toContain(`img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`);
+    // The vision editor downloads a chosen picture itself, to show how much has arrived.
+    expect(policy).toContain(`connect-src 'self' https://images.unsplash.com ${standIn.url}`);
   });
 });

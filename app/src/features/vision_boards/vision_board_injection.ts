@@ -23,6 +23,7 @@ import type { VisionPorts } from "../../platform/vision_ports";
 import { ImagePicker } from "../../platform/image_picker";
 import { UploadQueue } from "../../platform/upload_queue";
 import { Gallery } from "../../platform/gallery";
+import { PictureDownloader } from "../../platform/picture_download";
 import { BoardCapture } from "../../platform/screen_capture";
 import { PhotoSearchClient } from "../../platform/photo_search";
 import { UuidGenerator } from "../../platform/uuid";
@@ -81,4 +82,6 @@ export function registerVisionPorts(sl: ServiceLocator, ports: VisionPorts): voi
   sl.registerLazySingleton(Gallery, () => ports.gallery());
   sl.registerLazySingleton(BoardCapture, () => ports.boardCapture());
   sl.registerLazySingleton(PhotoSearchClient, () => ports.photoSearchClient());
+  const downloader = ports.pictureDownloader;
+  if (downloader) sl.registerLazySingleton(PictureDownloader, () => downloader());
 }

@@ -14,12 +14,11 @@ import { readStoredUser } from "../../../../core/user_utility";
 import type { UserModel } from "../../../login/data/models/user_model";
 import { TaskPage } from "../widgets/current_task_page";
 import { Icon } from "../widgets/icons";
+import { VISION_BOARD_ICON_URL } from "../widgets/vision_board_icon";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import "../widgets/task_screens.css";
 import "./home_screen.css";
 
-/** The Vision Board button's picture; a setting, served from our own origin. */
-export const VISION_BOARD_ICON_URL = "assets/vision_board_icon.svg";
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGES = [0, 1, 2];
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { downloadFraction, PictureDownloader, type DownloadProgress } from "../../../../platform/picture_download";
 import { onWholeStepKey } from "../../../../core/common_ui/whole_step_keys";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { showSnackbar } from "../../../../core/common_ui/custom_snackbar";
@@ -52,13 +53,73 @@ function SourceSheet({ onChoose }: { onChoose: (method: FILE_SELECTION_METHOD) =
   );
 }
 
+/** The download bar: the fraction downloaded, or running without a value when that is unknown. */
+function DownloadBar({ progress }: { progress: DownloadProgress | null }) {
+  const fraction = progress ? downloadFraction(progress) : null;
+  if (fraction === null) return <span class="vision-thin-bar" role="progressbar" aria-label="Loading the picture" />;
+  const percent = Math.round(fraction * 100);
+  return (
+    <span
+      class="vision-thin-bar-track"
+      role="progressbar"
+      aria-label="Loading the picture"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <span class="vision-thin-bar-fill" style={{ width: `${fraction * 100}%` }} />
+    </span>
+  );
+}
+
+/**
+ * Downloads the picture itself where it can, to show how much has arrived; a host that does
+ * not allow that gets the picture shown directly, with a bar without a value.
+ */
+function usePictureDownload(url: string): {
+  src: string | null;
+  progress: DownloadProgress | null;
+  done: () => void;
+  loaded: boolean;
+} {
+  const [state, setState] = useState<{ src: string | null; progress: DownloadProgress | null; loaded: boolean }>({
+    src: null,
+    progress: null,
+    loaded: false,
+  });
+  useEffect(() => {
+    if (!sl.isRegistered(PictureDownloader)) {
+      setState({ src: url, progress: null, loaded: false });
+      return;
+    }
+    const downloader = sl.get(PictureDownloader);
+    const abort = new AbortController();
+    let local: string | null = null;
+    setState({ src: null, progress: null, loaded: false });
+    downloader
+      .download(url, (progress) => !abort.signal.aborted && setState((s) => ({ ...s, progress })), abort.signal)
+      .then(
+        (address) => {
+          if (abort.signal.aborted) return downloader.release(address);
+          local = address;
+          setState((s) => ({ ...s, src: address }));
+        },
+        () => !abort.signal.aborted && setState({ src: url, progress: null, loaded: false }),
+      );
+    return () => {
+      abort.abort();
+      if (local) downloader.release(local);
+    };
+  }, [url]);
+  return { ...state, done: () => setState((s) => ({ ...s, loaded: true })) };
+}
+
 function ChosenPicture({ url, onEdit }: { url: string; onEdit: () => void }) {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => setLoaded(false), [url]);
+  const { src, progress, loaded, done } = usePictureDownload(url);
   return (
     <div class="vision-picture-box">
-      <img src={url} alt="The chosen picture" onLoad={() => setLoaded(true)} onError={() => setLoaded(true)} />
-      {!loaded && <span class="vision-thin-bar" role="progressbar" aria-label="Loading the picture" />}
+      {src && <img src={src} alt="The chosen picture" data-address={url} onLoad={done} onError={done} />}
+      {!loaded && <DownloadBar progress={src ? null : progress} />}
       <button
         type="button"
         class="vision-icon-button vision-edit-picture"

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import fixture from "../../../../../../tests/support/fixtures/photo_search.json";
 import { overlay } from "../../../../core/common_ui/overlay";
@@ -15,6 +15,23 @@ import { EditVisionRoute } from "./edit_vision_route";
 import { ImageSelectorRoute } from "./image_selector_route";
 import { ViewVisionDetailsRoute } from "./view_vision_details_route";
 import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
+import { PictureDownloader, type DownloadProgress } from "../../../../platform/picture_download";
+
+/** A download the test moves along by hand. */
+class ScriptedDownloader extends PictureDownloader {
+  report: (progress: DownloadProgress) => void = () => undefined;
+  finish: (address: string) => void = () => undefined;
+  released: string[] = [];
+  asked: string[] = [];
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<string> {
+    this.asked.push(url);
+    this.report = onProgress;
+    return new Promise((resolve) => (this.finish = resolve));
+  }
+  release(localUrl: string): void {
+    this.released.push(localUrl);
+  }
+}
 
 vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({ UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p> }));
 vi.mock("../../../../core/common_ui/custom_text_field", () => ({
@@ -141,6 +158,35 @@ describe("EditVisionRoute", () => {
     await waitFor(() => expect(create.disabled).toBe(false));
     fireEvent.click(create);
     expect((sent[0] as CreateVisionEvent).vision).toMatchObject({ imageUrl: "http://host/uploads/a.png", points: 30, fullName: undefined });
+  });
+
+  it("shows how much of a chosen picture has downloaded, or a bar without a value when that is unknown", async () => {
+    const { model } = await open();
+    const downloads = new ScriptedDownloader();
+    sl.registerLazySingleton(PictureDownloader, () => downloads);
+    model.assignResponse("https://img/1");
+    const bar = () => screen.getByRole("progressbar", { name: "Loading the picture" });
+    const steps: [DownloadProgress, string | null][] = [
+      [{ received: 30, total: 120 }, "25"],
+      [{ received: 90, total: 120 }, "75"],
+      // More bytes than the size given, or no size: the bar runs without a value.
+      [{ received: 150, total: 120 }, null],
+      [{ received: 10, total: null }, null],
+    ];
+    await waitFor(() => expect(downloads.asked).toEqual(["https://img/1"]));
+    for (const [progress, shown] of steps) {
+      act(() => downloads.report(progress));
+      expect(bar().getAttribute("aria-valuenow"), JSON.stringify(progress)).toBe(shown);
+    }
+    expect(screen.queryByRole("img", { name: "The chosen picture" })).toBeNull();
+    await act(async () => downloads.finish("blob:picture"));
+    const picture = screen.getByRole("img", { name: "The chosen picture" });
+    expect(picture.getAttribute("src")).toBe("blob:picture");
+    expect(picture.getAttribute("data-address")).toBe("https://img/1");
+    fireEvent.load(picture);
+    expect(screen.queryByRole("progressbar", { name: "Loading the picture" })).toBeNull();
+    cleanup();
+    await waitFor(() => expect(downloads.released).toEqual(["blob:picture"]));
   });
 
   it("shows only the maintenance view when switched off", async () => {

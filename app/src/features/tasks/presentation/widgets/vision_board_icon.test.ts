@@ -1,0 +1,18 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+});
+
+describe("the Vision Board button's picture", () => {
+  it.each([
+    ["", "assets/vision_board_icon.svg"],
+    ["https://cdn.example/board.png", "https://cdn.example/board.png"],
+  ])("is %j at build time: %s", async (setting, url) => {
+    vi.stubEnv("VITE_HOME_VISION_BOARD_ICON_URL", setting);
+    vi.resetModules();
+    const { VISION_BOARD_ICON_URL } = await import("./vision_board_icon");
+    expect(VISION_BOARD_ICON_URL).toBe(url);
+  });
+});
