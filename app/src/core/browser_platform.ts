@@ -10,7 +10,6 @@ import { BrowserFeedbackService } from "../platform/feedback/browser";
 import { BrowserShareSheet } from "../platform/share/browser";
 import { WebSpeechRecognizer } from "../platform/speech/browser";
 import { BrowserTextRecognizer } from "../platform/text_recognizer/browser";
-import { BrowserDeviceFiles, HttpAccountDataClient } from "../platform/account_data/browser";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -25,6 +24,4 @@ export const browserPlatform: PlatformServices = {
   shareSheet: () => new BrowserShareSheet(),
   speechRecognizer: () => new WebSpeechRecognizer(),
   textRecognizer: () => new BrowserTextRecognizer(),
-  accountDataClient: () => new HttpAccountDataClient(),
-  deviceFiles: () => new BrowserDeviceFiles(),
 };

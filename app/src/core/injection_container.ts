@@ -17,7 +17,6 @@ import { SpeechRecognizer } from "../platform/speech";
 import { TextRecognizer } from "../platform/text_recognizer";
 import { AuthClient } from "../platform/auth";
 import { AccountDataClient, DeviceFiles } from "../platform/account_data";
-import { accountDataInjection } from "../features/account_data/account_data_injection";
 
 export { sl };
 
@@ -29,7 +28,6 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   loginInjection(sl);
   statsInjection(sl);
   visionBoardInjection(sl);
-  accountDataInjection(sl);
 
   sl.registerLazySingleton(NetworkInfo, () => new NetworkInfoImpl(sl.get(ConnectivityProbe)));
 

@@ -34,8 +34,8 @@ export interface PlatformServices {
   authClient?(): AuthClient;
   /** The remote configuration client; the defaults serve when absent. */
   remoteConfigClient?(): RemoteConfigClient;
-  /** Export, import and deletion of the account on the server. */
+  /** Export, import and deletion of the account on the server; the browser's when absent. */
   accountDataClient?(): AccountDataClient;
-  /** Saving downloads and picking files to open. */
+  /** Saving downloads and picking files to open; the browser's when absent. */
   deviceFiles?(): DeviceFiles;
 }

@@ -8,6 +8,7 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { DeviceFiles } from "../../../../platform/account_data";
 import { CustomListTile } from "../../../login/presentation/widgets/custom_list_tile";
+import { accountDataInjection } from "../../account_data_injection";
 import {
   AccountDataBloc,
   AccountDataErrorState,
@@ -98,7 +99,10 @@ const workingText: Record<AccountDataWork, string> = {
 
 /** The settings items that take the account's data out, bring it in, or delete the account. */
 export function AccountDataTiles() {
-  const bloc = useProcessor(() => sl.get(AccountDataBloc));
+  const bloc = useProcessor(() => {
+    accountDataInjection(sl);
+    return sl.get(AccountDataBloc);
+  });
   const state = useProcessorState(bloc);
   const working = state instanceof WorkingAccountDataState ? state.work : null;
 
