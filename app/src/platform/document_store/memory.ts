@@ -1,4 +1,5 @@
 import { MAX_QUERY_LIMIT } from "@quillo/protocol/documents";
+import { compareDocuments } from "@quillo/protocol/document_order";
 import { DELETED_FIELD, type ChangedDocument } from "@quillo/protocol/sync";
 import { v4 as uuidv4 } from "uuid";
 import { applyChange, isDeletion } from "./apply_change";
@@ -15,13 +16,6 @@ import {
 
 function clone<T>(value: T): T {
   return structuredClone(value);
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  if (a === b) return 0;
-  if (a === undefined || a === null) return -1;
-  if (b === undefined || b === null) return 1;
-  return (a as number | string) < (b as number | string) ? -1 : 1;
 }
 
 /** A document store held in memory, for unit tests; behaves like the server's. */
@@ -47,11 +41,8 @@ export class MemoryDocumentStore extends DocumentStore {
     for (const clause of query.where ?? []) {
       documents = documents.filter((doc) => doc.data[clause.field] === clause.value);
     }
-    if (query.orderBy) {
-      const { field, direction } = query.orderBy;
-      const sign = direction === "desc" ? -1 : 1;
-      documents.sort((a, b) => sign * compareValues(a.data[field], b.data[field]));
-    }
+    // The server's own ordering: by type, then value, ties (and unordered results) by id.
+    documents.sort(compareDocuments(query.orderBy));
     return documents.slice(0, limit).map((doc) => ({ id: doc.id, data: clone(doc.data) }));
   }
 
