@@ -89,6 +89,8 @@ describe("document API", () => {
       expect(response.json().error.code).toBe("not_found");
     }
     expect((await call(alice, "POST", `/api/documents/${TASKS}/query`, {})).json().documents).toEqual([]);
+    const bodiless = await call(alice, "POST", `/api/documents/${TASKS}/query`);
+    expect([bodiless.statusCode, bodiless.json().documents]).toEqual([200, []]);
   });
 
   it.each<[Method, string, unknown?]>([
@@ -230,6 +232,9 @@ describe("access rules", () => {
     ["an object value", { where: [{ field: "userId", value: { $ne: null } }] }, /string, number, boolean or null/],
     ["a bad direction", { orderBy: { field: "urgency", direction: "up" } }, /direction/],
     ["an unknown key", { select: ["userId"] }, /Unknown query key "select"/],
+    ["a limit given as text", { limit: "5" }, /limit must be a whole number/],
+    ["filters that are not a list", { where: { field: "userId", value: "u1" } }, /"where" must be a list/],
+    ["eleven filters", { where: Array(11).fill({ field: "userId", value: "u1" }) }, /At most 10 filters/],
   ])("refuses a query with %s", async (_, body, message) => {
     const alice = await signIn();
     const response = await call(alice, "POST", `/api/documents/${TASKS}/query`, body);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
-import { MAX_QUERY_LIMIT, type DocumentData } from "@quillo/protocol/documents";
+import { MAX_QUERY_LIMIT, type DocumentData, type OrderBy } from "@quillo/protocol/documents";
 import type { ServerContext } from "../server_context";
 import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
@@ -9,9 +9,9 @@ import type { ChangeFeed } from "../changes/change_feed";
 import type { DayCap, DocumentEngine, EngineQuery, EngineWhere, WriteResult } from "./engine";
 import { mergeChange } from "./merge";
 import { registerIdempotency } from "./idempotency";
+import { documentParams, queryBody, schemaError, strictValidatorCompiler } from "./query_schema";
 import { fieldType, schemaOf, storableText, validateDocument, type CollectionSchema } from "./schemas";
 
-const MAX_WHERE = 10;
 const validId = (id: string): boolean =>
   id.length >= 1 &&
   id.length <= 200 &&
@@ -24,48 +24,32 @@ interface Params {
   id?: string;
 }
 
+interface QueryBody {
+  where?: Array<{ field: string; value: EngineWhere["value"] }>;
+  orderBy?: OrderBy | OrderBy[];
+  limit?: number;
+}
+
 const badQuery = (message: string) => new HttpError(400, "invalid_query", message);
 
-function parseQuery(schema: CollectionSchema, body: unknown): EngineQuery {
-  if (body === undefined || body === null) return { where: [], limit: MAX_QUERY_LIMIT };
-  if (typeof body !== "object" || Array.isArray(body)) throw badQuery("The query must be a JSON object");
-  const { where = [], orderBy, limit = MAX_QUERY_LIMIT, ...rest } = body as Record<string, unknown>;
-  const extra = Object.keys(rest)[0];
-  if (extra !== undefined) throw badQuery(`Unknown query key "${extra}"`);
-
-  const knownField = (field: unknown, role: string): string => {
-    if (typeof field !== "string") throw badQuery(`Each ${role} needs a field name`);
+/** A query whose shape the body schema checked, against the collection's own fields. */
+function parseQuery(schema: CollectionSchema, body: QueryBody | undefined | null): EngineQuery {
+  const knownField = (field: string): string => {
     if (!fieldType(schema, field)) throw badQuery(`Unknown field "${field}"; only top-level fields can be queried`);
     return field;
   };
-
-  if (!Array.isArray(where)) throw badQuery('"where" must be a list of {field, value}');
-  if (where.length > MAX_WHERE) throw badQuery(`At most ${MAX_WHERE} filters are allowed`);
-  const clauses: EngineWhere[] = where.map((clause: unknown) => {
-    if (typeof clause !== "object" || clause === null) throw badQuery('"where" must be a list of {field, value}');
-    const { field, value } = clause as Record<string, unknown>;
-    const name = knownField(field, "filter");
-    if (!(value === null || ["string", "number", "boolean"].includes(typeof value))) {
-      throw badQuery(`The filter on "${name}" must compare with a string, number, boolean or null`);
+  const where = (body?.where ?? []).map(({ field, value }) => {
+    if (typeof value === "string" && !storableText(value)) {
+      throw badQuery(`The filter on "${field}" holds a character that cannot be stored`);
     }
-    if (typeof value === "string" && !storableText(value))
-      throw badQuery(`The filter on "${name}" holds a character that cannot be stored`);
-    return { field: name, value: value as EngineWhere["value"] };
+    return { field: knownField(field), value };
   });
-
-  let order: EngineQuery["orderBy"];
-  const orders = orderBy === undefined ? [] : Array.isArray(orderBy) ? orderBy : [orderBy];
-  if (orders.length > 1) throw badQuery("At most one ordering is allowed");
-  if (orders.length === 1) {
-    const { field, direction = "asc" } = (orders[0] ?? {}) as Record<string, unknown>;
-    if (direction !== "asc" && direction !== "desc") throw badQuery('The ordering direction must be "asc" or "desc"');
-    order = { field: knownField(field, "ordering"), direction };
-  }
-
-  if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > MAX_QUERY_LIMIT) {
-    throw badQuery(`The limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`);
-  }
-  return { where: clauses, orderBy: order, limit: limit as number };
+  const order = Array.isArray(body?.orderBy) ? body.orderBy[0] : body?.orderBy;
+  return {
+    where,
+    orderBy: order ? { field: knownField(order.field), direction: order.direction ?? "asc" } : undefined,
+    limit: body?.limit ?? MAX_QUERY_LIMIT,
+  };
 }
 
 function lookup(params: Params): CollectionSchema {
@@ -126,17 +110,14 @@ export async function documentRoutes(
   const config = new ConfigStore(context.db);
 
   app.addHook("onRequest", app.auth.requireAccount);
+  app.setValidatorCompiler(strictValidatorCompiler);
+  app.setSchemaErrorFormatter(schemaError);
   registerIdempotency(app, context.db, isWrite);
 
   const rateLimit = context.settings.apiRateLimitPerMinute
     ? { rateLimit: { max: context.settings.apiRateLimitPerMinute, timeWindow: "1 minute" } }
     : {};
-  const params = {
-    type: "object",
-    properties: { collection: { type: "string" }, id: { type: "string" } },
-    required: ["collection"],
-  } as const;
-  const options = { config: rateLimit, schema: { params } };
+  const options = { config: rateLimit, schema: { params: documentParams } };
 
   // The day's cap holds on the server, so devices that each check their own copy cannot pass it.
   const capOf = (collection: string): DayCap | undefined =>
@@ -158,13 +139,24 @@ export async function documentRoutes(
     return doc;
   });
 
-  app.post<{ Params: Params }>("/:collection/query", options, async (request) => {
-    const schema = lookup(request.params);
-    const query = parseQuery(schema, request.body);
-    return {
-      documents: await engine.query(request.params.collection, schema.shared ? null : request.accountId, query),
-    };
-  });
+  app.post<{ Params: Params; Body: QueryBody | null }>(
+    "/:collection/query",
+    {
+      ...options,
+      schema: { params: documentParams, body: queryBody },
+      // A query without a body asks for everything, up to the limit.
+      preValidation: async (request: FastifyRequest) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      const schema = lookup(request.params);
+      const query = parseQuery(schema, request.body);
+      return {
+        documents: await engine.query(request.params.collection, schema.shared ? null : request.accountId, query),
+      };
+    },
+  );
 
   app.post<{ Params: Params }>("/:collection/:id/changes", options, async (request) => {
     const { collection, id } = request.params;
