@@ -196,3 +196,38 @@ test.describe("daily use", () => {
     await expect(region(page, "Tomorrow").getByText("Stretch")).toHaveCount(0);
   });
 });
+
+test.describe("daily use on a desktop browser", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("the bring-forward offer, Repeat and Undo are reachable and usable from the keyboard", async ({ page }) => {
+    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await openHomeAsSignedInUser(page);
+    await quickAdd(page, "Today", "Write report");
+    await quickAdd(page, "Today", "Pay invoice");
+    await page.clock.setSystemTime(new Date("2026-12-21T08:00:00+01:00"));
+    await page.reload();
+    const offer = region(page, "Today").getByRole("region", { name: "2 unfinished tasks from earlier days" });
+    await expect(offer).toBeVisible();
+    await page.screenshot({ path: ".test-output/daily-bring-forward-desktop.png" });
+    await offer.getByRole("button", { name: "Move to today" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(region(page, "Today").locator(".task-tile-title")).toHaveCount(2);
+
+    await region(page, "Today").getByRole("checkbox", { name: "Completed: Pay invoice" }).focus();
+    await page.keyboard.press("Space");
+    const undo = page.getByRole("button", { name: "Undo" });
+    await expect(undo).toBeVisible();
+    await page.screenshot({ path: ".test-output/daily-undo-desktop.png" });
+    await undo.focus();
+    await page.keyboard.press("Enter");
+    await expect(region(page, "Today").getByRole("checkbox", { name: "Completed: Pay invoice" })).not.toBeChecked();
+
+    await region(page, "Today").getByRole("button", { name: "Edit task Write report" }).click();
+    const sheet = page.getByRole("dialog", { name: "Edit Write report" });
+    await sheet.getByLabel("Repeat").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(sheet.getByLabel("Repeat")).toHaveValue("daily");
+    await page.screenshot({ path: ".test-output/daily-repeat-sheet-desktop.png" });
+  });
+});
