@@ -1,4 +1,5 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
+import { FormatException } from "../../../../core/errors/format_exception";
 import { TaskListEntity } from "../../domain/entities/task_list_entity";
 import { TaskModel, type TaskDocument } from "./task_model";
 
@@ -10,12 +11,14 @@ export class TaskListModel extends TaskListEntity {
   }
 
   static fromJson(json: Record<string, unknown>): TaskListModel {
-    const list = Array.isArray(json.taskList) ? (json.taskList as TaskDocument[]) : [];
-    return new TaskListModel(
-      json.isSynced === true,
-      list.map((task) => TaskModel.fromJson(task)),
-      dateParser(typeof json.runningDate === "string" ? json.runningDate : null) as Date,
-    );
+    const list: unknown[] = Array.isArray(json.taskList) ? json.taskList : [];
+    const runningDate = dateParser(typeof json.runningDate === "string" ? json.runningDate : null);
+    if (!runningDate) throw new FormatException("A task list without a readable runningDate");
+    const tasks = list.map((task) => {
+      if (typeof task !== "object" || task === null || Array.isArray(task)) throw new FormatException("A task list entry that is not a task");
+      return TaskModel.fromJson(task as TaskDocument);
+    });
+    return new TaskListModel(json.isSynced === true, tasks, runningDate);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FormatException } from "../../../../core/errors/format_exception";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { TaskListModel } from "./task_list_model";
 import { TaskModel } from "./task_model";
@@ -64,6 +65,26 @@ describe("TaskModel document form", () => {
   });
 
   it.each([
+    ["without a task id", { taskId: undefined }],
+    ["with a numeric task id", { taskId: 7 }],
+    ["without an owner", { userId: null }],
+    ["without a day", { runningDate: undefined }],
+    ["with a day that does not parse", { runningDate: "someday" }],
+  ])("refuses a document %s, which no day could show", (_label, change: Record<string, unknown>) => {
+    const json = { ...new TaskModel(fields).toJson(), ...change };
+    expect(() => TaskModel.fromJson(json)).toThrow(FormatException);
+  });
+
+  it("reads a missing title as empty, missing flags as false and missing times as none", () => {
+    const json = new TaskModel(fields).toJson();
+    for (const key of ["taskTitle", "isSynced", "isDeleted", "isCompleted", "lastUpdatedAt"]) delete json[key];
+    json.createdAt = null;
+    const back = TaskModel.fromJson(json);
+    expect(back).toMatchObject({ taskTitle: "", isSynced: false, isDeleted: false, isCompleted: false, createdAt: null, lastUpdatedAt: null });
+    expect(back.toJson()).toMatchObject({ createdAt: "null", lastUpdatedAt: "null" });
+  });
+
+  it.each([
     ["taskTitle", "Call mum"],
     ["urgency", 8],
     ["runningDate", new Date(2020, 4, 18)],
@@ -85,5 +106,13 @@ describe("TaskListModel", () => {
     expect(Object.keys(json)).toEqual(["isSynced", "taskList", "runningDate"]);
     expect(json.runningDate).toBe("2020-05-17 00:00:00.000");
     expect(TaskListModel.fromJson(json).equals(list)).toBe(true);
+  });
+
+  it.each([
+    ["without a day", { runningDate: null }],
+    ["with an entry that is not a task", { taskList: ["task-1"] }],
+  ])("refuses a list %s", (_label, change: Record<string, unknown>) => {
+    const json = { ...new TaskListModel(true, [new TaskModel(fields)], new Date(2020, 4, 17)).toJson(), ...change };
+    expect(() => TaskListModel.fromJson(json)).toThrow(FormatException);
   });
 });

@@ -1,8 +1,15 @@
 import { dateParser, dateToStringParser } from "../../../../core/date_time_parser";
+import { FormatException } from "../../../../core/errors/format_exception";
 import { flagOrNull as flag, textOrNull as text } from "../../../../core/lenient_fields";
 import { TaskEntity, type TaskFields } from "../../domain/entities/task_entity";
 
 export type TaskDocument = Record<string, unknown>;
+
+function required<T>(json: TaskDocument, key: string, read: (value: unknown) => T | null): T {
+  const value = read(json[key]);
+  if (value === null) throw new FormatException(`A task without a readable ${key}`);
+  return value;
+}
 
 function urgencyOf(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
@@ -17,28 +24,29 @@ export class TaskModel extends TaskEntity {
   }
 
   /**
-   * Reads a task document. A missing key reads as an absent field (documents written by this
-   * app carry all of them); a date text that does not parse reads as an absent date.
+   * Reads a task document. A task needs its id, its owner and its day, and throws a
+   * FormatException without them. Otherwise a missing key reads as an absent field: no title
+   * as an empty one, a missing flag as false, a date text that does not parse as no date.
    */
   static fromJson(json: TaskDocument): TaskModel {
-    const fields = {
-      userId: text(json.userId),
-      taskId: text(json.taskId),
-      taskTitle: text(json.taskTitle),
+    const fields: TaskFields = {
+      userId: required(json, "userId", text),
+      taskId: required(json, "taskId", text),
+      taskTitle: text(json.taskTitle) ?? "",
       description: text(json.description),
       urgency: urgencyOf(json.urgency),
       tag: text(json.tag),
       notificationTime: dateParser(text(json.notificationTime)),
       createdAt: dateParser(text(json.createdAt)),
-      runningDate: dateParser(text(json.runningDate)),
+      runningDate: required(json, "runningDate", (value) => dateParser(text(value))),
       lastUpdatedAt: dateParser(text(json.lastUpdatedAt)),
-      isSynced: flag(json.isSynced),
-      isDeleted: flag(json.isDeleted),
+      isSynced: flag(json.isSynced) ?? false,
+      isDeleted: flag(json.isDeleted) ?? false,
       isMovable: flag(json.isMovable),
-      isCompleted: flag(json.isCompleted),
+      isCompleted: flag(json.isCompleted) ?? false,
       seriesId: text(json.seriesId),
     };
-    return new TaskModel(fields as unknown as TaskFields);
+    return new TaskModel(fields);
   }
 
   toJson(): TaskDocument {

@@ -6,9 +6,10 @@ export interface TaskFields {
   urgency: number;
   tag?: string | null;
   notificationTime?: Date | null;
-  createdAt: Date;
+  /** Absent on a stored task that never had one, or whose text does not parse. */
+  createdAt: Date | null;
   runningDate: Date;
-  lastUpdatedAt: Date;
+  lastUpdatedAt: Date | null;
   isSynced: boolean;
   isDeleted: boolean;
   isMovable?: boolean | null;
@@ -31,9 +32,9 @@ export class TaskEntity implements TaskFields {
   urgency: number;
   tag: string | null;
   notificationTime: Date | null;
-  createdAt: Date;
+  createdAt: Date | null;
   runningDate: Date;
-  lastUpdatedAt: Date;
+  lastUpdatedAt: Date | null;
   isSynced: boolean;
   isDeleted: boolean;
   isMovable: boolean | null;

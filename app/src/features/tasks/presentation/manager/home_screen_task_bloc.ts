@@ -204,7 +204,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(CreateRepeatingTaskEvent, (event, emit) => {
       const task = event.taskEntity;
       // The series takes the new task's id; its occurrences' ids come from it and their days.
-      const series = seriesFromTask(task, event.repeat, task.taskId, task.runningDate, task.createdAt);
+      const series = seriesFromTask(task, event.repeat, task.taskId, task.runningDate, task.createdAt ?? undefined);
       return run(
         emit,
         () => daily.createRepeating.call(new SeriesParam(series, task.runningDate)),

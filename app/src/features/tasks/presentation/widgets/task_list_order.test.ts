@@ -15,6 +15,8 @@ describe("compareListItems", () => {
     ["equal urgency, a created 10 minutes earlier", { createdAt: at(0) }, { createdAt: at(10) }, 1],
     ["equal urgency, 30 seconds apart count as none", { createdAt: at(0, 30) }, { createdAt: at(0) }, 1],
     ["equal urgency, 59 seconds earlier truncates toward zero", { createdAt: at(0) }, { createdAt: at(0, 59) }, 1],
+    ["equal urgency, a stored task without a creation time counts as the oldest", { createdAt: null }, { createdAt: at(0) }, 1],
+    ["equal urgency, anything created is newer than no creation time", { createdAt: at(0) }, { createdAt: null }, -1],
   ])("%s", (_name, a, b, expected) => {
     expect(compareListItems(buildTask(a), buildTask(b))).toBe(expected);
   });

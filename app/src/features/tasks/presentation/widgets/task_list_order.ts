@@ -9,7 +9,8 @@ export function compareListItems(a: TaskEntity, b: TaskEntity): number {
   if (a.isCompleted && b.isCompleted) return -1;
   if (a.urgency > b.urgency) return -1;
   if (a.urgency < b.urgency) return 1;
-  const minutes = Math.trunc((a.createdAt.getTime() - b.createdAt.getTime()) / MINUTE_MS);
+  // A task stored without a creation time counts as the oldest.
+  const minutes = Math.trunc(((a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0)) / MINUTE_MS);
   return minutes > 0 ? -1 : 1;
 }
 
