@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import type { ChangedDocument } from "@quillo/protocol/sync";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { MAX_STREAMS_PER_ACCOUNT } from "./change_routes";
 
 let server: TestServer;
 let base: string;
@@ -136,6 +137,18 @@ describe("the change feed", () => {
       ],
     });
     expect(await page(3)).toEqual({ rev: 3, more: false, changes: [] });
+  });
+
+  it("refuses one account more open streams than it needs, and not another account", async () => {
+    const alice = await server.signIn();
+    const bob = await server.signIn();
+    const streams = await Promise.all(Array.from({ length: MAX_STREAMS_PER_ACCOUNT }, () => listen(alice.cookie)));
+    expect(streams.map((stream) => stream.status)).toEqual(Array(MAX_STREAMS_PER_ACCOUNT).fill(200));
+    const extra = await listen(alice.cookie);
+    expect(extra.status).toBe(429);
+    const other = await listen(bob.cookie);
+    expect(other.status).toBe(200);
+    [...streams, extra, other].forEach((stream) => stream.close());
   });
 
   it.each([

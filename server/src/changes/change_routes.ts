@@ -4,11 +4,15 @@ import type { ServerContext } from "../server_context";
 import type { DocumentEngine } from "../documents/engine";
 import type { ChangeFeed } from "./change_feed";
 import { FeedStream } from "./feed_stream";
+import { HttpError } from "../http_errors";
+import { SESSION_COOKIE } from "../auth/sessions";
 
 const PAGE_LIMIT = 200;
 const HEARTBEAT_MS = 25_000;
 // A listener this far behind is cut off; it reconnects and catches up from the store.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** Open streams per account: a few devices with a few tabs each, not a way to fill memory. */
+export const MAX_STREAMS_PER_ACCOUNT = 12;
 
 export interface ChangeRoutesOptions {
   context: ServerContext;
@@ -29,6 +33,7 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
   const { engine, feed } = options;
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   const open = new Set<() => void>();
+  const streamsOf = new Map<string, number>();
 
   app.addHook("onRequest", app.auth.requireAccount);
   // Open streams would keep the server from closing.
@@ -62,6 +67,17 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
       return page;
     }
 
+    const streams = streamsOf.get(owner) ?? 0;
+    if (streams >= MAX_STREAMS_PER_ACCOUNT) {
+      throw new HttpError(
+        429,
+        "too_many_feeds",
+        "This account has too many open change feeds; close another tab or device",
+      );
+    }
+    streamsOf.set(owner, streams + 1);
+    const token = request.cookies[SESSION_COOKIE];
+
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -78,6 +94,9 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
       if (ended) return;
       ended = true;
       open.delete(end);
+      const left = (streamsOf.get(owner) ?? 1) - 1;
+      if (left > 0) streamsOf.set(owner, left);
+      else streamsOf.delete(owner);
       stream.close();
       unsubscribe();
       clearInterval(heartbeat);
@@ -93,7 +112,11 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
     );
     // Subscribed before the catch-up reads the store, so nothing written in between is missed.
     const unsubscribe = feed.subscribe(owner, (change) => stream.live(change));
-    const heartbeat = setInterval(() => write(": ping\n\n"), heartbeatMs);
+    // A stream outlives no session: signing out (everywhere) ends it at the next heartbeat.
+    const heartbeat = setInterval(() => {
+      if (app.auth.sessions.resolve(token) === owner) write(": ping\n\n");
+      else end();
+    }, heartbeatMs);
     open.add(end);
     request.raw.on("close", end);
     raw.on("error", end);
