@@ -191,6 +191,8 @@ export class ImportPlanner {
     private readonly engine: DocumentEngine,
     private readonly target: ImportTarget,
     private readonly sameAccount: boolean,
+    /** The remote configuration's maximum_task_limit: a day holds one task more than this. */
+    private readonly taskLimit = Number.POSITIVE_INFINITY,
   ) {
     this.namespace = uuidv5(target.uid, QUILLO_NAMESPACE);
   }
@@ -249,6 +251,32 @@ export class ImportPlanner {
     return typeof fileUserId === "string" ? this.mapId("users", fileUserId) : null;
   }
 
+  /**
+   * The day's cap holds for an import as for any write; checked on the whole plan, so a file
+   * that would pass it changes nothing. A day already fuller is refused only when the import
+   * adds to it.
+   */
+  private checkLimits(): void {
+    const problems: string[] = [];
+    const tasks = this.existing.get("tasks");
+    if (tasks) {
+      const touched = new Set(
+        this.plan.writes
+          .filter((w) => w.section === "tasks" && w.data.isDeleted !== true)
+          .map((w) => w.data.runningDate),
+      );
+      const perDay = new Map<unknown, number>();
+      for (const data of tasks.values())
+        if (data.isDeleted !== true && touched.has(data.runningDate))
+          perDay.set(data.runningDate, (perDay.get(data.runningDate) ?? 0) + 1);
+      for (const [day, count] of [...perDay].sort()) {
+        if (typeof day === "string" && count > this.taskLimit + 1)
+          problems.push(`${day.slice(0, 10)} would hold ${count} tasks; a day holds at most ${this.taskLimit + 1}`);
+      }
+    }
+    refuseIfAny(problems);
+  }
+
   async planExport(sections: ImportSections): Promise<ImportPlan> {
     await this.resolveUser(sections.users ?? []);
 
@@ -305,6 +333,7 @@ export class ImportPlanner {
         this.write(section, id, data, undefined);
       }
     }
+    this.checkLimits();
     return this.plan;
   }
 
@@ -329,6 +358,7 @@ export class ImportPlanner {
       if (before && textOr(data.lastUpdatedAt, "") <= textOr(before.lastUpdatedAt, "")) this.plan.unchanged++;
       else this.write("tasks", id, before ? { ...data, createdAt: before.createdAt } : data, before);
     }
+    this.checkLimits();
     return this.plan;
   }
 }

@@ -301,7 +301,11 @@ describe("import of an export", () => {
     const alice = await one.signIn();
     const tasks = Array.from({ length: 300 }, (_, i) => ({
       id: `t${i}`,
-      data: task(`t${i}`, { description: "x".repeat(400) }),
+      // One a day, as the daily cap allows.
+      data: task(`t${i}`, {
+        description: "x".repeat(400),
+        runningDate: `${new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10)} 00:00:00.000`,
+      }),
     }));
     const file = {
       format: "quillo-export",
@@ -507,6 +511,30 @@ describe("calendar", () => {
     const mine = (await exportOf(one, alice)).collections.tasks!.map((doc) => pick(doc.data)).sort();
     const hers = (await exportOf(two, carol)).collections.tasks!.map((doc) => pick(doc.data)).sort();
     expect(hers).toEqual(mine);
+  });
+
+  it("refuses a file that would put more tasks on a day than a day holds, and writes none", async () => {
+    const alice = await one.signIn();
+    await put(one, alice, Collections.users, USER_ID, user({ googleId: alice.uid }));
+    await put(one, alice, Collections.tasks, "mine", task("mine", { runningDate: day(12) }));
+    const todo = (n: number, due: string) => [
+      "BEGIN:VTODO",
+      `UID:n${n}`,
+      "DTSTAMP:20260310T080000Z",
+      `SUMMARY:Errand ${n}`,
+      `DUE;VALUE=DATE:${due}`,
+      "END:VTODO",
+    ];
+    const entries = [
+      ...Array.from({ length: 7 }, (_, n) => todo(n, "20260312")),
+      ...Array.from({ length: 7 }, (_, n) => todo(n + 10, "20260313")),
+    ];
+    const calendar = ["BEGIN:VCALENDAR", "VERSION:2.0", ...entries.flat(), "END:VCALENDAR", ""].join("\r\n");
+    const answer = await importInto(one, alice, calendar, "text/calendar");
+    expect(answer.statusCode).toBe(400);
+    // The default cap (maximum_task_limit 6) lets a day hold seven; the 13th is full already.
+    expect(answer.json().error.problems).toEqual(["2026-03-12 would hold 8 tasks; a day holds at most 7"]);
+    expect((await exportOf(one, alice)).collections.tasks!.map((doc) => doc.id)).toEqual(["mine"]);
   });
 
   it("refuses entries without a title, naming each, and writes none", async () => {

@@ -2,6 +2,7 @@ import { Readable } from "node:stream";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { INVALID_IMPORT, type ImportResult } from "@quillo/protocol/account";
 import { sendError } from "../http_errors";
+import { ConfigStore } from "../config/config_store";
 import { SESSION_COOKIE } from "../auth/sessions";
 import { isValidTimeZone } from "../push/zoned_time";
 import type { ServerContext } from "../server_context";
@@ -54,6 +55,7 @@ const badZone = (reply: FastifyReply) =>
 /** Export, import and deletion of the signed-in account, under /api/account. */
 export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (scope, { context, engine }) => {
   const { auth } = scope;
+  const config = new ConfigStore(context.db);
   const guarded = (max: number) => ({
     preHandler: auth.requireAccount,
     config: { rateLimit: { max, timeWindow: "1 minute" } },
@@ -110,16 +112,17 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
           photoUrl: account.photoUrl,
           anonymous: account.anonymous,
         };
+        const taskLimit = config.values().maximum_task_limit;
         let plan;
         if (isCalendar) {
-          plan = await new ImportPlanner(engine, target, false).planCalendar(
+          plan = await new ImportPlanner(engine, target, false, taskLimit).planCalendar(
             text,
             timeZone,
             todayIn(timeZone, new Date()),
           );
         } else {
           const checked = checkExportFile(text);
-          plan = await new ImportPlanner(engine, target, checked.sourceUid === account.uid).planExport(
+          plan = await new ImportPlanner(engine, target, checked.sourceUid === account.uid, taskLimit).planExport(
             checked.sections,
           );
         }
