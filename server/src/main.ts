@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { buildServer } from "./app";
 import { loadSettings } from "./settings";
 import { StartupError } from "./startup_error";
+import { startBanner } from "./start_banner";
 
 function fail(message: string, code: number): never {
   process.stderr.write(`quillo: ${message}\n`);
@@ -50,7 +51,9 @@ async function start(): Promise<void> {
     if (code === "EACCES") fail(`port ${settings.port} cannot be opened by this user; set PORT`, 4);
     throw error;
   }
-  process.stdout.write(`Quillo is running at http://localhost:${settings.port}\n`);
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  for (const line of startBanner(settings, port)) process.stdout.write(`${line}\n`);
 }
 
 void start();

@@ -5,6 +5,8 @@ import path from "node:path";
 export interface Settings {
   port: number;
   host: string;
+  /** Listening on loopback only because the development sign-in is mounted and QUILLO_HOST is unset. */
+  loopbackForDevSignIn: boolean;
   dataDir: string;
   /** Where the built app lives; served at the root. */
   appDistDir: string;
@@ -89,11 +91,18 @@ function photoImageOrigins(env: Env): string[] {
   return entries.map((entry) => entry.replace(/\/$/, ""));
 }
 
+function devIdentityProviderMounted(env: Env): boolean {
+  return !env.QUILLO_OIDC_ISSUER && (env.NODE_ENV !== "production" || env.QUILLO_DEV_IDP === "allow");
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const root = path.resolve(import.meta.dirname, "../..");
   return {
     port: integer(env, "PORT", 8080),
-    host: env.QUILLO_HOST || "0.0.0.0",
+    // The development sign-in lets anyone in as any e-mail: while it is mounted, only this
+    // machine may reach the server unless QUILLO_HOST opens it on purpose.
+    host: env.QUILLO_HOST || (devIdentityProviderMounted(env) ? "127.0.0.1" : "0.0.0.0"),
+    loopbackForDevSignIn: !env.QUILLO_HOST && devIdentityProviderMounted(env),
     dataDir: path.resolve(env.QUILLO_DATA_DIR || path.join(root, "data")),
     appDistDir: path.resolve(env.QUILLO_APP_DIST || path.join(root, "app/dist")),
     databaseUrl: env.DATABASE_URL || undefined,
