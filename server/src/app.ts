@@ -21,6 +21,7 @@ import { changeRoutes } from "./changes/change_routes";
 import { LocalChangeFeed, type ChangeFeed } from "./changes/change_feed";
 import { configRoutes } from "./config/config_routes";
 import { pushPlugin, type PushModule } from "./push/push_routes";
+import type { PushDestinationPolicy } from "./push/push_destination";
 import { uploadRoutes } from "./uploads/upload_routes";
 import { photoRoutes } from "./photos/photo_routes";
 import { puzzleRoutes } from "./puzzles/puzzle_routes";
@@ -38,6 +39,8 @@ declare module "fastify" {
 export interface ServerOptions {
   /** Silences the request log (tests). */
   quiet?: boolean;
+  /** Where push messages may go; tests name a stand-in push service on loopback. */
+  push?: PushDestinationPolicy;
 }
 
 /** The Fastify instance with every route; tests use it in-process. */
@@ -144,7 +147,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents, feed: changeFeed });
     await api.register(changeRoutes, { prefix: "/api/changes", context, engine: documents, feed: changeFeed });
     await api.register(configRoutes, { prefix: "/api/config", context });
-    await api.register(pushPlugin, { context });
+    await api.register(pushPlugin, { context, policy: options.push });
     push = api.push;
     await api.register(uploadRoutes, { context });
     await api.register(photoRoutes, { prefix: "/api/photos", context });

@@ -36,7 +36,9 @@ describe("push send", () => {
     db.close();
 
     const lines: string[] = [];
-    await pushCommand(["send", "--open-id", "stats", "--account", "alice", "Your week", "See how you did"], (line) => lines.push(line));
+    await pushCommand(["send", "--open-id", "stats", "--account", "alice", "Your week", "See how you did"], (line) => lines.push(line), {
+      allowLoopbackStandIn: true,
+    });
 
     expect(lines).toEqual(["sent 1, removed 1 gone subscription(s), failed 0"]);
     const delivered = service.received.find((r) => r.path === "/push/alice")!;

@@ -19,7 +19,7 @@ async function restart(extra: Record<string, string> = {}) {
 }
 
 beforeEach(async () => {
-  server = await startTestServer(NO_SCHEDULER);
+  server = await startTestServer(NO_SCHEDULER, { pushStandIn: true });
   app = server.app;
 });
 afterEach(() => server.close());
@@ -77,12 +77,44 @@ describe("subscriptions", () => {
     ["https://127.0.0.1/x", false],
     ["https://[::1]/x", false],
     ["https://localhost/x", false],
+    ["https://localhost./x", false],
+    ["https://push.example.com:8443/x", false],
+    ["https://fcm.googleapis.com:443/fcm/send/abc", true],
     ["https://user:pw@push.example.com/x", false],
     ["file:///etc/passwd", false],
     ["https://fcm.googleapis.com/fcm/send/abc", true],
     ["https://updates.push.services.mozilla.com/wpush/v2/abc", true],
   ])("endpoint %s acceptable: %s", (endpoint, acceptable) => {
     expect(isAcceptablePushEndpoint(endpoint)).toBe(acceptable);
+  });
+
+  it("stay with their account when another posts the same endpoint with other keys, and move with the same browser's keys", async () => {
+    const alice = await signIn();
+    const bob = await signIn();
+    const post = (cookie: string, payload: object) =>
+      app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload });
+    expect((await post(alice.cookie, subscription)).statusCode).toBe(201);
+    const forged = await post(bob.cookie, { ...subscription, keys: { p256dh: "BSomeoneElsesKey0123456789abcdef", auth: "otherSecret01234" } });
+    expect(forged.statusCode).toBe(409);
+    expect(forged.json().error.code).toBe("subscription_taken");
+    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(1);
+    expect(app.push.store.subscriptions(bob.uid)).toHaveLength(0);
+
+    expect((await post(bob.cookie, subscription)).statusCode).toBe(201);
+    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(0);
+    expect(app.push.store.subscriptions(bob.uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
+  });
+
+  it("keep an account's twenty newest", async () => {
+    const { cookie, uid } = await signIn();
+    for (let n = 0; n < 25; n++) {
+      const payload = { ...subscription, endpoint: `https://fcm.googleapis.com/fcm/send/device-${n}` };
+      expect((await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload })).statusCode).toBe(201);
+    }
+    const kept = app.push.store.subscriptions(uid).map((s) => s.endpoint);
+    expect(kept).toHaveLength(20);
+    expect(kept).toContain("https://fcm.googleapis.com/fcm/send/device-24");
+    expect(kept).not.toContain("https://fcm.googleapis.com/fcm/send/device-4");
   });
 
   it("refuse an endpoint that is not a push service's https address", async () => {
@@ -94,6 +126,20 @@ describe("subscriptions", () => {
 
 describe("reminder schedules", () => {
   const put = (cookie: string, id: string, payload: object) => app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
+
+  it("stop at 500 waiting per account with a clear 413, while an existing one can still change", async () => {
+    const { cookie, uid } = await signIn();
+    for (let n = 0; n < 500; n++) {
+      app.push.store.putSchedule({ accountId: uid, id: String(n), kind: "once", title: "t", body: "b", hour: null, minute: null, timeZone: null, nextAt: Date.now() + 3600_000 });
+    }
+    const once = { kind: "once", title: "One more", at: new Date(Date.now() + 7200_000).toISOString() };
+    const refused = await put(cookie, "500", once);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error.message).toMatch(/at most 500 reminders/);
+    expect((await put(cookie, "7", once)).statusCode).toBe(200);
+    const other = await signIn();
+    expect((await put(other.cookie, "500", once)).statusCode).toBe(200);
+  });
 
   it("a daily schedule gets its next local time in the given zone, and a second one replaces it", async () => {
     const { cookie } = await signIn();

@@ -3,8 +3,9 @@ import fp from "fastify-plugin";
 import type { ServerContext } from "../server_context";
 import { HttpError } from "../http_errors";
 import { loadVapidKeys } from "./vapid_keys";
-import { PushStore, type ReminderSchedule } from "./push_store";
+import { MAX_SCHEDULES_PER_ACCOUNT, PushStore, type ReminderSchedule } from "./push_store";
 import { PushSender } from "./push_sender";
+import type { PushDestinationPolicy } from "./push_destination";
 import { MISSED_REMINDER_LIMIT_MS, ReminderScheduler } from "./scheduler";
 import { isValidTimeZone, nextDailyOccurrence } from "./zoned_time";
 import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, TASK_REMINDER_BODY } from "./reminder_texts";
@@ -62,8 +63,9 @@ interface ScheduleBody {
 }
 
 /**
- * Browsers' push services are public HTTPS hosts; anything else would let a caller make the
- * server post to addresses of its choosing.
+ * Browsers' push services are public HTTPS hosts on port 443; anything else would let a caller
+ * make the server post to addresses of its choosing. Names are checked again when sending,
+ * against the addresses they resolve to then.
  */
 export function isAcceptablePushEndpoint(endpoint: string): boolean {
   let url: URL;
@@ -73,7 +75,9 @@ export function isAcceptablePushEndpoint(endpoint: string): boolean {
     return false;
   }
   if (url.protocol !== "https:" || url.username || url.password) return false;
-  const host = url.hostname.toLowerCase();
+  if (url.port !== "" && url.port !== "443") return false;
+  // "localhost." is localhost: a trailing dot only makes the name absolute.
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
   if (host === "localhost" || host.endsWith(".localhost") || !host.includes(".")) return false;
   // IP literals: v6 in brackets, v4 as dotted digits.
   if (host.startsWith("[") || /^[\d.]+$/.test(host)) return false;
@@ -96,11 +100,14 @@ function scheduleAnswer(schedule: ReminderSchedule) {
  * live under /api/push.
  */
 export const pushPlugin = fp(
-  async (app: FastifyInstance, { context }: { context: ServerContext }) => {
+  async (
+    app: FastifyInstance,
+    { context, policy = {} }: { context: ServerContext; policy?: PushDestinationPolicy },
+  ) => {
     const keys = loadVapidKeys(context.settings);
     const store = new PushStore(context.db);
     const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
-    const sender = new PushSender(store, keys, log);
+    const sender = new PushSender(store, keys, log, policy);
     // A reminder still undelivered an hour later is dropped, as the scheduler does with missed ones.
     const reminderTtlSeconds = MISSED_REMINDER_LIMIT_MS / 1000;
     const scheduler = new ReminderScheduler(
@@ -135,12 +142,17 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
       const { endpoint, keys: subscriptionKeys } = request.body;
       if (!isAcceptablePushEndpoint(endpoint))
         throw new HttpError(400, "bad_endpoint", "The push endpoint must be an https address of a push service");
-      store.saveSubscription({
+      const outcome = store.saveSubscription({
         endpoint,
         accountId: request.accountId,
         p256dh: subscriptionKeys.p256dh,
         auth: subscriptionKeys.auth,
       });
+      if (outcome === "taken") {
+        throw new HttpError(409, "subscription_taken", "This push subscription belongs to another account");
+      }
+      if (outcome === "moved")
+        request.log.info("a push subscription moved to the account now signed in on its browser");
       return reply.code(201).send({ ok: true });
     },
   );
@@ -200,6 +212,16 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
           timeZone: null,
           nextAt: at,
         };
+      }
+      if (
+        !store.schedule(request.accountId, request.params.id) &&
+        store.scheduleCount(request.accountId) >= MAX_SCHEDULES_PER_ACCOUNT
+      ) {
+        throw new HttpError(
+          413,
+          "quota_exceeded",
+          `An account can have at most ${MAX_SCHEDULES_PER_ACCOUNT} reminders waiting; remove one before adding another`,
+        );
       }
       store.putSchedule(schedule);
       return scheduleAnswer(schedule);

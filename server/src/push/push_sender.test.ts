@@ -6,7 +6,11 @@ import { generateVAPIDKeys } from "web-push";
 import { openServerDb, type ServerDb } from "../storage/server_db";
 import { PushStore } from "./push_store";
 import { PushSender } from "./push_sender";
+import { isPublicAddress } from "./push_destination";
 import { browserKeys, decrypt, startPushService } from "../testing/push_service";
+
+// The stand-in push service listens on loopback over plain HTTP.
+const STAND_IN = { allowLoopbackStandIn: true };
 
 describe("PushSender", () => {
   let dir: string;
@@ -32,7 +36,7 @@ describe("PushSender", () => {
     const keys = browserKeys();
     store.saveSubscription({ endpoint: `${service.url}/push/one`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
 
-    const report = await new PushSender(store, vapid).sendToAccount("alice", { title: "Hello", body: "From the server", open_id: "vision" });
+    const report = await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "Hello", body: "From the server", open_id: "vision" });
 
     expect(report).toEqual({ sent: 1, removed: 0, failed: 0 });
     const [message] = service.received;
@@ -50,7 +54,7 @@ describe("PushSender", () => {
       const keys = browserKeys();
       store.saveSubscription({ endpoint: `${service.url}/push/${name}`, accountId: account, p256dh: keys.p256dh, auth: keys.authText });
     }
-    const sender = new PushSender(store, vapid);
+    const sender = new PushSender(store, vapid, undefined, STAND_IN);
     expect(await sender.sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 2, removed: 0, failed: 0 });
     expect(service.received.map((r) => r.path).sort()).toEqual(["/push/a1", "/push/a2"]);
     expect((await sender.sendToAccount(undefined, { title: "t", body: "b" })).sent).toBe(3);
@@ -64,7 +68,7 @@ describe("PushSender", () => {
   ])("a push service answering %i: %o, subscription kept: %s", async (status, expected, kept) => {
     const keys = browserKeys();
     store.saveSubscription({ endpoint: `${service.url}/push/status-${status}`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
-    expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual(expected);
+    expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual(expected);
     expect(store.subscriptions("alice")).toHaveLength(kept ? 1 : 0);
   });
 
@@ -73,7 +77,42 @@ describe("PushSender", () => {
     await service.close();
     store.saveSubscription({ endpoint: `${service.url}/push/gone-away`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
     service = await startPushService();
-    expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
+    expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
     expect(store.subscriptions("alice")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a plain HTTP endpoint on loopback", (port: number) => `http://127.0.0.1:${port}/push/x`],
+    ["an IP literal on loopback", () => "https://127.0.0.1/push/x"],
+    ["a name that resolves to loopback", () => "https://localhost./push/x"],
+    ["another port than 443", () => "https://push.example.com:8443/push/x"],
+  ])("refuses to post to %s, whatever the subscription says", async (_, endpoint) => {
+    const keys = browserKeys();
+    const port = Number(new URL(service.url).port);
+    store.saveSubscription({ endpoint: endpoint(port), accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
+    expect(service.received).toEqual([]);
+  });
+});
+
+describe("isPublicAddress", () => {
+  it.each([
+    ["10.1.2.3", false],
+    ["172.20.0.5", false],
+    ["192.168.1.1", false],
+    ["127.0.0.1", false],
+    ["169.254.169.254", false],
+    ["100.64.0.1", false],
+    ["0.0.0.0", false],
+    ["::1", false],
+    ["fe80::1", false],
+    ["fd12:3456::1", false],
+    ["::ffff:127.0.0.1", false],
+    ["::ffff:10.0.0.1", false],
+    ["142.250.74.106", true],
+    ["2a00:1450:4001:82b::200a", true],
+    ["::ffff:142.250.74.106", true],
+  ])("%s is public: %s", (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
   });
 });

@@ -1,4 +1,7 @@
+import http from "node:http";
+import https from "node:https";
 import { generateRequestDetails } from "web-push";
+import { checkEndpointUrl, guardedLookup, type PushDestinationPolicy } from "./push_destination";
 import type { PushStore, PushSubscriptionRecord } from "./push_store";
 import type { VapidKeys } from "./vapid_keys";
 
@@ -22,15 +25,50 @@ const SEND_TIMEOUT_MS = 10_000;
 /** How long a push service keeps a message for a device that is offline. */
 export const DEFAULT_TIME_TO_LIVE_SECONDS = 24 * 3600;
 
+/**
+ * Posts to a push service, never following a redirect and connecting only to an address the
+ * guarded lookup found public; answers the status.
+ */
+function post(
+  endpoint: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | null,
+  policy: PushDestinationPolicy,
+): Promise<number> {
+  const url = new URL(endpoint);
+  checkEndpointUrl(url, policy);
+  const client = url.protocol === "https:" ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = client.request(
+      url,
+      { method, headers, lookup: guardedLookup(policy), timeout: SEND_TIMEOUT_MS },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+        response.on("error", reject);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error("the push service did not answer in time")));
+    request.on("error", reject);
+    request.end(body ?? undefined);
+  });
+}
+
 /** Encrypts and posts payloads to the push services of an account's subscriptions. */
 export class PushSender {
   constructor(
     private readonly store: PushStore,
     private readonly keys: VapidKeys,
     private readonly log: (message: string, details?: Record<string, unknown>) => void = () => {},
+    private readonly policy: PushDestinationPolicy = {},
   ) {}
 
-  async sendToAccount(accountId: string | undefined, payload: PushPayload, timeToLiveSeconds = DEFAULT_TIME_TO_LIVE_SECONDS): Promise<SendReport> {
+  async sendToAccount(
+    accountId: string | undefined,
+    payload: PushPayload,
+    timeToLiveSeconds = DEFAULT_TIME_TO_LIVE_SECONDS,
+  ): Promise<SendReport> {
     const report: SendReport = { sent: 0, removed: 0, failed: 0 };
     const subscriptions = this.store.subscriptions(accountId);
     await Promise.all(
@@ -42,31 +80,29 @@ export class PushSender {
     return report;
   }
 
-  private async sendOne(subscription: PushSubscriptionRecord, payload: PushPayload, timeToLiveSeconds: number): Promise<keyof SendReport> {
+  private async sendOne(
+    subscription: PushSubscriptionRecord,
+    payload: PushPayload,
+    timeToLiveSeconds: number,
+  ): Promise<keyof SendReport> {
     let status: number;
     try {
       const details = generateRequestDetails(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         JSON.stringify(payload),
         {
-          vapidDetails: { subject: this.keys.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+          vapidDetails: {
+            subject: this.keys.subject,
+            publicKey: this.keys.publicKey,
+            privateKey: this.keys.privateKey,
+          },
           TTL: timeToLiveSeconds,
           urgency: "high",
         },
       );
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
-      // fetch sets the length itself.
-      delete headers["Content-Length"];
-      const response = await fetch(details.endpoint, {
-        method: details.method,
-        headers,
-        body: details.body ? new Uint8Array(details.body) : undefined,
-        redirect: "error",
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      await response.arrayBuffer().catch(() => undefined);
-      status = response.status;
+      status = await post(details.endpoint, details.method, headers, details.body ?? null, this.policy);
     } catch (error) {
       this.log("push send failed", { host: hostOf(subscription.endpoint), error: (error as Error).message });
       return "failed";

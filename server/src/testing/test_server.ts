@@ -15,6 +15,8 @@ export interface TestSession {
 export interface TestServerOptions {
   /** Listen on a loopback port (for clients that speak HTTP); otherwise use `app.inject`. */
   listen?: boolean;
+  /** Let push messages reach a stand-in push service on loopback (see startPushService). */
+  pushStandIn?: boolean;
 }
 
 export interface TestServer {
@@ -66,7 +68,7 @@ export async function startTestServer(env: TestEnv = {}, options: TestServerOpti
     return app;
   };
   const start = async () => {
-    const next = await buildServer(settings, { quiet: true });
+    const next = await buildServer(settings, { quiet: true, push: { allowLoopbackStandIn: options.pushStandIn } });
     if (options.listen) {
       await next.listen({ port, host: "127.0.0.1" });
       const address = next.server.address();
