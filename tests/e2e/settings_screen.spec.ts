@@ -1,3 +1,5 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/server_fixture";
@@ -98,7 +100,10 @@ test.describe("settings", () => {
     await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
   });
 
-  test("log out clears the device and the next start shows onboarding", async ({ page }) => {
+  test("log out clears the device, reports log_out before the session ends, and the next start shows onboarding", async ({
+    page,
+    server,
+  }) => {
     await onboardAnonymously(page);
     await openSettings(page);
     await page.getByRole("button", { name: "Log Out" }).click();
@@ -109,6 +114,13 @@ test.describe("settings", () => {
     await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
     const session = await page.evaluate(async () => (await fetch("/api/auth/session")).status);
     expect(session).toBe(401);
+    const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
+    try {
+      const events = db.prepare("SELECT screen_name FROM telemetry_events WHERE type = 'event' AND name = 'log_out'").all();
+      expect(events).toEqual([{ screen_name: "SETTING_SCREEN" }]);
+    } finally {
+      db.close();
+    }
   });
 
   test("sign out everywhere ends the same account's session on another device too", async ({ page, browser }) => {
