@@ -134,6 +134,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook("onClose", async () => documents.close());
   // In-process today; servers sharing PostgreSQL would publish through LISTEN/NOTIFY behind it.
   const changeFeed: ChangeFeed = new LocalChangeFeed();
+  // Every stored change reaches the feed, whichever module wrote it (the API, an import).
+  documents.watch((owner, change) => changeFeed.publish(owner, change));
   let push!: PushModule;
   await app.register(async (api) => {
     api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
@@ -144,7 +146,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return payload;
     });
     await api.register(authRoutes, { prefix: "/api/auth", context });
-    await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents, feed: changeFeed });
+    await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents });
     await api.register(changeRoutes, { prefix: "/api/changes", context, engine: documents, feed: changeFeed });
     await api.register(configRoutes, { prefix: "/api/config", context });
     await api.register(pushPlugin, { context, policy: options.push });

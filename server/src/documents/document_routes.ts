@@ -5,8 +5,7 @@ import type { ServerContext } from "../server_context";
 import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
 import { parseChange } from "./change_input";
-import type { ChangeFeed } from "../changes/change_feed";
-import type { DayCap, DocumentEngine, EngineQuery, EngineWhere, WriteResult } from "./engine";
+import type { DayCap, DocumentEngine, EngineQuery, EngineWhere } from "./engine";
 import { mergeChange } from "./merge";
 import { registerIdempotency } from "./idempotency";
 import { documentParams, queryBody, schemaError, strictValidatorCompiler } from "./query_schema";
@@ -95,18 +94,13 @@ declare module "fastify" {
 export interface DocumentRoutesOptions {
   context: ServerContext;
   engine: DocumentEngine;
-  /** Where every applied write is announced to the account's listeners. */
-  feed: ChangeFeed;
 }
 
 /**
  * The document API under /api/documents: every read and write scoped to the calling account,
  * which this plugin's own hook authenticates once for its routes and idempotency.
  */
-export async function documentRoutes(
-  app: FastifyInstance,
-  { context, engine, feed }: DocumentRoutesOptions,
-): Promise<void> {
+export async function documentRoutes(app: FastifyInstance, { context, engine }: DocumentRoutesOptions): Promise<void> {
   const config = new ConfigStore(context.db);
 
   app.addHook("onRequest", app.auth.requireAccount);
@@ -122,11 +116,6 @@ export async function documentRoutes(
   // The day's cap holds on the server, so devices that each check their own copy cannot pass it.
   const capOf = (collection: string): DayCap | undefined =>
     collection === Collections.tasks ? { field: "runningDate", limit: config.values().maximum_task_limit } : undefined;
-
-  const published = (owner: string, result: WriteResult): WriteResult => {
-    if (result.changed) feed.publish(owner, result.doc);
-    return result;
-  };
 
   app.get<{ Params: Params }>("/:collection/:id", options, async (request) => {
     const schema = lookup(request.params);
@@ -174,21 +163,18 @@ export async function documentRoutes(
       },
       capOf(collection),
     );
-    return published(request.accountId, result).doc;
+    return result.doc;
   });
 
   // Writes of clients that send no stamps: their fields are stamped with the server's clock.
   app.put<{ Params: Params }>("/:collection/:id", options, async (request) => {
     const data = checkDocument(writable(request.params), request.body);
-    const result = published(
+    const result = await engine.put(
+      request.params.collection,
+      request.params.id!,
       request.accountId,
-      await engine.put(
-        request.params.collection,
-        request.params.id!,
-        request.accountId,
-        data,
-        capOf(request.params.collection),
-      ),
+      data,
+      capOf(request.params.collection),
     );
     return { id: result.doc.id, data: result.doc.data };
   });
@@ -203,15 +189,16 @@ export async function documentRoutes(
       capOf(request.params.collection),
     );
     if (!result) throw notFound();
-    published(request.accountId, result);
     return { id: result.doc.id, data: result.doc.data };
   });
 
   app.post<{ Params: Params }>("/:collection", options, async (request) => {
     const data = checkDocument(writable(request.params), request.body);
-    const result = published(
+    const result = await engine.add(
+      request.params.collection,
       request.accountId,
-      await engine.add(request.params.collection, request.accountId, data, capOf(request.params.collection)),
+      data,
+      capOf(request.params.collection),
     );
     return { id: result.doc.id, data: result.doc.data };
   });

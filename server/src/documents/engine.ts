@@ -42,6 +42,9 @@ export interface DayCap {
   limit: number;
 }
 
+/** Told of every write that changed a document of an account, after it is stored. */
+export type WriteListener = (owner: string, change: ChangedDocument) => void;
+
 export interface WriteResult {
   doc: ChangedDocument;
   /** False when the write changed nothing (every field older than the stored one). */
@@ -85,6 +88,8 @@ export interface DocumentEngine {
   changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]>;
   /** The account's current revision; 0 before its first write. */
   revision(owner: string): Promise<number>;
+  /** Calls `listener` after every write that changed something, whoever made it; returns the unsubscribe. */
+  watch(listener: WriteListener): () => void;
   /** Admin writes of shared documents (puzzles); replaces a shared document of that id. */
   putShared(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Admin: every shared document of a collection. */

@@ -399,6 +399,23 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
       ]);
     });
 
+    it("tells its watchers of every write that changed something, after it is stored", async () => {
+      const seen: Array<[string, number, unknown]> = [];
+      const stop = engine.watch(async (owner, change) => {
+        seen.push([owner, change.rev, (await engine.get(TASKS, change.id, owner))?.data.taskTitle]);
+      });
+      await apply("t1", change(at(2), { set: { taskTitle: "new" }, create: true }));
+      await apply("t1", change(at(1), { set: { taskTitle: "older" } }));
+      await engine.put(TASKS, "t2", "bob", { taskTitle: "bob's" });
+      stop();
+      await apply("t1", change(at(3), { set: { taskTitle: "unwatched" } }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toEqual([
+        ["alice", 1, "new"],
+        ["bob", 1, "bob's"],
+      ]);
+    });
+
     describe("the day's cap", () => {
       const day = "2020-05-18 00:00:00.000";
       const cap: DayCap = { field: "runningDate", limit: 1 };

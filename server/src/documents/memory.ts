@@ -85,7 +85,7 @@ export class MemoryEngine extends StampedEngine {
     const rev = (this.revisions.get(owner) ?? 0) + 1;
     this.revisions.set(owner, rev);
     this.rows.set(key, { owner, collection, id, data: copy(merge.data), stamps: copy(merge.stamps), rev });
-    return { changed: true, doc: { collection, id, rev, data: copy(merge.data) } };
+    return this.announce(owner, { changed: true, doc: { collection, id, rev, data: copy(merge.data) } });
   }
 
   async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {

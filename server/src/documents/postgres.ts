@@ -252,6 +252,16 @@ export class PostgresEngine extends StampedEngine {
   }
 
   async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+    return this.announce(owner, await this.transact(collection, id, owner, decide, cap));
+  }
+
+  private async transact(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+  ): Promise<WriteResult> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();

@@ -250,7 +250,7 @@ export class SqliteEngine extends StampedEngine {
       );
       return { changed: true, doc: { collection, id, rev, data: merge.data } };
     });
-    return transaction.immediate();
+    return this.announce(owner, transaction.immediate());
   }
 
   async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {

@@ -11,6 +11,7 @@ import {
   type EngineQuery,
   type Owner,
   type StoredRecord,
+  type WriteListener,
   type WriteResult,
 } from "./engine";
 import { mergePatch, mergePut } from "./merge";
@@ -20,7 +21,28 @@ import { ServerClock } from "./server_clock";
 export abstract class StampedEngine implements DocumentEngine {
   protected readonly clock = new ServerClock();
 
+  private readonly watchers = new Set<WriteListener>();
+
   constructor(protected readonly limits: EngineLimits = DEFAULT_LIMITS) {}
+
+  watch(listener: WriteListener): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Tells the watchers of a stored change; each engine's write ends here. */
+  protected announce(owner: string, result: WriteResult): WriteResult {
+    if (result.changed) {
+      for (const watcher of this.watchers) {
+        try {
+          watcher(owner, result.doc);
+        } catch {
+          // A watcher's fault must not turn a stored write into a failed one.
+        }
+      }
+    }
+    return result;
+  }
 
   abstract get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
   abstract getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
