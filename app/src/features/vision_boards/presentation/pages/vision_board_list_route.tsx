@@ -15,7 +15,6 @@ import { readStoredUser } from "../../../../core/user_utility";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import type { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardContent } from "../../vision_board_content";
-import type { BoardPicture } from "../../domain/entities/board_picture";
 import {
   BoardPictureProcessor,
   CapturingBoardPictureState,
@@ -27,34 +26,13 @@ import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionBoardEvent, GetAllVisionBoardsEvent, GetAllVisionsEvent } from "../manager/vision_board_event";
 import { ErrorVisionBoardState, LoadedCreateVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../manager/vision_board_state";
 import { RotatingWords } from "../widgets/rotating_words";
-import { layoutBoard, gridRowSpan } from "../widgets/staggered_layout";
+import { describeBoardPicture } from "../widgets/board_picture_description";
+import { gridRowSpan } from "../widgets/staggered_layout";
 import { VisionBoardInfoSheet } from "../widgets/vision_board_info_sheet";
 import { VisionGridItem } from "../widgets/vision_grid_item";
 import "./vision_board.css";
 
 const WORDS = ["VISIONS", "GOALS", "ABILITY"] as const;
-
-/** The board as its saved picture shows it: drawn in the landscape grid's geometry whether or not the device can turn. */
-function describePicture(shown: VisionModel[]): BoardPicture {
-  const width = Math.max(window.innerWidth, window.innerHeight);
-  const layout = layoutBoard(shown.length, width, "landscape");
-  const absolute = (url?: string) => (url ? new URL(url, document.baseURI).href : undefined);
-  return {
-    width,
-    height: layout.height,
-    background: getComputedStyle(document.body).backgroundColor || "#000000",
-    tiles: layout.tiles.map((tile) => {
-      const vision = shown[tile.index];
-      return {
-        ...tile,
-        imageUrl: absolute(vision.imageUrl),
-        completed: vision.isCompleted === true,
-        profileImageUrl: absolute(vision.profileImageUrl),
-        fullName: vision.fullName,
-      };
-    }),
-  };
-}
 
 function showInformation() {
   void overlay.show("sheet", { label: "What is a Vision Board?", className: "vision-sheet" }, (close) => <VisionBoardInfoSheet onClose={() => close()} />);
@@ -87,6 +65,13 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
       setBoards(undefined);
       setLoading(false);
     }
+  };
+
+  const createVision = async (boardList: VisionBoardModel[] | undefined) => {
+    const boardId = boardList?.[0]?.visionBoardId;
+    if (!boardId) return;
+    await navigatorKey.push(RouteNames.editVision, new EditVisionArgs(boardId, ""));
+    loadBoards();
   };
 
   useProcessorListener(visionBoardBloc, (state) => {
@@ -140,13 +125,6 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
     );
   }
 
-  const createVision = async (boardList: VisionBoardModel[] | undefined) => {
-    const boardId = boardList?.[0]?.visionBoardId;
-    if (!boardId) return;
-    await navigatorKey.push(RouteNames.editVision, new EditVisionArgs(boardId, ""));
-    loadBoards();
-  };
-
   const createBoard = () => {
     if (!user?.userId) return;
     // The data layer gives the board its id; the new board opens once it is stored.
@@ -164,7 +142,7 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
     } catch {
       // Analytics never stops the save.
     }
-    pictures.add(new SaveBoardPictureEvent(describePicture(shown)));
+    pictures.add(new SaveBoardPictureEvent(describeBoardPicture(shown)));
   };
 
   const hasVisions = visions !== undefined && visions.length > 0;
