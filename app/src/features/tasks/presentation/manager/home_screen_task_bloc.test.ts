@@ -157,8 +157,9 @@ describe("HomeScreenTaskBloc", () => {
     let reminders: RecordingReminders;
 
     /** A day processor whose reminders are recorded instead of sent. */
-    function recordingBloc(): HomeScreenTaskBloc {
+    async function recordingBloc(): Promise<HomeScreenTaskBloc> {
       const base = sl.get(HomeScreenTaskBloc);
+      const daily = await base.loadDaily!();
       reminders = new RecordingReminders();
       return new HomeScreenTaskBloc(
         base.getCompleteTaskUseCase,
@@ -166,7 +167,7 @@ describe("HomeScreenTaskBloc", () => {
         base.getCreateTaskUseCase,
         base.getUpdateTaskUseCase,
         base.getDeleteTaskUseCase,
-        { ...base.daily!, syncReminder: new SyncTaskReminderUseCase(reminders) },
+        async () => ({ ...daily, syncReminder: new SyncTaskReminderUseCase(reminders) }),
       );
     }
 
@@ -178,7 +179,7 @@ describe("HomeScreenTaskBloc", () => {
       "completing a task with %s cancels it, and reopening brings it back while still to come",
       async (_case, at, calls) => {
         await sl.get(TaskRepository).createTask(buildTask({ notificationTime: at }));
-        const bloc = recordingBloc();
+        const bloc = await recordingBloc();
         const task = buildTask({ userId: USER_ID, notificationTime: at });
         await run(bloc, new CompleteTaskEvent(task));
         await run(bloc, new CompleteTaskEvent(task));
@@ -188,7 +189,7 @@ describe("HomeScreenTaskBloc", () => {
 
     it("a deletion cancels the reminder, and its undo brings back the task, its reminder and its place in the day", async () => {
       await sl.get(TaskRepository).createTask(buildTask({ notificationTime: new Date(2020, 4, 20, 18) }));
-      const bloc = recordingBloc();
+      const bloc = await recordingBloc();
       const task = buildTask({ userId: USER_ID, notificationTime: new Date(2020, 4, 20, 18) });
       await run(bloc, new DeleteTaskEvent(task));
       await settle();
@@ -205,7 +206,7 @@ describe("HomeScreenTaskBloc", () => {
     });
 
     it("after a day from today on is on screen, makes its repeating occurrences and hands them over; past days get none", async () => {
-      const bloc = recordingBloc();
+      const bloc = await recordingBloc();
       await run(
         bloc,
         new CreateRepeatingTaskEvent(buildTask({ taskId: "s1", runningDate: new Date(2020, 4, 19) }), "daily"),

@@ -113,10 +113,12 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     readonly getCreateTaskUseCase: GetCreateTaskUseCase,
     readonly getUpdateTaskUseCase: GetUpdateTaskUseCase,
     readonly getDeleteTaskUseCase: GetDeleteTaskUseCase,
-    readonly daily: DailyUseCases | null = null,
+    /** Loads the daily-use cases on first need, after the first day is on screen. */
+    readonly loadDaily: (() => Promise<DailyUseCases>) | null = null,
   ) {
     super(new InitialTaskBlocState());
-    const syncReminder = (task: TaskEntity) => void daily?.syncReminder.call(new TaskParam(task));
+    const syncReminder = (task: TaskEntity) =>
+      void loadDaily?.().then((daily) => daily.syncReminder.call(new TaskParam(task)));
     this.on(CompleteTaskEvent, (event, emit) =>
       run(
         emit,
@@ -137,8 +139,9 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
       );
       // A repeating task's occurrence is made once its day is in view, after the day is on screen.
       const loaded = this.state;
-      if (!daily || !(loaded instanceof LoadedHomeScreenAllTasksState) || checkIsTaskIsOfPast(event.runningDate))
+      if (!loadDaily || !(loaded instanceof LoadedHomeScreenAllTasksState) || checkIsTaskIsOfPast(event.runningDate))
         return;
+      const daily = await loadDaily();
       const room = daily.dayCapacity() - loaded.taskListEntity.taskList.length;
       if (room <= 0) return;
       const made = await daily.ensureOccurrences.call(new OccurrencesParam(event.runningDate, room));
@@ -173,11 +176,12 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
         },
       ),
     );
-    if (!daily) return;
+    if (!loadDaily) return;
+    const use = loadDaily;
     this.on(RestoreTaskEvent, (event, emit) =>
       run(
         emit,
-        () => daily.restoreTask.call(new TaskParam(event.taskEntity)),
+        async () => (await use()).restoreTask.call(new TaskParam(event.taskEntity)),
         (m) => new ErrorRestoreTaskState(m),
         (v) => {
           syncReminder(v);
@@ -188,7 +192,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(ReadUnfinishedTasksEvent, (event, emit) =>
       run(
         emit,
-        () => daily.unfinishedTasks.call(new DateParam(event.runningDate)),
+        async () => (await use()).unfinishedTasks.call(new DateParam(event.runningDate)),
         (m) => new ErrorMoveTasksState(m),
         (v) => new LoadedUnfinishedTasksState(v),
       ),
@@ -196,7 +200,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(MoveTasksEvent, (event, emit) =>
       run(
         emit,
-        () => daily.moveTasks.call(new MoveTasksParam(event.tasks, event.runningDate)),
+        async () => (await use()).moveTasks.call(new MoveTasksParam(event.tasks, event.runningDate)),
         (m) => new ErrorMoveTasksState(m),
         (v) => new LoadedMovedTasksState(v),
       ),
@@ -207,7 +211,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
       const series = seriesFromTask(task, event.repeat, task.taskId, task.runningDate, task.createdAt ?? undefined);
       return run(
         emit,
-        () => daily.createRepeating.call(new SeriesParam(series, task.runningDate)),
+        async () => (await use()).createRepeating.call(new SeriesParam(series, task.runningDate)),
         (m) => new ErrorCreateScreenCreateTaskState(m),
         (v) => {
           if (v) syncReminder(v);
@@ -218,12 +222,13 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(ReadSeriesEvent, (event, emit) =>
       run(
         emit,
-        () => daily.readSeries.call(event.seriesId),
+        async () => (await use()).readSeries.call(event.seriesId),
         (m) => new ErrorSeriesState(m),
         (v) => new LoadedSeriesState(v),
       ),
     );
     this.on(StartRepeatingEvent, async (event, emit) => {
+      const daily = await use();
       const task = event.taskEntity;
       const series = seriesFromTask(task, event.repeat, task.taskId, addCalendarDays(task.runningDate, 1));
       emit(new LoadingHomeScreenState());
@@ -240,6 +245,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
       );
     });
     this.on(ChangeSeriesFromEvent, async (event, emit) => {
+      const daily = await use();
       const task = event.taskEntity;
       const seriesId = task.seriesId;
       if (!seriesId) return;
