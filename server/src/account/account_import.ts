@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { v5 as uuidv5 } from "uuid";
 import { Collections } from "@quillo/protocol/collections";
 import {
@@ -174,7 +175,8 @@ function mergeUser(mine: DocumentData, theirs: DocumentData): DocumentData {
   return merged;
 }
 
-const sameData = (a: DocumentData, b: DocumentData) => JSON.stringify(a) === JSON.stringify(b);
+// Key order is not kept by every engine (PostgreSQL's jsonb sorts them).
+const sameData = (a: DocumentData, b: DocumentData) => isDeepStrictEqual(a, b);
 
 /**
  * Works out every write of an import before any is made. Ids of another account's records

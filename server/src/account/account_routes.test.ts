@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import ICAL from "ical.js";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import type { ExportFile, ImportResult } from "@quillo/protocol/account";
@@ -156,7 +157,11 @@ async function importInto(
 function content(file: ExportFile) {
   const strip = (data: Record<string, unknown>, ...fields: string[]) =>
     Object.fromEntries(Object.entries(data).filter(([key]) => !fields.includes(key)));
-  const sorted = (list: unknown[]) => list.map((item) => JSON.stringify(item)).sort();
+  // Keys sorted: PostgreSQL keeps a document's fields in an order of its own.
+  const sorted = (list: Array<Record<string, unknown>>) =>
+    list
+      .map((item) => JSON.stringify(Object.fromEntries(Object.entries(item).sort(([a], [b]) => a.localeCompare(b)))))
+      .sort();
   const c = file.collections;
   return {
     tasks: sorted((c.tasks ?? []).map((doc) => strip(doc.data, "taskId", "userId"))),
@@ -380,6 +385,48 @@ describe("import of an export", () => {
     expected.forEach((pattern, i) => expect(error.problems[i]).toMatch(pattern));
     const after = await exportOf(one, alice);
     expect({ ...after, exportedAt: null }).toEqual({ ...before, exportedAt: null });
+  });
+});
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+describe.runIf(pgUrl)("on PostgreSQL", () => {
+  it("an import lands once, and deleting the account leaves none of its documents or revision", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const file = await exportOf(one, alice);
+    const pgServer = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off", DATABASE_URL: pgUrl });
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      const carol = await pgServer.signIn();
+      expect((await importInto(pgServer, carol, JSON.stringify(file))).statusCode).toBe(200);
+      expect((await importInto(pgServer, carol, JSON.stringify(file))).json<ImportResult>()).toEqual({
+        added: {},
+        updated: {},
+        unchanged: 7,
+      });
+      expect(content(await exportOf(pgServer, carol))).toEqual(content(file));
+
+      const left = async () => {
+        const docs = await client.query("SELECT count(*)::int AS n FROM documents WHERE owner = $1", [carol.uid]);
+        const revs = await client.query("SELECT count(*)::int AS n FROM account_revisions WHERE owner = $1", [
+          carol.uid,
+        ]);
+        return docs.rows[0].n + revs.rows[0].n;
+      };
+      expect(await left()).toBeGreaterThan(0);
+      const deleted = await pgServer.app.inject({
+        method: "DELETE",
+        url: "/api/account",
+        headers: { cookie: carol.cookie, "x-quillo-request": "1" },
+      });
+      expect(deleted.statusCode).toBe(200);
+      expect(await left()).toBe(0);
+    } finally {
+      await client.end();
+      await pgServer.close();
+    }
   });
 });
 
