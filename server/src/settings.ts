@@ -31,6 +31,10 @@ export interface Settings {
   apiRateLimitPerMinute: number;
   /** Sign-in attempts per minute per address. */
   signInRateLimitPerMinute: number;
+  /** Picture space per account on our image host, in bytes. */
+  uploadQuotaBytes: number;
+  /** Picture uploads per hour per session. */
+  uploadRateLimitPerHour: number;
   /** Web Push (VAPID) contact and keys; keys generated into the data directory when unset. */
   vapidSubject: string;
   vapidPublicKey?: string;
@@ -85,7 +89,9 @@ function photoImageOrigins(env: Env): string[] {
     }
     const bare = entry.replace(/\/$/, "");
     if (origin !== bare || !/^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/i.test(bare)) {
-      throw new Error(`QUILLO_PHOTO_IMAGE_ORIGINS holds "${entry}", which is not an http(s) origin such as https://images.example.com`);
+      throw new Error(
+        `QUILLO_PHOTO_IMAGE_ORIGINS holds "${entry}", which is not an http(s) origin such as https://images.example.com`,
+      );
     }
   }
   return entries.map((entry) => entry.replace(/\/$/, ""));
@@ -118,6 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
     devIdpAllowed: env.NODE_ENV !== "production" || env.QUILLO_DEV_IDP === "allow",
     apiRateLimitPerMinute: integer(env, "QUILLO_API_RATE_LIMIT", 1200),
     signInRateLimitPerMinute: integer(env, "QUILLO_SIGNIN_RATE_LIMIT", 60),
+    uploadQuotaBytes: integer(env, "QUILLO_UPLOAD_QUOTA_MB", 256) * 1024 * 1024,
+    uploadRateLimitPerHour: integer(env, "QUILLO_UPLOAD_RATE_LIMIT", 60),
     vapidSubject: env.QUILLO_VAPID_SUBJECT || "mailto:admin@quillo.invalid",
     vapidPublicKey: env.QUILLO_VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.QUILLO_VAPID_PRIVATE_KEY || undefined,

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { HttpError } from "../http_errors";
 import { SESSION_COOKIE, type SessionStore } from "./sessions";
@@ -32,4 +33,14 @@ export function sameOriginGuard(publicUrl: string | undefined): Guard {
     const expected = publicUrl ? new URL(publicUrl).origin : `${request.protocol}://${request.host}`;
     if (origin !== expected) throw new HttpError(403, "forbidden", "This request comes from another site");
   };
+}
+
+/**
+ * Rate-limit key of a session, for limits that count per person rather than per address (a
+ * carrier's NAT puts many people behind one). The token is hashed so it is never held in the
+ * clear; a request without one counts by address and is refused by requireAccount anyway.
+ */
+export function sessionRateKey(request: FastifyRequest): string {
+  const token = request.cookies?.[SESSION_COOKIE];
+  return token ? crypto.createHash("sha256").update(token).digest("hex") : `ip:${request.ip}`;
 }

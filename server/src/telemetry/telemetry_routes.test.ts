@@ -156,4 +156,15 @@ describe("telemetry endpoints", () => {
     expect(printed).toContain("stats]0;owned[2J");
     expect([...printed].filter((ch) => ch !== "\n" && /\p{Cc}/u.test(ch))).toEqual([]);
   });
+
+  it("keeps each account's screenshots within 20 MiB, taking the report itself without one", async () => {
+    const { cookie, uid } = await server.signIn();
+    new TelemetryStore(db).addFeedback(uid, { description: "old", route: null, screenshot: Buffer.alloc(20 * 1024 * 1024 - 10), screenshotType: "image/png" });
+    const screenshot = `data:image/png;base64,${tinyPng().toString("base64")}`;
+    const refused = await post("/api/telemetry/feedback", cookie, { description: "x", screenshot });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error.code).toBe("quota_exceeded");
+    expect((await post("/api/telemetry/feedback", cookie, { description: "x" })).statusCode).toBe(201);
+    expect((await post("/api/telemetry/feedback", await signIn(), { description: "x", screenshot })).statusCode).toBe(201);
+  });
 });

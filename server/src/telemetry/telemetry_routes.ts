@@ -1,9 +1,8 @@
-import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fileTypeFromBuffer } from "file-type";
 import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
-import { SESSION_COOKIE } from "../auth/sessions";
+import { sessionRateKey } from "../auth/request_guards";
 import { TelemetryStore } from "./telemetry_store";
 import {
   CRASH_BODY_LIMIT,
@@ -20,12 +19,8 @@ import {
 } from "./telemetry_validation";
 
 const SCREENSHOT_TYPES = new Set(["image/png", "image/jpeg", "image/webp"]);
-
-/** Rate limits count per session; the token itself is hashed so it is never held in the clear. */
-function rateKey(request: FastifyRequest): string {
-  const token = request.cookies?.[SESSION_COOKIE];
-  return token ? crypto.createHash("sha256").update(token).digest("hex") : `ip:${request.ip}`;
-}
+/** Screenshots kept per account: ten reports' worth at the largest size. */
+const SCREENSHOT_QUOTA_BYTES = 20 * 1024 * 1024;
 
 function batchBound(field: string, max: number) {
   return async (request: FastifyRequest) => {
@@ -35,7 +30,9 @@ function batchBound(field: string, max: number) {
   };
 }
 
-const perSession = (max: number, timeWindow: string) => ({ rateLimit: { max, timeWindow, keyGenerator: rateKey } });
+const perSession = (max: number, timeWindow: string) => ({
+  rateLimit: { max, timeWindow, keyGenerator: sessionRateKey },
+});
 
 /** Analytics events and screen views, crash reports and feedback reports, stored per account; mounted at /api/telemetry. */
 export async function telemetryRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
@@ -90,6 +87,13 @@ export async function telemetryRoutes(app: FastifyInstance, { context }: { conte
             400,
             "bad_screenshot",
             "The screenshot must be a PNG, JPEG or WebP picture as a data URL",
+          );
+        }
+        if (store.screenshotBytes(request.accountId) + decoded.bytes.length > SCREENSHOT_QUOTA_BYTES) {
+          throw new HttpError(
+            413,
+            "quota_exceeded",
+            "This account's feedback reports already hold 20 MiB of screenshots; send this one without a screenshot",
           );
         }
         picture = decoded.bytes;

@@ -90,6 +90,15 @@ export class TelemetryStore {
     })();
   }
 
+  /** Bytes of screenshots the account's feedback reports hold. */
+  screenshotBytes(accountId: string): number {
+    return (
+      this.db
+        .prepare<[string], { bytes: number }>("SELECT COALESCE(SUM(LENGTH(screenshot)), 0) AS bytes FROM telemetry_feedback WHERE account_id = ?")
+        .get(accountId)?.bytes ?? 0
+    );
+  }
+
   addFeedback(accountId: string, feedback: { description: string; route: string | null; screenshot: Buffer | null; screenshotType: string | null }, now = Date.now()): number {
     const result = this.insertFeedback.run(accountId, feedback.description, feedback.route, feedback.screenshot, feedback.screenshotType, now);
     return Number(result.lastInsertRowid);

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { solidPng } from "../../../tests/support/photo_stand_in";
 import { startTestServer, type TestServer } from "../testing/test_server";
@@ -76,5 +76,47 @@ describe("image host", () => {
 
   it.each(["..%2F..%2Fquillo.db", "abc.png", "0123456789abcdef0123456789abcdef.png"])("answers 404 for /uploads/%s", async (name) => {
     expect((await app.inject({ url: `/uploads/${name}` })).statusCode).toBe(404);
+  });
+});
+
+describe("image host limits", () => {
+  /** A PNG's signature followed by `bytes` of filler: the content check sees a picture of that size. */
+  const bigPng = (bytes: number) => Buffer.concat([solidPng(1, 1, [0, 0, 0]).subarray(0, 16), Buffer.alloc(bytes, 7)]);
+  const stored = () => fs.readdirSync(path.join(server.dataDir, "uploads"));
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("keeps each account within its picture space, with a clear 413", async () => {
+    await server.restart({ QUILLO_UPLOAD_QUOTA_MB: "1" });
+    app = server.app;
+    const cookie = await signIn();
+    expect((await upload(form(bigPng(600_000)), cookie)).statusCode).toBe(200);
+    const refused = await upload(form(bigPng(600_000)), cookie);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().error).toEqual({ code: "quota_exceeded", message: "This account's pictures have filled its 1 MiB of picture space" });
+    expect(stored()).toHaveLength(1);
+    expect((await upload(form(bigPng(600_000)), await signIn())).statusCode).toBe(200);
+  });
+
+  it("limits uploads per hour per session with 429, leaving other people alone", async () => {
+    await server.restart({ QUILLO_UPLOAD_RATE_LIMIT: "2" });
+    app = server.app;
+    const cookie = await signIn();
+    const png = solidPng(2, 2, [1, 2, 3]);
+    expect([(await upload(form(png), cookie)).statusCode, (await upload(form(png), cookie)).statusCode]).toEqual([200, 200]);
+    expect((await upload(form(png), cookie)).statusCode).toBe(429);
+    expect((await upload(form(png), await signIn())).statusCode).toBe(200);
+  });
+
+  it("answers 507 on a full disk and leaves no partial file behind", async () => {
+    const cookie = await signIn();
+    vi.spyOn(fs.promises, "writeFile").mockImplementation(async (file) => {
+      fs.writeFileSync(String(file), "half a pic");
+      throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    });
+    const response = await upload(form(solidPng(2, 2, [1, 2, 3])), cookie);
+    expect(response.statusCode).toBe(507);
+    expect(response.json().error.code).toBe("disk_full");
+    expect(stored()).toEqual([]);
   });
 });

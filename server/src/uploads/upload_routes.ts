@@ -6,6 +6,7 @@ import multipart from "@fastify/multipart";
 import { fileTypeFromBuffer } from "file-type";
 import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
+import { sessionRateKey } from "../auth/request_guards";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -42,15 +43,25 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
     "INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
   );
   const find = db.prepare<[string], { content_type: string }>("SELECT content_type FROM uploads WHERE name = ?");
+  const used = db.prepare<[string], { bytes: number }>(
+    "SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?",
+  );
+  const { uploadQuotaBytes, uploadRateLimitPerHour } = context.settings;
+  const quotaMiB = Math.round(uploadQuotaBytes / (1024 * 1024));
+  const overQuota = () =>
+    new HttpError(413, "quota_exceeded", `This account's pictures have filled its ${quotaMiB} MiB of picture space`);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
 
-    scope.post("/3/upload", { preHandler: app.auth.requireAccount }, async (request) => {
+    const limit = { rateLimit: { max: uploadRateLimitPerHour, timeWindow: "1 hour", keyGenerator: sessionRateKey } };
+    scope.post("/3/upload", { preHandler: app.auth.requireAccount, config: limit }, async (request) => {
       if (!request.isMultipart())
         throw new HttpError(415, "unsupported_media_type", "Send the picture as a multipart form");
+      // Refused before the body is read when the space is already gone.
+      if (used.get(request.accountId)!.bytes >= uploadQuotaBytes) throw overQuota();
       let image: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
@@ -75,9 +86,18 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
       if (!detected || !ext)
         throw new HttpError(415, "not_an_image", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
 
+      if (used.get(request.accountId)!.bytes + image.length > uploadQuotaBytes) throw overQuota();
+
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
-      await fs.promises.writeFile(path.join(dir, name), image, { flag: "wx" });
-      insert.run(name, request.accountId, detected.mime, image.length, Date.now());
+      const file = path.join(dir, name);
+      try {
+        await fs.promises.writeFile(file, image, { flag: "wx" });
+        insert.run(name, request.accountId, detected.mime, image.length, Date.now());
+      } catch (error) {
+        // A full disk may leave part of the file behind; nothing refers to it.
+        await fs.promises.rm(file, { force: true });
+        throw error;
+      }
       const link = `${publicBase(request, context.settings.publicUrl)}/uploads/${name}`;
       return { data: { id: name, link, type: detected.mime, size: image.length }, success: true, status: 200 };
     });
