@@ -66,14 +66,21 @@ export class MemoryDocumentStore extends DocumentStore {
     return id;
   }
 
-  /** Like the server: a field changes only for a newer stamp, and an edit after a deletion is refused. */
+  /** Like the server: a field changes only for a newer stamp, and an edit after a deletion is refused unless it undeletes. */
   async change(collection: string, id: string, change: FieldChange, stamp: string = this.clock.stamp()): Promise<void> {
     const documents = this.collectionOf(collection);
     const existing = documents.get(id);
     const key = `${collection}/${id}`;
     const stamps = this.stamps.get(key) ?? new Map<string, string>();
     if (!existing && !change.create) throw new DocumentStoreError("not-found", `No document ${id} in ${collection}`);
-    if (existing?.[DELETED_FIELD] === true && !isDeletion(change) && (stamps.get(DELETED_FIELD) ?? "") < stamp) {
+    // As on the server: an undelete is the one later edit a deleted document takes.
+    const undelete = change.set?.[DELETED_FIELD] === false;
+    if (
+      existing?.[DELETED_FIELD] === true &&
+      !isDeletion(change) &&
+      !undelete &&
+      (stamps.get(DELETED_FIELD) ?? "") < stamp
+    ) {
       throw new DocumentStoreError("deleted", "This document was deleted");
     }
     const set: DocumentData = {};

@@ -46,6 +46,15 @@ export function syncContract(makeDevices: () => Promise<[DocumentStore, Document
     expect((await a.get(tasks, taskId))?.data).toMatchObject({ isDeleted: true });
   });
 
+  it("takes an undelete stamped after the deletion, so an undone delete brings the task back everywhere", async () => {
+    const [a, b] = await makeDevices();
+    const taskId = id("t");
+    await a.change(tasks, taskId, { set: task(taskId), create: true });
+    await a.change(tasks, taskId, { set: { isDeleted: true } });
+    await a.change(tasks, taskId, { set: { isDeleted: false } });
+    expect((await b.get(tasks, taskId))?.data).toMatchObject({ isDeleted: false, taskTitle: "Call the bank" });
+  });
+
   it("adds counters from both devices without losing one, starting a missing record", async () => {
     const [a, b] = await makeDevices();
     const userId = id("u");
