@@ -197,6 +197,44 @@ test.describe("daily use", () => {
   });
 });
 
+test.describe("editing a repeating task", () => {
+  test("'this and the following' renames the later occurrences too; 'only this one' renames just the one", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await openHomeAsSignedInUser(page);
+    await region(page, "Today").getByLabel("Today's Task Title").fill("Stretch");
+    await region(page, "Today").getByRole("button", { name: "More Detail" }).click();
+    await page.getByLabel("Repeat").selectOption({ label: "Every day" });
+    await page.getByRole("button", { name: "Create the task" }).click();
+    await expect(region(page, "Tomorrow").getByText("Stretch")).toHaveCount(1);
+
+    const rename = async (day: "Today" | "Tomorrow", from: string, to: string, scope: string) => {
+      if (day === "Tomorrow") await page.getByRole("button", { name: "Tomorrow", exact: true }).click();
+      await region(page, day).getByText(from, { exact: true }).click();
+      const sheet = page.getByRole("dialog", { name: `Edit ${from}` });
+      await expect(sheet.getByLabel("Repeat")).toHaveValue("daily");
+      await sheet.getByLabel("Task Title").fill(to);
+      await sheet.getByRole("button", { name: "Update" }).click();
+      await page.getByRole("dialog", { name: "Change a repeating task" }).getByRole("button", { name: scope }).click();
+      await expect(sheet).toBeHidden();
+    };
+    await rename("Today", "Stretch", "Stretch 15 min", "This and the following");
+    await expect(region(page, "Today").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
+    await expect(region(page, "Tomorrow").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
+
+    await rename("Tomorrow", "Stretch 15 min", "Long stretch", "Only this one");
+    await expect(region(page, "Tomorrow").getByText("Long stretch", { exact: true })).toHaveCount(1);
+    await expect(region(page, "Today").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
+
+    // The day after takes the series' new title, not the one-off rename.
+    await page.clock.setSystemTime(new Date("2026-12-21T09:00:00+01:00"));
+    await page.reload();
+    await expect(region(page, "Today").getByText("Long stretch", { exact: true })).toHaveCount(1);
+    await expect(region(page, "Tomorrow").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
+  });
+});
+
 test.describe("daily use on a desktop browser", () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
