@@ -55,7 +55,7 @@ export interface WriteResult {
 export interface EngineLimits {
   /** No new document past this many of one account in one collection. */
   documentsPerCollection: number;
-  /** An ordered query sorts at most this many matches; a broader one must filter more. */
+  /** A filtered or ordered query sorts at most this many matches; a broader one must filter more. */
   orderedMatches: number;
 }
 

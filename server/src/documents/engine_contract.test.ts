@@ -205,12 +205,12 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     ).toHaveLength(1);
   });
 
-  it("bounds what one account can make the store do: the sort of an ordering and the documents of a collection", async () => {
+  it("bounds what one account can make the store do: the matches it sorts and the documents of a collection", async () => {
     await harness.cleanup();
     engine = await harness.open({ documentsPerCollection: 4, orderedMatches: 3 });
     for (const id of ["a", "b", "c"])
-      await engine.put(TASKS, id, "alice", { userId: "u", urgency: id === "b" ? 1 : 2 });
-    await engine.put(TASKS, "d", "alice", { userId: "other", urgency: 3 });
+      await engine.put(TASKS, id, "alice", { userId: "u", urgency: id === "b" ? 1 : 2, tag: null });
+    await engine.put(TASKS, "d", "alice", { userId: "other", urgency: 3, tag: null });
     const ordered = (where: Array<{ field: string; value: string }>) =>
       engine.query(TASKS, "alice", { where, orderBy: { field: "urgency", direction: "asc" }, limit: 1 });
     expect((await ordered([{ field: "userId", value: "u" }])).map((doc) => doc.id)).toEqual(["b"]);
@@ -219,8 +219,13 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
       (error: HttpError) => error.code,
     );
     expect(broad).toBe("query_too_broad");
-    // Unordered reads stop at their limit and need no bound.
-    expect(await engine.query(TASKS, "alice", { where: [], limit: 2 })).toHaveLength(2);
+    const broadFilter = await engine.query(TASKS, "alice", { where: [{ field: "tag", value: null }], limit: 1 }).then(
+      () => null,
+      (error: HttpError) => error.code,
+    );
+    expect(broadFilter).toBe("query_too_broad");
+    // Reads with neither stop at their limit in id order and need no bound.
+    expect((await engine.query(TASKS, "alice", { where: [], limit: 2 })).map((doc) => doc.id)).toEqual(["a", "b"]);
 
     const full = await engine.put(TASKS, "e", "alice", { userId: "u" }).then(
       () => null,

@@ -27,7 +27,7 @@ interface Row {
 const copy = <T>(value: T): T => structuredClone(value);
 
 export const tooBroad = () =>
-  new HttpError(400, "query_too_broad", "This query matches too many documents to order; add a filter");
+  new HttpError(400, "query_too_broad", "This query matches too many documents; narrow it with another filter");
 
 /** Keeps everything in a Map; for tests and as the reference for the other engines. */
 export class MemoryEngine extends StampedEngine {
@@ -58,7 +58,7 @@ export class MemoryEngine extends StampedEngine {
     const found = this.rowsOf(owner, collection).filter((row) =>
       query.where.every(({ field, value }) => Object.hasOwn(row.data, field) && row.data[field] === value),
     );
-    if (query.orderBy && found.length > this.limits.orderedMatches) throw tooBroad();
+    if ((query.orderBy || query.where.length > 0) && found.length > this.limits.orderedMatches) throw tooBroad();
     return found
       .map((row) => ({ id: row.id, data: row.data }))
       .sort(compareDocuments(query.orderBy))

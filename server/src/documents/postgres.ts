@@ -27,6 +27,7 @@ const INDEXES = [
   ["documents_board", `collection, owner, ${path("visionBoardId")}, ${path("isDeleted")}`],
   ["documents_puzzle", `collection, owner, ${path("puzzleId")}`],
   ["documents_day", `owner, collection, ${path("runningDate")}`],
+  ["documents_by_id", `owner, collection, id COLLATE "C"`],
 ];
 
 /** Versioned changes of the documents table, applied once each and in order. */
@@ -199,7 +200,8 @@ export class PostgresEngine extends StampedEngine {
       conditions.push(`${path(clause.field)} = $${params.length}::jsonb`);
     }
     const where = conditions.join(" AND ");
-    if (!query.orderBy) {
+    if (!query.orderBy && query.where.length === 0) {
+      // Walks documents_by_id in id order and stops at the limit.
       params.push(query.limit);
       return {
         sql: `SELECT id, data FROM documents WHERE ${where} ${orderSql(query)} LIMIT $${params.length}`,

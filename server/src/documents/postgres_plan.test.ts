@@ -40,4 +40,17 @@ describe.skipIf(!url)("PostgreSQL query plans", () => {
     expect(plan).toMatch(/Index (Only )?Scan using documents_user_day|Bitmap Index Scan on documents_user_day/);
     expect(plan).not.toMatch(/Seq Scan/);
   });
+
+  it("reads a big account's documents without a filter in key order, sorting nothing", async () => {
+    await engine.sql(
+      `INSERT INTO documents (collection, id, owner, data, updated_at)
+       SELECT $1, 'b' || n, 'big', jsonb_build_object('userId', 'u'), 0 FROM generate_series(0, 19999) AS n`,
+      [Collections.tasks],
+    );
+    await engine.sql("ANALYZE documents");
+    const { sql, params } = engine.querySql(Collections.tasks, "big", { where: [], limit: 500 });
+    const plan = (await engine.sql(`EXPLAIN ${sql}`, params)).rows.map((row) => row["QUERY PLAN"]).join("\n");
+    expect(plan).toMatch(/Index Scan using documents_by_id/);
+    expect(plan).not.toMatch(/Sort|Seq Scan/);
+  });
 });

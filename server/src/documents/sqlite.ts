@@ -174,11 +174,12 @@ export class SqliteEngine extends StampedEngine {
     }
     for (const clause of query.where) conditions.push(whereSql(clause, params));
     const where = conditions.join(" AND ");
-    if (!query.orderBy) {
+    if (!query.orderBy && query.where.length === 0) {
+      // Walks the key's index in id order and stops at the limit: nothing to sort.
       params.push(query.limit);
-      return { sql: `SELECT id, data FROM documents WHERE ${where} ${orderSql(query)} LIMIT ?`, params };
+      return { sql: `SELECT id, data FROM documents WHERE ${where} ORDER BY id LIMIT ?`, params };
     }
-    // An ordering sorts on the event loop: only a bounded set of matches is ever sorted.
+    // Matches are sorted on the event loop: only a bounded set of them ever is.
     params.push(this.limits.orderedMatches + 1, query.limit);
     return {
       sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT ?) ${orderSql(query)} LIMIT ?`,

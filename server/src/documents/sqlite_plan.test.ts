@@ -73,4 +73,16 @@ describe("SQLite query plans", () => {
     expect(plan).not.toMatch(/SCAN documents/);
     db.close();
   });
+
+  it("reads an account's documents without a filter in key order, sorting nothing", () => {
+    const db = new Database(":memory:");
+    const engine = new SqliteEngine(db);
+    const { sql, params } = engine.querySql(Collections.tasks, "alice", { where: [], limit: 500 });
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>)
+      .map((row) => row.detail)
+      .join("\n");
+    expect(plan).toMatch(/SEARCH documents USING INDEX documents_key \(owner=\? AND collection=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    db.close();
+  });
 });
