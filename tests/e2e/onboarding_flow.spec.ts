@@ -85,14 +85,19 @@ test.describe("onboarding", () => {
 
     const dayQueries: string[] = [];
     page.on("request", (request) => {
-      if (request.method() === "POST" && request.url().includes(`/api/documents/${Collections.tasks}/query`))
-        dayQueries.push(request.url());
+      if (request.method() !== "POST" || !request.url().includes(`/api/documents/${Collections.tasks}/query`)) return;
+      const day = (
+        JSON.parse(request.postData() ?? "{}") as { where?: { field: string; value: unknown }[] }
+      ).where?.find((w) => w.field === "runningDate");
+      if (day) dayQueries.push(String(day.value));
     });
     await page.reload();
     await expect(page.getByRole("region", { name: "Today" }).getByText("Water the plants")).toBeVisible();
     await expect(page.locator(".route-page")).toHaveCount(1);
-    // Yesterday, today and tomorrow, once each.
-    expect(dayQueries.length).toBeLessThanOrEqual(3);
+    // Yesterday, today and tomorrow, once each (a second home would ask for each day again).
+    await expect.poll(() => new Set(dayQueries).size).toBe(3);
+    await page.waitForLoadState("networkidle");
+    expect(dayQueries).toHaveLength(3);
   });
 
   test("signing in with the identity provider makes a verified user", async ({ page }) => {
