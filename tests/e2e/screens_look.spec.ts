@@ -3,7 +3,13 @@ import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/photo_server_fixture";
-import { onboardAnonymously, openSettings, patchStoredUser, storedUser, writePreference } from "../support/onboarding_steps";
+import {
+  onboardAnonymously,
+  openSettings,
+  patchStoredUser,
+  storedUser,
+  writePreference,
+} from "../support/onboarding_steps";
 import { signInVerifiedUser } from "../support/vision_user";
 import { solidPng } from "../support/photo_stand_in";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
@@ -11,14 +17,16 @@ import { PreferenceKeys } from "../../app/src/platform/key_value_store/preferenc
 // Walks every screen in both themes, saves a picture of each and checks the layout holds.
 const OUT = ".test-output/screens";
 
-
 /** Nothing wider than the window, and every visible control big enough to hit. */
 async function checkLayout(page: Page, name: string) {
   const problems = await page.evaluate(() => {
     const found: string[] = [];
     const width = window.innerWidth;
-    if (document.documentElement.scrollWidth > width + 1) found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
-    for (const el of document.querySelectorAll<HTMLElement>("button, [role=button], a[href], input[type=checkbox], [role=switch]")) {
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll<HTMLElement>(
+      "button, [role=button], a[href], input[type=checkbox], [role=switch]",
+    )) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
@@ -28,7 +36,8 @@ async function checkLayout(page: Page, name: string) {
       const hit = el.closest("label, li, [role=button]")?.getBoundingClientRect() ?? box;
       const w = Math.max(box.width, el.matches("input, [role=switch]") ? hit.width : 0);
       const h = Math.max(box.height, el.matches("input, [role=switch]") ? hit.height : 0);
-      if (w < 39.5 || h < 39.5) found.push(`small control "${label}": ${Math.round(box.width)}x${Math.round(box.height)}`);
+      if (w < 39.5 || h < 39.5)
+        found.push(`small control "${label}": ${Math.round(box.width)}x${Math.round(box.height)}`);
       if (box.right > width + 1 || box.left < -1) found.push(`control "${label}" cut off at the side`);
     }
     return found;
@@ -54,16 +63,40 @@ async function seedBoard(page: Page, count: number) {
   await page.evaluate(
     async ({ userId, count, boards, visions }) => {
       const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(data) }).then((r) => {
+        fetch(`/api/documents/${collection}/${id}`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(data),
+        }).then((r) => {
           if (!r.ok) throw new Error(`seed failed: ${r.status}`);
         });
       const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
+      await put(boards, "board-1", {
+        visionBoardId: "board-1",
+        userId,
+        userQuote: null,
+        imageUrl: null,
+        quote: null,
+        createdAt,
+        points: null,
+        anotherVariable: null,
+        isDeleted: false,
+        isCompleted: false,
+      });
       for (let i = 0; i < count; i++) {
         await put(visions, `vision-${i}`, {
-          visionBoardId: "board-1", visionId: `vision-${i}`, imageUrl: "assets/vision_board_sample.svg",
-          visionName: i === 0 ? "Run a marathon along the whole northern coastline" : `Goal ${i}`, quote: null, createdAt,
-          points: 30, anotherVariable: null, isDeleted: false, isCompleted: i === 1, profileImageUrl: null, fullName: null,
+          visionBoardId: "board-1",
+          visionId: `vision-${i}`,
+          imageUrl: "assets/vision_board_sample.svg",
+          visionName: i === 0 ? "Run a marathon along the whole northern coastline" : `Goal ${i}`,
+          quote: null,
+          createdAt,
+          points: 30,
+          anotherVariable: null,
+          isDeleted: false,
+          isCompleted: i === 1,
+          profileImageUrl: null,
+          fullName: null,
         });
       }
     },
@@ -108,6 +141,10 @@ for (const theme of ["dark", "light"] as const) {
       await page.keyboard.press("Escape");
       await page.getByRole("button", { name: "Daily Notification" }).click();
       await shoot(page, theme, "settings-notification-time", { check: false });
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Delete account" }).click();
+      await expect(page.getByRole("dialog", { name: "Delete your account?" })).toBeVisible();
+      await shoot(page, theme, "settings-delete-account", { check: false });
       await page.keyboard.press("Escape");
       await page.getByRole("button", { name: "View the app tutorial again" }).click();
       await shoot(page, theme, "intro-1");
@@ -184,7 +221,9 @@ for (const theme of ["dark", "light"] as const) {
       });
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Select from your Gallery" }).click();
-      await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
+      await (
+        await chooser
+      ).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
       await expect(page.getByRole("progressbar", { name: "Uploading the picture" })).toBeVisible();
       await shoot(page, theme, "vision-editor-uploading");
       release();
@@ -219,7 +258,11 @@ for (const theme of ["dark", "light"] as const) {
         const keys = ["dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"];
         const table: Record<string, unknown> = { userId: id, score: 120 };
         keys.forEach((key, i) => (table[key] = `${7 - i}&&1&&${(7 - i) >> 1}&&2026-12-${14 + i} 09:00:00.000`));
-        const response = await fetch(`/api/documents/stats_iVB4V29fa68Mn63THMZpcVAg4ZxP/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(table) });
+        const response = await fetch(`/api/documents/stats_iVB4V29fa68Mn63THMZpcVAg4ZxP/${id}`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(table),
+        });
         if (!response.ok) throw new Error(`seed failed: ${response.status}`);
       }, userId);
       await page.goto("/#/Quillo_v1_stats_stats-screen");
@@ -247,7 +290,9 @@ for (const theme of ["dark", "light"] as const) {
       await page.reload();
       await shoot(page, theme, "maintenance-vision");
       await page.evaluate(() => {
-        void (window as unknown as { quilloNavigator: { push(name: string): Promise<unknown> } }).quilloNavigator.push("Quillo_v1_nowhere");
+        void (window as unknown as { quilloNavigator: { push(name: string): Promise<unknown> } }).quilloNavigator.push(
+          "Quillo_v1_nowhere",
+        );
       });
       await expect(page.getByText("This route does not exist")).toBeVisible();
       await shoot(page, theme, "route-error");
