@@ -41,13 +41,17 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
     for (const end of [...open]) end();
   });
 
+  // Polling pages and reconnects count with the document API's requests.
+  const perMinute = options.context.settings.apiRateLimitPerMinute;
+  const rateLimit = perMinute ? { rateLimit: { max: perMinute, timeWindow: "1 minute" } } : {};
+
   const querystring = {
     type: "object",
     properties: { since: { type: "integer", minimum: 0 } },
     additionalProperties: false,
   } as const;
 
-  app.get<{ Querystring: Since }>("/", { schema: { querystring } }, async (request, reply) => {
+  app.get<{ Querystring: Since }>("/", { schema: { querystring }, config: rateLimit }, async (request, reply) => {
     const owner = request.accountId;
     const accept = request.headers.accept ?? "";
     const lastEventId = Number(request.headers["last-event-id"]);
