@@ -1,15 +1,33 @@
-// Cold start under 4x CPU throttling: from navigation start to today's seven tasks on screen, for a
-// signed-in user. Cold: empty HTTP cache and no service worker; warm: the next load, served by the
-// service worker and its cache.
+// Start-up under 4x CPU throttling: from navigation start to today's seven tasks on screen, for a
+// signed-in user. Cold: empty HTTP cache and no service worker, with no network limit and on
+// Slow 4G (DevTools' preset: 562.5 ms per request, 1.44 Mbit/s down, 675 kbit/s up); warm: the
+// next load, served by the service worker and its cache.
 import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { buildApp, launchChromium, phoneContext, root, seedHomeUser, startBenchServer, summary, tasksShownProbe, waitForTasksShown } from "./home_visit";
+import {
+  buildApp,
+  launchChromium,
+  phoneContext,
+  root,
+  seedHomeUser,
+  startBenchServer,
+  summary,
+  tasksShownProbe,
+  waitForTasksShown,
+} from "./home_visit";
 
 const RUNS = 7;
+const SLOW_RUNS = 5;
 const TASKS = 7;
 const CPU_SLOWDOWN = 4;
-const BUDGET_MS = 700;
+const BUDGETS_MS = { cold: 700, slow4g: 2000, warm: 300 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
 
 interface Sample {
   shownMs: number;
@@ -48,12 +66,17 @@ async function load(page: Page, go: () => Promise<unknown>): Promise<Sample> {
   return { ...times, ...(await milestones(page)) };
 }
 
-async function run(context: BrowserContext): Promise<{ cold: Sample; warm: Sample }> {
+async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Sample; warm?: Sample }> {
   const page = await context.newPage();
   await seedHomeUser(page, TASKS);
   await page.addInitScript(tasksShownProbe(TASKS));
   const session = await context.newCDPSession(page);
   await throttle(session, CPU_SLOWDOWN);
+  if (slow) {
+    await session.send("Network.enable");
+    await session.send("Network.emulateNetworkConditions", SLOW_4G);
+    return { cold: await load(page, () => page.goto("/")) };
+  }
   const cold = await load(page, () => page.goto("/"));
   // The worker installs at full speed; only the loads are measured.
   await throttle(session, 1);
@@ -70,23 +93,25 @@ const server = await startBenchServer(dist);
 const browser = await launchChromium();
 const cold: Sample[] = [];
 const warm: Sample[] = [];
+const slow4g: Sample[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS + SLOW_RUNS; i++) {
     const context = await phoneContext(browser, server.url);
     try {
-      const result = await run(context);
-      cold.push(result.cold);
-      warm.push(result.warm);
+      const slow = i >= RUNS;
+      const result = await run(context, slow);
+      (slow ? slow4g : cold).push(result.cold);
+      if (result.warm) warm.push(result.warm);
     } finally {
       await context.close();
     }
   }
 } finally {
   await browser.close();
-  await server.close();
+  await server.stop();
 }
 
-const report = (samples: Sample[]) => ({
+const report = (samples: Sample[], budgetMs: number) => ({
   tasksShown: summary(samples.map((s) => s.shownMs)),
   tasksInDom: summary(samples.map((s) => s.inDomMs)),
   medianMilestonesMs: {
@@ -95,25 +120,32 @@ const report = (samples: Sample[]) => ({
     homeChunk: summary(samples.map((s) => s.homeChunkMs)).medianMs,
     tasksQuery: summary(samples.map((s) => s.tasksQueryMs)).medianMs,
   },
-  withinBudget: summary(samples.map((s) => s.shownMs)).medianMs <= BUDGET_MS,
+  budgetMs,
+  withinBudget: summary(samples.map((s) => s.shownMs)).medianMs <= budgetMs,
 });
 const result = {
   measuredAt: new Date().toISOString(),
   cpuSlowdown: CPU_SLOWDOWN,
   tasksToday: TASKS,
-  budgetMs: BUDGET_MS,
-  cold: report(cold),
-  warm: report(warm),
-  samples: { cold, warm },
+  slow4g: SLOW_4G,
+  cold: report(cold, BUDGETS_MS.cold),
+  slow4gCold: report(slow4g, BUDGETS_MS.slow4g),
+  warm: report(warm, BUDGETS_MS.warm),
+  samples: { cold, slow4g, warm },
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/cold_start.json"), JSON.stringify(result, null, 2));
-for (const kind of ["cold", "warm"] as const) {
+const labels = {
+  cold: "cold start, no network limit",
+  slow4gCold: "cold start on Slow 4G",
+  warm: "warm start from the service worker",
+};
+for (const kind of ["cold", "slow4gCold", "warm"] as const) {
   const r = result[kind];
   console.log(
-    `${kind} start, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen: median ${r.tasksShown.medianMs} ms, p90 ${r.tasksShown.p90Ms} ms over ${r.tasksShown.runs} runs ` +
-      `(budget ${BUDGET_MS} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
+    `${labels[kind]}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen: median ${r.tasksShown.medianMs} ms, p90 ${r.tasksShown.p90Ms} ms over ${r.tasksShown.runs} runs ` +
+      `(budget ${r.budgetMs} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
       `home chunk ${r.medianMilestonesMs.homeChunk} ms, day query ${r.medianMilestonesMs.tasksQuery} ms`,
   );
 }
-if (!result.cold.withinBudget) process.exitCode = 1;
+if (!result.cold.withinBudget || !result.slow4gCold.withinBudget || !result.warm.withinBudget) process.exitCode = 1;

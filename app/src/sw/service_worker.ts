@@ -68,13 +68,10 @@ async function assetResponse(request: Request, url: URL): Promise<Response> {
   const cached = await cache.match(request);
   if (cached) return cached;
   const response = await fetch(request);
-  // Files under /assets/ are named by content or never change; keep them for offline use.
-  if (
-    response.ok &&
-    response.type === "basic" &&
-    url.pathname.startsWith("/assets/") &&
-    !request.headers.has("range")
-  ) {
+  // Files under /assets/ are named by content or never change, and the recogniser's files come
+  // with the app's version (this cache's name): keep both, so each downloads once.
+  const kept = url.pathname.startsWith("/assets/") || url.pathname.startsWith("/tesseract/");
+  if (response.ok && response.type === "basic" && kept && !request.headers.has("range")) {
     await cache.put(request, response.clone());
   }
   return response;

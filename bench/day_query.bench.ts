@@ -1,0 +1,162 @@
+// The server's hot path: one account's day query (seven tasks), in-process against the store and
+// over HTTP on loopback through every hook a real request passes (session, rate limit, headers,
+// validation, compression, logging at the production level). The load generator runs in a
+// process of its own, so the server's event loop has the process to itself.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Collections } from "@quillo/protocol/collections";
+import { buildServer } from "../server/src/app";
+import { testSettings } from "../server/src/testing/test_server";
+import { root, summary, TASK_TITLES } from "./home_visit";
+
+const QPS_BUDGET = 10_000;
+const P99_RATIO_BUDGET = 5;
+const TASKS = 7;
+const IN_PROCESS_RUNS = 20_000;
+const SECONDS = 8;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-bench-day-"));
+// A limit far above the load, so the limiter runs on every request without refusing one.
+const settings = {
+  ...testSettings(dataDir, { QUILLO_API_RATE_LIMIT: "1000000000", QUILLO_PUSH_SCHEDULER: "off" }),
+  logLevel: "info",
+};
+const app = await buildServer(settings);
+await app.listen({ port: 0, host: "127.0.0.1" });
+const address = app.server.address();
+const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+
+const signIn = await fetch(`${url}/api/auth/anonymous`, { method: "POST", headers: { "x-quillo-request": "1" } });
+const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0];
+const { user } = (await signIn.json()) as { user: { uid: string } };
+const userId = `user-${user.uid}`;
+const day = "2026-12-20 00:00:00.000";
+for (let i = 0; i < TASKS; i++) {
+  const taskId = `bench-task-${i}`;
+  const created = `2026-12-20 0${i}:15:00.000`;
+  const task = {
+    userId,
+    taskId,
+    taskTitle: TASK_TITLES[i],
+    description: null,
+    urgency: 1 + ((i * 3) % 10),
+    tag: null,
+    notificationTime: "null",
+    createdAt: created,
+    runningDate: day,
+    lastUpdatedAt: created,
+    isSynced: true,
+    isDeleted: false,
+    isMovable: false,
+    isCompleted: false,
+  };
+  const put = await fetch(`${url}/api/documents/${Collections.tasks}/${taskId}`, {
+    method: "PUT",
+    headers: { "content-type": "application/json", cookie, origin: url },
+    body: JSON.stringify(task),
+  });
+  if (!put.ok) throw new Error(`seeding failed: ${put.status} ${await put.text()}`);
+}
+const where = [
+  { field: "userId", value: userId },
+  { field: "runningDate", value: day },
+  { field: "isDeleted", value: false },
+];
+const body = JSON.stringify({ where });
+const check = await fetch(`${url}/api/documents/${Collections.tasks}/query`, {
+  method: "POST",
+  headers: { "content-type": "application/json", cookie, origin: url },
+  body,
+});
+const found = ((await check.json()) as { documents: unknown[] }).documents.length;
+if (found !== TASKS) throw new Error(`the day query found ${found} tasks, not ${TASKS}`);
+
+// In-process: the same query straight to the store, one after another.
+const engine = app.documents;
+const inProcess: number[] = [];
+for (let i = 0; i < IN_PROCESS_RUNS; i++) {
+  const started = process.hrtime.bigint();
+  await engine.query(Collections.tasks, user.uid, { where, limit: 500 });
+  inProcess.push(Number(process.hrtime.bigint() - started) / 1e6);
+}
+const inProcessSummary = summary(inProcess);
+const p99 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.99) - 1];
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number; average: number };
+  non2xx: number;
+  errors: number;
+}
+/** autocannon in a child process: `connections` keep-alive clients sending the day query as a browser would. */
+async function cannon(connections: number): Promise<CannonResult> {
+  const args = [
+    path.join(root, "node_modules/autocannon/autocannon.js"),
+    "--json",
+    "-c",
+    String(connections),
+    "-d",
+    String(SECONDS),
+    "-m",
+    "POST",
+    "-b",
+    body,
+    "-H",
+    "content-type=application/json",
+    "-H",
+    `cookie=${cookie}`,
+    "-H",
+    `origin=${url}`,
+    "-H",
+    "accept-encoding=br, gzip",
+    `${url}/api/documents/${Collections.tasks}/query`,
+  ];
+  // Asynchronous: the server answers on this process's event loop meanwhile.
+  const { stdout } = await promisify(execFile)(process.execPath, args, {
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout) as CannonResult;
+}
+
+// Warm the JIT, then a throughput run with enough clients to keep the loop busy, and a latency run with one.
+await cannon(8);
+const busy = await cannon(32);
+const single = await cannon(1);
+await app.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
+
+const inProcessP99 = p99(inProcess);
+const ratio = single.latency.p99 / inProcessP99;
+const result = {
+  measuredAt: new Date().toISOString(),
+  tasks: TASKS,
+  inProcess: { ...inProcessSummary, p99Ms: +inProcessP99.toFixed(3) },
+  http: {
+    queriesPerSecond: Math.round(busy.requests.average),
+    connections: 32,
+    p99MsUnderLoad: busy.latency.p99,
+    p99MsOneClient: single.latency.p99,
+    p50MsOneClient: single.latency.p50,
+    refused: busy.non2xx + single.non2xx,
+    errors: busy.errors + single.errors,
+  },
+  p99Ratio: +ratio.toFixed(2),
+  budgets: { queriesPerSecond: QPS_BUDGET, p99Ratio: P99_RATIO_BUDGET },
+  withinBudget: busy.requests.average >= QPS_BUDGET && ratio <= P99_RATIO_BUDGET && busy.non2xx + single.non2xx === 0,
+};
+fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
+fs.writeFileSync(path.join(root, "bench/results/day_query.json"), JSON.stringify(result, null, 2));
+const verdict = (ok: boolean) => (ok ? "within" : "OVER");
+console.log(
+  `day queries a second, one process, 32 clients: ${result.http.queriesPerSecond} (budget at least ${QPS_BUDGET}: ${verdict(busy.requests.average >= QPS_BUDGET)}); p99 under that load ${busy.latency.p99} ms`,
+);
+console.log(
+  `day query p99, one client: HTTP ${single.latency.p99} ms vs in-process ${result.inProcess.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)})`,
+);
+if (result.http.refused || result.http.errors)
+  console.log(`refused ${result.http.refused}, errors ${result.http.errors}: the run is not valid`);
+if (!result.withinBudget) process.exitCode = 1;
