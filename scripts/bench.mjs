@@ -6,8 +6,9 @@ import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
 const benches = fs.readdirSync(path.join(root, "bench")).filter((f) => f.endsWith(".bench.ts")).sort();
-// The size report comes first.
-benches.sort((a, b) => (a.startsWith("size") ? -1 : b.startsWith("size") ? 1 : 0));
+// What a user pays comes first: the first visit's bytes, then its time.
+const first = ["first_visit.bench.ts", "cold_start.bench.ts"];
+benches.sort((a, b) => (first.indexOf(a) + 1 || 99) - (first.indexOf(b) + 1 || 99) || a.localeCompare(b));
 let failed = 0;
 for (const file of benches) {
   process.stdout.write(`\n=== ${file}\n`);
