@@ -48,7 +48,7 @@ try {
   for (let i = 0; i < SWIPES; i++) {
     const toTomorrow = i % 2 === 0;
     const reports: FrameReport[] = [];
-    const collect = (data: { value: FrameReport[] }) => reports.push(...data.value);
+    const collect = (data: { value: object[] }) => void reports.push(...(data.value as FrameReport[]));
     session.on("Tracing.dataCollected", collect);
     await session.send("Tracing.start", { categories: "benchmark,cc", transferMode: "ReportEvents" });
     // A string: the helpers that tsx adds to named functions do not exist inside the page.
