@@ -132,6 +132,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // routes with app.auth.requireAccount where they need a session.
   const documents = await openDocumentEngine(settings, db);
   app.addHook("onClose", async () => documents.close());
+  // A read of an account nobody has: with PostgreSQL, health then says when the database is away.
+  health.addProbe(() => documents.revision("health-probe"));
   // In-process today; servers sharing PostgreSQL would publish through LISTEN/NOTIFY behind it.
   const changeFeed: ChangeFeed = new LocalChangeFeed();
   // Every stored change reaches the feed, whichever module wrote it (the API, an import).

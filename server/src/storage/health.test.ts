@@ -6,6 +6,9 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { HttpError } from "../http_errors";
+import { openServerDb } from "./server_db";
+import { StoreHealth } from "./store_health";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -65,6 +68,27 @@ describe("health", () => {
     server.app.serverDb.exec("DROP TABLE filler");
     server.app.serverDb.pragma("max_page_count = 4294967294");
     expect((await health()).statusCode).toBe(200);
+  });
+});
+
+describe("health of the document store", () => {
+  it("fails while a probed store (PostgreSQL) is away, and recovers with it", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-probe-"));
+    const db = openServerDb(dir);
+    try {
+      const health = new StoreHealth(db, dir);
+      let away = true;
+      health.addProbe(async () => {
+        if (away)
+          throw new HttpError(503, "store_unavailable", "The store is not available right now; try again shortly");
+      });
+      expect(await health.problems()).toEqual(["store_unreadable"]);
+      away = false;
+      expect(await health.problems()).toEqual([]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import type { ServerDb } from "./server_db";
 
 /** Below this much free space in the data directory, health reports the disk as full. */
 export const MIN_FREE_BYTES = 16 * 1024 * 1024;
+const PROBE_TIMEOUT_MS = 2000;
 /** How long a storage fault met by a request keeps health failing, unless it is seen to be over. */
 const FAULT_MEMORY_MS = 5 * 60 * 1000;
 
@@ -32,6 +33,7 @@ export const FAULT_MESSAGES: Record<StorageFault, string> = {
  */
 export class StoreHealth {
   private lastFault: { fault: StorageFault; at: number } | null = null;
+  private readonly probes: Array<() => Promise<unknown>> = [];
 
   constructor(
     private readonly db: ServerDb,
@@ -51,13 +53,30 @@ export class StoreHealth {
     return Math.min(stats.bavail * stats.bsize, storeRoom);
   }
 
+  /** Another store to read from at each check (the document store, when it is PostgreSQL). */
+  addProbe(probe: () => Promise<unknown>): void {
+    this.probes.push(probe);
+  }
+
   noteFault(fault: StorageFault): void {
     this.lastFault = { fault, at: Date.now() };
   }
 
   /** The problems found now; empty when all is well. */
-  problems(): StorageFault[] {
+  async problems(): Promise<StorageFault[]> {
     const found = new Set<StorageFault>();
+    for (const probe of this.probes) {
+      try {
+        await Promise.race([
+          probe(),
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error("the store did not answer in time")), PROBE_TIMEOUT_MS).unref(),
+          ),
+        ]);
+      } catch (error) {
+        found.add(storageFault(error) ?? "store_unreadable");
+      }
+    }
     let probed = false;
     try {
       const now = Date.now();
