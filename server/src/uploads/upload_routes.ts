@@ -22,7 +22,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
 function publicBase(request: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, "");
-  return `${request.protocol}://${request.headers.host}`;
+  return `${request.protocol}://${request.host}`;
 }
 
 const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
