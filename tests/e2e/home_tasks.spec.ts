@@ -46,7 +46,7 @@ test.describe("home screen", () => {
 });
 
 test.describe("a task tile", () => {
-  test("opens the edit sheet from its tag and its padding, reads right to left titles as such, and tells its importance", async ({ page }) => {
+  test("opens the edit sheet from its tag and its padding, reads right to left titles as such, and tells its importance as set by the keyboard", async ({ page }) => {
     await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
     for (const title of ["קניות לשבת", "Buy milk"]) {
@@ -57,6 +57,11 @@ test.describe("a task tile", () => {
     await today.getByText("Buy milk").click();
     const sheet = page.getByRole("dialog", { name: "Edit Buy milk" });
     await sheet.getByLabel("Tag").fill("shop");
+    // One whole step per arrow press, from 4.
+    await sheet.getByRole("slider").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect(sheet.getByLabel("Importance value")).toHaveText("6");
     await sheet.getByRole("button", { name: "Update" }).click();
     await expect(sheet).toBeHidden();
 
@@ -75,7 +80,7 @@ test.describe("a task tile", () => {
     await today.getByRole("checkbox", { name: "Completed: Buy milk" }).check();
     await expect(sheet).toBeHidden();
 
-    await expect(today.getByRole("button", { name: "Edit task Buy milk" })).toHaveAccessibleDescription("Importance 4");
+    await expect(today.getByRole("button", { name: "Edit task Buy milk" })).toHaveAccessibleDescription("Importance 6");
     const rtl = today.locator(".task-tile-title", { hasText: "קניות לשבת" });
     await expect(rtl).toHaveCSS("direction", "rtl");
     await expect(today.locator(".task-tile-title", { hasText: "Buy milk" })).toHaveCSS("direction", "ltr");
