@@ -13,6 +13,8 @@ import {
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { signInVerifiedUser } from "../support/vision_user";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
+import { ConfigStore } from "../../server/src/config/config_store";
+import { openServerDb } from "../../server/src/storage/server_db";
 
 // Each main screen at phone size, checked with axe's WCAG 2 A and AA rules.
 
@@ -201,6 +203,50 @@ for (const theme of ["dark", "light"] as const) {
       await expectAccessible(page, "image selector");
     });
 
+    test("the bring-forward offer with its pick list, a reminder bell and the log-out question", async ({
+      page,
+      server,
+    }) => {
+      const db = openServerDb(server.dataDir);
+      // Two tasks a day, one already there: the offer asks which of the two to move.
+      new ConfigStore(db).set("maximum_task_limit", "1");
+      db.close();
+      await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+      await useTheme(page, theme);
+      await openHomeAsSignedInUser(page);
+      for (const title of ["Write report", "Pay invoice"]) {
+        await page.getByRole("region", { name: "Today" }).getByLabel("Today's Task Title").fill(title);
+        await page
+          .getByRole("region", { name: "Today" })
+          .getByRole("button", { name: "Create Task", exact: true })
+          .click();
+        await expect(page.getByRole("region", { name: "Today" }).getByText(title)).toBeVisible();
+      }
+      await page.getByRole("button", { name: "Tomorrow", exact: true }).click();
+      const tomorrow = page.getByRole("region", { name: "Tomorrow" });
+      // With an evening reminder, so its bell shows on the next day.
+      await tomorrow.getByLabel("Tomorrow's Task Title").fill("Gym");
+      await tomorrow.getByRole("button", { name: "More Detail" }).click();
+      await page.getByRole("button", { name: /Notification Time/ }).click();
+      await page.getByRole("dialog", { name: "Select time" }).getByLabel("Select time").fill("21:00");
+      await page.getByRole("dialog", { name: "Select time" }).getByRole("button", { name: "OK" }).click();
+      await page.getByRole("button", { name: "Create the task" }).click();
+      await expect(tomorrow.getByText("Gym")).toBeVisible();
+      await page.clock.setSystemTime(new Date("2026-12-21T08:00:00+01:00"));
+      await page.reload();
+      const offer = page.getByRole("region", { name: "2 unfinished tasks from earlier days" });
+      await expect(offer.getByRole("checkbox")).toHaveCount(2);
+      await expect(
+        page.getByRole("region", { name: "Today" }).getByRole("img", { name: "Reminder at 09:00 PM" }),
+      ).toBeVisible();
+      await expectAccessible(page, "bring-forward offer and a reminder bell");
+
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: "Log Out" }).click();
+      await expect(page.getByRole("dialog", { name: "Log out?" })).toBeVisible();
+      await expectAccessible(page, "log-out question", [".rotated-brand"]);
+    });
+
     test("the error page", async ({ page }) => {
       await useTheme(page, theme);
       await onboardAnonymously(page);
@@ -261,7 +307,9 @@ test.describe("keyboard", () => {
 });
 
 test.describe("dialogs by keyboard", () => {
-  test("the edit sheet opens from the keyboard, keeps Tab inside, closes on Escape and gives focus back", async ({ page }) => {
+  test("the edit sheet opens from the keyboard, keeps Tab inside, closes on Escape and gives focus back", async ({
+    page,
+  }) => {
     await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
     await today.getByLabel("Today's Task Title").fill("Buy milk");
@@ -275,7 +323,9 @@ test.describe("dialogs by keyboard", () => {
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press("Tab");
       // Past the last control focus may visit the browser's own controls, never the page behind.
-      const inside = await sheet.evaluate((el) => el.contains(document.activeElement) || document.activeElement === document.body);
+      const inside = await sheet.evaluate(
+        (el) => el.contains(document.activeElement) || document.activeElement === document.body,
+      );
       expect(inside, `Tab ${i + 1} stays in the sheet`).toBe(true);
     }
     await page.keyboard.press("Escape");

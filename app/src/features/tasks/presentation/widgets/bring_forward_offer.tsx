@@ -59,7 +59,7 @@ export function BringForwardOffer({
                     onChange={(event) => toggle(task.taskId, event.currentTarget.checked)}
                   />
                   <span class="body2TextStyle">
-                    {task.taskTitle} <span class="captionTextStyle">· {beautifyDate(task.runningDate)}</span>
+                    {task.taskTitle} <span class="bring-forward-date">· {beautifyDate(task.runningDate)}</span>
                   </span>
                 </label>
               </li>

@@ -40,7 +40,7 @@ export function ReminderBell({ at }: { at: Date }) {
   const time = beautifyTime(at);
   return (
     <span
-      class="task-reminder captionTextStyle"
+      class="task-reminder body2TextStyle"
       role="img"
       aria-label={`Reminder at ${time}`}
       title={`Reminder at ${time}`}
