@@ -63,4 +63,10 @@ export const SyncErrors = {
   taskLimit: "task_limit",
 } as const;
 
+/**
+ * The change feed. As Server-Sent Events: one event per ChangedDocument (`id:` its revision)
+ * after `since`, then `{"rev": N}` once caught up, then live changes. Without `since` (or
+ * Last-Event-ID) it starts at the account's current revision; as JSON it then answers
+ * `{rev, changes: [], more: false}`. A document's newest state is the one of highest `rev`.
+ */
 export const CHANGES_PATH = "/api/changes";

@@ -30,6 +30,8 @@ const write = (cookie: string, id: string, title: string) =>
 
 interface Listener {
   events: Array<{ id: string; change: ChangedDocument }>;
+  /** The revisions the stream said it stood at. */
+  marks: number[];
   status: number;
   /** Resolves once `count` events have arrived. */
   until(count: number): Promise<void>;
@@ -40,6 +42,7 @@ interface Listener {
 function listen(cookie: string | null, query = ""): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const events: Listener["events"] = [];
+    const marks: number[] = [];
     const waiters: Array<() => void> = [];
     const request = http.get(
       `${base}/api/changes${query}`,
@@ -55,12 +58,15 @@ function listen(cookie: string | null, query = ""): Promise<Listener> {
             buffer = buffer.slice(end + 2);
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (id !== undefined && data !== undefined) events.push({ id, change: JSON.parse(data) });
+            const parsed = data === undefined ? null : JSON.parse(data);
+            if (id !== undefined && parsed?.collection) events.push({ id, change: parsed });
+            else if (parsed) marks.push(parsed.rev);
             waiters.splice(0).forEach((wake) => wake());
           }
         });
         resolve({
           events,
+          marks,
           status: response.statusCode ?? 0,
           until: (count) =>
             new Promise<void>((done, fail) => {
@@ -117,6 +123,20 @@ describe("the change feed", () => {
       ["5", "d", "5"],
     ]);
     listener.close();
+  });
+
+  it("starts from the account's current revision when asked from none, and says it", async () => {
+    const alice = await server.signIn();
+    await write(alice.cookie, "old1", "before");
+    await write(alice.cookie, "old2", "before");
+    const listener = await listen(alice.cookie);
+    await write(alice.cookie, "new", "after");
+    await listener.until(1);
+    expect(listener.marks).toEqual([2]);
+    expect(listener.events.map((event) => [event.id, event.change.id])).toEqual([["3", "new"]]);
+    listener.close();
+    const page = await fetch(`${base}/api/changes`, { headers: { accept: "application/json", cookie: alice.cookie } });
+    expect(await page.json()).toEqual({ rev: 3, changes: [], more: false });
   });
 
   it("answers JSON pages for polling with Accept: application/json", async () => {

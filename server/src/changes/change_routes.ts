@@ -55,10 +55,15 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
     const owner = request.accountId;
     const accept = request.headers.accept ?? "";
     const lastEventId = Number(request.headers["last-event-id"]);
-    const since = Number.isSafeInteger(lastEventId) && lastEventId >= 0 ? lastEventId : (request.query.since ?? 0);
+    // A client without a revision (a fresh start that read what it shows) starts from now.
+    const since = Number.isSafeInteger(lastEventId) && lastEventId >= 0 ? lastEventId : (request.query.since ?? null);
 
     if (accept.includes("application/json") && !accept.includes("text/event-stream")) {
       const head = await engine.revision(owner);
+      if (since === null)
+        return reply
+          .header("Cache-Control", "no-store")
+          .send({ rev: head, changes: [], more: false } satisfies ChangesPage);
       const found = await engine.changesSince(owner, since, PAGE_LIMIT + 1);
       const more = found.length > PAGE_LIMIT;
       const changes = found.slice(0, PAGE_LIMIT);
@@ -126,6 +131,9 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
     raw.on("error", end);
     try {
       await stream.catchUp();
+      // Says where the stream stands once caught up, so a client knows its revision even when
+      // nothing changed.
+      write(`id: ${stream.revision}\ndata: ${JSON.stringify({ rev: stream.revision })}\n\n`);
     } catch (error) {
       request.log.warn({ err: error }, "change feed catch-up failed");
       end();

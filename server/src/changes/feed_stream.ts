@@ -22,10 +22,19 @@ export class FeedStream {
   constructor(
     private readonly engine: DocumentEngine,
     private readonly owner: string,
-    since: number,
+    since: number | null,
     private readonly send: (change: ChangedDocument) => void,
   ) {
-    this.last = since;
+    this.last = since ?? 0;
+    this.fromHead = since === null;
+  }
+
+  /** Without a revision to start from, the stream starts at the account's current one. */
+  private fromHead: boolean;
+
+  /** Every change up to this revision has been sent or superseded. */
+  get revision(): number {
+    return this.last;
   }
 
   /** Sends everything after `since` that the store holds, then whatever arrived live meanwhile. */
@@ -53,6 +62,11 @@ export class FeedStream {
     // Everything up to the head is committed before the pages are read, so the pages hold
     // the latest state of every document changed after `last` up to at least the head.
     const head = await this.engine.revision(this.owner);
+    if (this.fromHead) {
+      this.fromHead = false;
+      this.last = Math.max(this.last, head);
+      return;
+    }
     let cursor = this.last;
     for (;;) {
       const page = await this.engine.changesSince(this.owner, cursor, PAGE);
