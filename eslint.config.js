@@ -66,6 +66,10 @@ export default tseslint.config(
         ],
         message: "Saving the board's picture is a use case: send the processor an event.",
       },
+      {
+        group: ["**/platform/uuid", "**/platform/uuid/*"],
+        message: "New ids come from the data layer, or from the processor for a task shown before it is stored.",
+      },
     ],
   ),
   layer(

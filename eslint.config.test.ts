@@ -29,6 +29,7 @@ describe("the layer rule", () => {
     [screen, "../../data/models/task_model", false],
     [screen, "../../../../platform/gallery", true],
     [screen, "../../../../platform/screen_capture", true],
+    [screen, "../../../../platform/uuid", true],
     [screen, "../manager/home_screen_task_bloc", false],
     [port, "../../features/tasks/domain/entities/task_entity", true],
     [port, "../../core/outcome", false],

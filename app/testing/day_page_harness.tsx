@@ -2,7 +2,6 @@ import { vi } from "vitest";
 import type { ComponentChildren } from "preact";
 import { sl } from "../src/core/service_locator";
 import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
-import { UuidGenerator } from "../src/platform/uuid";
 import type { HomeScreenTaskBloc } from "../src/features/tasks/presentation/manager/home_screen_task_bloc";
 import type { TaskBlocEvent } from "../src/features/tasks/presentation/manager/task_bloc_event";
 import { DayPageContext, type DayPage } from "../src/features/tasks/presentation/widgets/day_page_context";
@@ -15,9 +14,8 @@ export function testDayPage(pageNumber: number, maxTaskLimit = 6): DayPage & { e
   sl.reset();
   sl.registerLazySingleton(RemoteConfigService, () => ({ maxTaskLimit, createTaskEnabled: true, drawTaskEnabled: true }) as unknown as RemoteConfigService);
   let n = 0;
-  sl.registerLazySingleton(UuidGenerator, () => ({ v1: () => `uuid-${++n}` }));
   const events: TaskBlocEvent[] = [];
-  const bloc = { add: vi.fn((event: TaskBlocEvent) => events.push(event)) } as unknown as HomeScreenTaskBloc;
+  const bloc = { add: vi.fn((event: TaskBlocEvent) => events.push(event)), newTaskId: () => `uuid-${++n}` } as unknown as HomeScreenTaskBloc;
   return { bloc, page: new PageHolderProviderModel(pageNumber), list: new TaskListHolderProvider(), title: new InitialTaskTitleProviderModel(), events };
 }
 

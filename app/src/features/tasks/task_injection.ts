@@ -14,6 +14,10 @@ import { GetReadTaskUseCase } from "./domain/usecases/get_read_task_use_case";
 import { GetUpdateTaskUseCase } from "./domain/usecases/get_update_task_use_case";
 import { HomeScreenTaskBloc } from "./presentation/manager/home_screen_task_bloc";
 import type { DailyUseCases } from "./presentation/manager/home_screen_task_bloc";
+import { UuidGenerator } from "../../platform/uuid";
+import { UuidTaskIds } from "./data/repositories/task_ids_impl";
+import { TaskIds } from "./domain/repositories/task_ids";
+import { NewTaskIdUseCase } from "./domain/usecases/new_task_id_use_case";
 
 /** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
 export function taskInjection(sl: ServiceLocator): void {
@@ -31,8 +35,11 @@ export function taskInjection(sl: ServiceLocator): void {
         sl.get(GetUpdateTaskUseCase),
         sl.get(GetDeleteTaskUseCase),
         loadDaily,
+        sl.get(NewTaskIdUseCase),
       ),
   );
+  sl.registerLazySingleton(NewTaskIdUseCase, () => new NewTaskIdUseCase(sl.get(TaskIds)));
+  sl.registerLazySingleton(TaskIds, () => new UuidTaskIds(sl.get(UuidGenerator)));
   sl.registerLazySingleton(GetAllTasksForDateUseCase, () => new GetAllTasksForDateUseCase(sl.get(TaskRepository)));
   sl.registerLazySingleton(GetReadTaskUseCase, () => new GetReadTaskUseCase(sl.get(TaskRepository)));
   sl.registerLazySingleton(GetCompleteTaskUseCase, () => new GetCompleteTaskUseCase(sl.get(TaskRepository)));

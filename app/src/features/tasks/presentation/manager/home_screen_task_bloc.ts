@@ -24,6 +24,7 @@ import type { GetCompleteTaskUseCase } from "../../domain/usecases/get_complete_
 import type { GetCreateTaskUseCase } from "../../domain/usecases/get_create_task_use_case";
 import type { GetDeleteTaskUseCase } from "../../domain/usecases/get_delete_task_use_case";
 import type { GetUpdateTaskUseCase } from "../../domain/usecases/get_update_task_use_case";
+import type { NewTaskIdUseCase } from "../../domain/usecases/new_task_id_use_case";
 import {
   ChangeSeriesFromEvent,
   CompleteTaskEvent,
@@ -115,6 +116,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     readonly getDeleteTaskUseCase: GetDeleteTaskUseCase,
     /** Loads the daily-use cases on first need, after the first day is on screen. */
     readonly loadDaily: (() => Promise<DailyUseCases>) | null = null,
+    private readonly newTaskIdUseCase: NewTaskIdUseCase | null = null,
   ) {
     super(new InitialTaskBlocState());
     const syncReminder = (task: TaskEntity) =>
@@ -293,6 +295,12 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
         ),
       );
     });
+  }
+
+  /** The id for a task a screen is about to create, so the day can show it at once. */
+  newTaskId(): string {
+    if (!this.newTaskIdUseCase) throw new Error("This processor was built without task ids");
+    return this.newTaskIdUseCase.call();
   }
 }
 

@@ -7,8 +7,8 @@ import { success } from "../../../../core/outcome";
 import type { TaskParam } from "../../../../core/use_case";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { CreateTaskScreenArguments } from "../../../../core/routes/route_arguments";
-import { UuidGenerator } from "../../../../platform/uuid";
 import type { TaskEntity } from "../../domain/entities/task_entity";
+import { NewTaskIdUseCase } from "../../domain/usecases/new_task_id_use_case";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateTaskPage } from "./create_task_page";
 
@@ -22,10 +22,9 @@ const day = new Date(2030, 0, 15);
 function open(taskCount: number, { limit = 7, enabled = true, title = "Shared text" as string | null } = {}) {
   sl.reset();
   sl.registerLazySingleton(RemoteConfigService, () => ({ maxTaskLimit: limit, createTaskEnabled: enabled }) as unknown as RemoteConfigService);
-  sl.registerLazySingleton(UuidGenerator, () => ({ v1: () => "uuid-1" }));
   const create = { call: vi.fn(async (param: TaskParam) => success(param.taskEntity)) };
   const unused = { call: vi.fn() };
-  sl.registerFactory(HomeScreenTaskBloc, () => new HomeScreenTaskBloc(unused as never, unused as never, create as never, unused as never, unused as never));
+  sl.registerFactory(HomeScreenTaskBloc, () => new HomeScreenTaskBloc(unused as never, unused as never, create as never, unused as never, unused as never, null, new NewTaskIdUseCase({ next: () => "uuid-1" })));
   render(
     <>
       <CreateTaskPage args={new CreateTaskScreenArguments(day, title, taskCount)} />

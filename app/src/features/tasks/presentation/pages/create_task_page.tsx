@@ -11,7 +11,6 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { PlainAppBar } from "../../../../core/routes/app_bar";
 import type { CreateTaskScreenArguments } from "../../../../core/routes/route_arguments";
 import { buildUrgency } from "../../../../core/task_utility";
-import { UuidGenerator } from "../../../../platform/uuid";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateRepeatingTaskEvent, CreateTaskEvent } from "../manager/task_bloc_event";
@@ -73,7 +72,7 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
       return;
     }
     model.assignIsCreating(true);
-    const task = buildCreatedTask(model, args.runningDate, sl.get(UuidGenerator).v1());
+    const task = buildCreatedTask(model, args.runningDate, bloc.newTaskId());
     if (model.repeat !== "never") {
       // Each occurrence's reminder is set when the occurrence is made.
       bloc.add(new CreateRepeatingTaskEvent(task, model.repeat));

@@ -7,7 +7,6 @@ import { navigatorKey } from "../../../../core/routes/navigator";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { CreateTaskScreenArguments, VisionBoardListArgs } from "../../../../core/routes/route_arguments";
 import { ShareSheet } from "../../../../platform/share";
-import { UuidGenerator } from "../../../../platform/uuid";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { CreateTaskEvent } from "../manager/task_bloc_event";
 import { useDayPage, type DayPage } from "./day_page_context";
@@ -56,7 +55,7 @@ export function onCreateTask(day: DayPage, taskCount: number): void {
   if (taskCount > sl.get(RemoteConfigService).maxTaskLimit) {
     showSnackbar(UserMessages.noMoreTasks);
   } else if (title) {
-    const task = createTaskArgs(title, day.page.runningDate, sl.get(UuidGenerator).v1());
+    const task = createTaskArgs(title, day.page.runningDate, day.bloc.newTaskId());
     day.bloc.add(new CreateTaskEvent(task));
     try {
       day.list.insertTaskToList(task);
