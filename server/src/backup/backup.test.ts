@@ -137,19 +137,34 @@ describe("backup", () => {
 });
 
 describe("restore", () => {
-  it("refuses a folder in use unless forced, and then keeps the folder it replaces", async () => {
+  it("refuses a folder in use unless forced, and then keeps what it replaces inside it, out of later backups", async () => {
     const file = path.join(scratch, "b.tar.gz");
     await createBackup(server.dataDir, file);
     const target = path.join(scratch, "live");
-    fs.mkdirSync(target);
+    fs.mkdirSync(path.join(target, "uploads"), { recursive: true });
     fs.writeFileSync(path.join(target, "quillo.db"), "newer store");
+    fs.writeFileSync(path.join(target, "uploads", "new.png"), "newer picture");
 
     await expect(restoreBackup(file, target)).rejects.toThrow(/not empty; add --force/);
+    fs.writeFileSync(path.join(scratch, "junk.tar.gz"), "junk");
+    await expect(restoreBackup(path.join(scratch, "junk.tar.gz"), target, { force: true })).rejects.toThrow(
+      /not a readable/,
+    );
+    expect(fs.readdirSync(target).sort()).toEqual(["quillo.db", "uploads"]);
     expect(fs.readFileSync(path.join(target, "quillo.db"), "utf8")).toBe("newer store");
 
     const summary = await restoreBackup(file, target, { force: true });
+    expect(path.dirname(summary.keptAs!)).toBe(target);
     expect(fs.readFileSync(path.join(summary.keptAs!, "quillo.db"), "utf8")).toBe("newer store");
+    expect(fs.readFileSync(path.join(summary.keptAs!, "uploads", "new.png"), "utf8")).toBe("newer picture");
     expect(fs.readFileSync(path.join(target, "quillo.db")).subarray(0, 15).toString()).toBe("SQLite format 3");
+    expect(fs.existsSync(path.join(target, "uploads", "new.png"))).toBe(false);
+
+    const again = path.join(scratch, "again.tar.gz");
+    await createBackup(target, again);
+    const names: string[] = [];
+    await tar.list({ file: again, onReadEntry: (entry) => void names.push(entry.path) });
+    expect(names.some((name) => name.includes("before-restore"))).toBe(false);
   });
 
   it("refuses while a server answers", async () => {

@@ -11,6 +11,12 @@ const VERSION = 1;
 // The live store and its journals are never copied as files: the snapshot stands in for them.
 const LIVE_FILES = new Set([STORE_FILE, `${STORE_FILE}-wal`, `${STORE_FILE}-shm`, `${STORE_FILE}-journal`]);
 const STAGING_PREFIX = ".backup-";
+const RESTORING_PREFIX = ".restoring-";
+const KEPT_PREFIX = ".before-restore-";
+
+/** The folders backup and restore make inside the data folder; never part of a backup. */
+const isOwnFolder = (name: string) =>
+  [STAGING_PREFIX, RESTORING_PREFIX, KEPT_PREFIX].some((prefix) => name.startsWith(prefix));
 
 export class BackupError extends Error {}
 
@@ -27,7 +33,7 @@ function dataFiles(dataDir: string): string[] {
   const walk = (relative: string) => {
     for (const entry of fs.readdirSync(path.join(dataDir, relative), { withFileTypes: true })) {
       const name = path.join(relative, entry.name);
-      if (relative === "" && (LIVE_FILES.has(entry.name) || entry.name.startsWith(STAGING_PREFIX))) continue;
+      if (relative === "" && (LIVE_FILES.has(entry.name) || isOwnFolder(entry.name))) continue;
       if (entry.isDirectory()) walk(name);
       else if (entry.isFile()) found.push(name);
     }
@@ -120,8 +126,9 @@ export interface RestoreSummary {
 
 /**
  * Restores an archive of createBackup into the data folder of a stopped server. The archive
- * is unpacked beside the folder and checked whole before anything is moved; a folder that is
- * replaced (only with `force`) is kept under a new name, never deleted.
+ * is unpacked inside the folder and checked whole before anything is moved, so the swap is a
+ * few renames on one file system even when the folder is a mounted volume. What it replaces
+ * (only with `force`) is kept in the folder under `.before-restore-<time>`, never deleted.
  */
 export async function restoreBackup(
   file: string,
@@ -132,12 +139,13 @@ export async function restoreBackup(
   const occupied = !isEmptyFolder(dataDir);
   if (occupied && !options.force) {
     throw new BackupError(
-      `the data folder ${dataDir} is not empty; add --force to replace it (the current folder is kept beside it)`,
+      `the data folder ${dataDir} is not empty; add --force to replace it (what it holds now is kept inside it)`,
     );
   }
-  const parent = path.dirname(dataDir);
-  fs.mkdirSync(parent, { recursive: true });
-  const staging = fs.mkdtempSync(path.join(parent, `.${path.basename(dataDir)}-restoring-`));
+  const created = !fs.existsSync(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const staging = fs.mkdtempSync(path.join(dataDir, RESTORING_PREFIX));
+  let restored = false;
   try {
     const refused: string[] = [];
     try {
@@ -182,14 +190,18 @@ export async function restoreBackup(
 
     let keptAs: string | null = null;
     if (occupied) {
-      keptAs = `${dataDir}.before-restore-${new Date().toISOString().replace(/[:.]/g, "-")}`;
-      fs.renameSync(dataDir, keptAs);
-    } else {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      keptAs = path.join(dataDir, `${KEPT_PREFIX}${new Date().toISOString().replace(/[:.]/g, "-")}`);
+      fs.mkdirSync(keptAs);
+      for (const name of fs.readdirSync(dataDir)) {
+        if (isOwnFolder(name)) continue;
+        fs.renameSync(path.join(dataDir, name), path.join(keptAs, name));
+      }
     }
-    fs.renameSync(staging, dataDir);
+    for (const name of fs.readdirSync(staging)) fs.renameSync(path.join(staging, name), path.join(dataDir, name));
+    restored = true;
     return { files: manifest.files, createdAt: manifest.createdAt, keptAs };
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
+    if (!restored && created) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
