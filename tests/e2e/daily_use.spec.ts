@@ -138,6 +138,9 @@ test.describe("daily use", () => {
     await offer.getByRole("button", { name: "Move to today" }).click();
     await expect(today.locator(".task-tile-title")).toHaveCount(3);
     await expect(today.getByText("Write report")).toBeVisible();
+    // Yesterday's page no longer shows the moved task.
+    await expect(region(page, "Yesterday").getByText("Write report")).toHaveCount(0);
+    await expect(region(page, "Yesterday").getByText("Pay invoice")).toHaveCount(1);
 
     // The one left behind stays reachable from Today until it is moved, done or deleted.
     await expect(offer).toBeHidden();

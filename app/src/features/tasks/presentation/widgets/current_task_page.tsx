@@ -172,6 +172,8 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
       moved: (tasks) => {
         setUnfinished((current) => current.filter((task) => !tasks.some((m) => m.taskId === task.taskId)));
         answerOffer();
+        // The days they came from read their lists again.
+        dayPagesSignal.ring();
         showSnackbar(tasks.length === 1 ? "Moved 1 task to today" : `Moved ${tasks.length} tasks to today`);
       },
     });
