@@ -134,9 +134,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook("onClose", async () => documents.close());
   // A read of an account nobody has: with PostgreSQL, health then says when the database is away.
   health.addProbe(() => documents.revision("health-probe"));
-  // In-process today; servers sharing PostgreSQL would publish through LISTEN/NOTIFY behind it.
+  // Listeners of this process; writes taken by other servers on the same PostgreSQL database
+  // reach it too, since the engine hears them (LISTEN/NOTIFY) and announces them as its own.
   const changeFeed: ChangeFeed = new LocalChangeFeed();
-  // Every stored change reaches the feed, whichever module wrote it (the API, an import).
+  // Every stored change reaches the feed, whichever module or server wrote it.
   documents.watch((owner, change) => changeFeed.publish(owner, change));
   let push!: PushModule;
   await app.register(async (api) => {

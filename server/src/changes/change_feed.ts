@@ -3,8 +3,8 @@ import type { ChangedDocument } from "@quillo/protocol/sync";
 export type ChangeListener = (change: ChangedDocument) => void;
 
 /**
- * Where written changes are announced to the account's listeners. In-process today; a server
- * among several would publish through the database (PostgreSQL LISTEN/NOTIFY) behind this.
+ * Where written changes are announced to the account's listeners on this server. Changes that
+ * other servers took arrive through the engine, which hears them from the database.
  */
 export interface ChangeFeed {
   publish(owner: string, change: ChangedDocument): void;

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import pg from "pg";
 import type { DocumentData, StoredDocument } from "@quillo/protocol/documents";
 import { DELETED_FIELD, type ChangedDocument } from "@quillo/protocol/sync";
@@ -97,20 +98,43 @@ function orderSql(query: EngineQuery): string {
   ].join(", ");
 }
 
+/** Where every server announces its writes, so the others wake their listeners. */
+const CHANNEL = "quillo_document_changes";
+const RELISTEN_MS = 2000;
+
+interface Announcement {
+  /** The writing server, which has told its own listeners already. */
+  server: string;
+  schema: string;
+  owner: string;
+  collection: string;
+  id: string;
+  rev: number;
+}
+
 export interface PostgresOptions {
   /** A schema of its own (tests); created when missing. */
   schema?: string;
   /** The pool's size; 10 by default. */
   max?: number;
   limits?: EngineLimits;
+  /** Whether to hear other servers' writes (LISTEN); on by default. */
+  listen?: boolean;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** Documents in PostgreSQL as jsonb, for deployments beyond one machine. */
 export class PostgresEngine extends StampedEngine {
+  private readonly server = randomUUID();
+  private listener: pg.Client | null = null;
+  private relisten: NodeJS.Timeout | null = null;
+  private closed = false;
+
   private constructor(
     private readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly schema: string,
     limits?: EngineLimits,
   ) {
     super(limits);
@@ -148,7 +172,59 @@ export class PostgresEngine extends StampedEngine {
       await pool.end();
       throw error;
     }
-    return new PostgresEngine(pool, options.limits);
+    const engine = new PostgresEngine(pool, url, options.schema ?? "", options.limits);
+    if (options.listen !== false) await engine.listen();
+    return engine;
+  }
+
+  /**
+   * Hears the writes of other servers on this database and tells this server's watchers, so
+   * a device's listener learns of a change whichever server took it. Reconnects when lost.
+   */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    const retry = () => {
+      client.removeAllListeners();
+      client.on("error", () => undefined);
+      client.end().catch(() => undefined);
+      if (this.listener === client) this.listener = null;
+      if (!this.closed && !this.relisten) {
+        this.relisten = setTimeout(() => {
+          this.relisten = null;
+          void this.listen();
+        }, RELISTEN_MS);
+      }
+    };
+    client.on("error", retry);
+    client.on("end", retry);
+    client.on("notification", (message) => {
+      if (message.channel === CHANNEL && message.payload) void this.heard(message.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      this.listener = client;
+      if (this.closed) retry();
+    } catch {
+      retry();
+    }
+  }
+
+  private async heard(payload: string): Promise<void> {
+    let note: Announcement;
+    try {
+      note = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (note.server === this.server || note.schema !== this.schema) return;
+    // The payload names the change; its data is read from the store, which holds it committed.
+    const record = await this.getRecord(note.collection, note.id, note.owner).catch(() => null);
+    if (!record) return;
+    this.announce(note.owner, {
+      changed: true,
+      doc: { collection: note.collection, id: note.id, rev: record.rev, data: record.data },
+    });
   }
 
   private static async migrate(client: pg.PoolClient): Promise<void> {
@@ -310,6 +386,9 @@ export class PostgresEngine extends StampedEngine {
          ON CONFLICT (owner, collection, id) DO UPDATE SET data = excluded.data, stamps = excluded.stamps, rev = excluded.rev, updated_at = excluded.updated_at`,
         [collection, id, owner, JSON.stringify(merge.data), JSON.stringify(merge.stamps), rev, Date.now()],
       );
+      // Delivered to the other servers when, and only if, the write commits.
+      const note: Announcement = { server: this.server, schema: this.schema, owner, collection, id, rev };
+      await client.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify(note)]);
       await client.query("COMMIT");
       return { changed: true, doc: { collection, id, rev, data: merge.data } };
     } catch (error) {
@@ -358,6 +437,15 @@ export class PostgresEngine extends StampedEngine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.relisten) clearTimeout(this.relisten);
+    const listener = this.listener;
+    this.listener = null;
+    if (listener) {
+      listener.removeAllListeners();
+      listener.on("error", () => undefined);
+      await listener.end().catch(() => undefined);
+    }
     await this.pool.end();
   }
 
