@@ -302,6 +302,29 @@ describe("import of an export", () => {
     );
   });
 
+  it("merges statistics with the account's own: a later day wins, the same day keeps each larger count", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    const file = await exportOf(one, alice);
+    const carol = await two.signIn();
+    await put(two, carol, Collections.users, "carol-user", user({ userId: "carol-user", googleId: carol.uid }));
+    await put(two, carol, Collections.stats, "carol-user", {
+      ...stats,
+      userId: "carol-user",
+      score: 10,
+      dayOne: "9&&9&&9&&2026-03-09 00:00:00.000",
+      dayTwo: "0&&4&&0&&2026-03-03 00:00:00.000",
+    });
+    await importInto(two, carol, JSON.stringify(file));
+    const [merged] = (await exportOf(two, carol)).collections.stats!;
+    expect(merged.data).toMatchObject({
+      score: 52,
+      dayOne: "9&&9&&9&&2026-03-09 00:00:00.000",
+      dayTwo: "1&&4&&1&&2026-03-03 00:00:00.000",
+      dayThree: stats.dayThree,
+    });
+  });
+
   it("takes a file larger than the document API's 64 KiB limit", async () => {
     const alice = await one.signIn();
     const tasks = Array.from({ length: 300 }, (_, i) => ({
