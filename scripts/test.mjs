@@ -32,6 +32,9 @@ function count(name, passed, failed, skipped = 0) {
 if (wanted("lint")) {
   const status = run("lint", bin("eslint"), ["."]);
   count("lint", status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+  // Only the root documents and docs/ for now: the rest of the tree is not Prettier-clean yet.
+  const docs = run("format of the documents", bin("prettier"), ["--check", "*.md", "docs/**/*.md", "--no-error-on-unmatched-pattern"]);
+  count("format", docs === 0 ? 1 : 0, docs === 0 ? 0 : 1);
 }
 
 if (wanted("types")) {
