@@ -16,7 +16,8 @@ import { browserPlatform } from "./core/browser_platform";
 import { installTelemetry } from "./core/telemetry/install_telemetry";
 import { BrowserTelemetryTransport } from "./platform/telemetry/browser";
 import { navigatorKey } from "./core/routes/navigator";
-import { preloadRootScreen } from "./core/routes/routes_generator";
+import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
+import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
 
 export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
   await serviceLocatorInit(browserPlatform);
   // The first screen's code downloads while the remaining steps run; nothing waits for it.
   preloadRootScreen();
+  // So do the home screen's first reads, for a user already known.
+  if (hasStoredUser(preferences)) sl.get(TaskRemoteDataSource).prefetchHomeReads(new Date());
   // 5. Remote configuration.
   await sl.get(RemoteConfigService).initialiseRemoteConfig();
   // Browser tests reach the stores through this; ordinary builds leave it out.

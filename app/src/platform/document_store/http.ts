@@ -40,6 +40,9 @@ type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "
 /** Cached ids of answered queries, so an empty answer from the cache can be told from no copy at all. */
 const ANSWERED_QUERIES = "__answered_queries";
 
+// A prefetched answer older than this is left to a fresh request.
+const PREFETCH_KEEP_MS = 5000;
+
 function queryKey(collection: string, query: DocumentQuery): string {
   return JSON.stringify([collection, query.where ?? [], query.orderBy ?? null]);
 }
@@ -159,6 +162,33 @@ export class HttpDocumentStore extends DocumentStore {
     return documents.find((doc) => doc.id === id) ?? null;
   }
 
+  private readonly prefetched = new Map<string, Promise<{ documents: StoredDocument[] }>>();
+
+  private askServer(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> {
+    return this.api.call<{ documents: StoredDocument[] }>("POST", `/api/documents/${encodeURIComponent(collection)}/query`, {
+      body: query,
+      timeoutMs: READ_TIMEOUT_MS,
+    });
+  }
+
+  override prefetchQuery(collection: string, query: DocumentQuery): void {
+    const key = JSON.stringify([collection, query]);
+    if (!this.isOnline() || this.prefetched.has(key)) return;
+    const answer = this.askServer(collection, query);
+    // Taken by the query that asks it; a failure there is the query's own to handle.
+    answer.catch(() => undefined);
+    this.prefetched.set(key, answer);
+    setTimeout(() => this.prefetched.delete(key), PREFETCH_KEEP_MS);
+  }
+
+  /** The prefetched answer of exactly this query, once. */
+  private takePrefetched(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> | undefined {
+    const key = JSON.stringify([collection, query]);
+    const answer = this.prefetched.get(key);
+    this.prefetched.delete(key);
+    return answer;
+  }
+
   async query(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
     const limit = checkLimit(query);
     const pendingRead = quiet(this.pendingFor(collection));
@@ -166,14 +196,7 @@ export class HttpDocumentStore extends DocumentStore {
     let fromServer = true;
     try {
       if (!this.isOnline()) throw OFFLINE;
-      const answer = await this.api.call<{ documents: StoredDocument[] }>(
-        "POST",
-        `/api/documents/${encodeURIComponent(collection)}/query`,
-        {
-          body: query,
-          timeoutMs: READ_TIMEOUT_MS,
-        },
-      );
+      const answer = await (this.takePrefetched(collection, query) ?? this.askServer(collection, query));
       documents = answer.documents;
       // The caller gets the answer at once; the cache catches up behind it.
       const answered = documents;
@@ -324,6 +347,8 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   private write(fields: NewWrite): Promise<string> {
+    // An answer asked before this write could miss it once the write is sent.
+    for (const key of this.prefetched.keys()) if (JSON.parse(key)[0] === fields.collection) this.prefetched.delete(key);
     const entry = { ...structuredClone(fields), key: uuidv4(), createdAt: Date.now() } as OutboxWrite;
     this.journal.note(entry);
     const appended = this.appending.then(() => this.outbox.append(entry));

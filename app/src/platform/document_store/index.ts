@@ -59,6 +59,15 @@ export abstract class DocumentStore {
   abstract get(collection: string, id: string): Promise<StoredDocument | null>;
   /** Equality filters on top-level fields, at most one ordering, a limit of at most 500. */
   abstract query(collection: string, query: DocumentQuery): Promise<StoredDocument[]>;
+  /**
+   * Starts a query that is about to be asked, so its answer is on the way while the code that
+   * asks it still loads; the next identical query within a few seconds takes that answer.
+   * Stores without a network have nothing to start.
+   */
+  prefetchQuery(collection: string, query: DocumentQuery): void {
+    void collection;
+    void query;
+  }
   /** Replaces the whole document. */
   abstract set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Merges top-level fields; fails with "not-found" when the document is missing. */

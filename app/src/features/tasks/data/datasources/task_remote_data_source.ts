@@ -11,6 +11,10 @@ export abstract class TaskRemoteDataSource {
   abstract readTask(taskId: string): Promise<TaskModel>;
   /** Every task of the user not yet completed nor deleted, of any day. */
   abstract getUnfinishedTasks(): Promise<TaskModel[]>;
+  /** Starts the reads the home screen makes first (its three days and the open tasks), for a user already known. */
+  prefetchHomeReads(now: Date): void {
+    void now;
+  }
   /** The task with that id, or null when there is none (also a deleted one is returned). */
   findTask(taskId: string): Promise<TaskModel | null> {
     return this.readTask(taskId).catch(() => null);

@@ -1,8 +1,8 @@
 import { Collections } from "@quillo/protocol/collections";
-import { dateToStringParser } from "../../../../core/date_time_parser";
+import { buildRunningDate, dateToStringParser } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
 import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
-import type { DocumentStore } from "../../../../platform/document_store";
+import type { DocumentQuery, DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
@@ -26,6 +26,27 @@ async function guard<T>(body: () => Promise<T>): Promise<T> {
   }
 }
 
+function dayQuery(userId: string, day: Date): DocumentQuery {
+  return {
+    where: [
+      { field: "userId", value: userId },
+      { field: "runningDate", value: dateToStringParser(day) },
+      { field: "isDeleted", value: false },
+    ],
+  };
+}
+
+function unfinishedQuery(userId: string): DocumentQuery {
+  return {
+    where: [
+      { field: "userId", value: userId },
+      { field: "isDeleted", value: false },
+      { field: "isCompleted", value: false },
+    ],
+    limit: 500,
+  };
+}
+
 export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   // The last completion of each task still in flight, so the next one reads what it wrote.
   private readonly completions = new Map<string, Promise<unknown>>();
@@ -35,6 +56,16 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     private readonly keyValueStore: KeyValueStore,
   ) {
     super();
+  }
+
+  override prefetchHomeReads(now: Date): void {
+    const userId = this.keyValueStore.getString(PreferenceKeys.userId);
+    if (!userId) return;
+    for (const page of [0, 1, 2]) {
+      const day = buildRunningDate(now, page);
+      if (day) this.documentStore.prefetchQuery(COLLECTION, dayQuery(userId, day));
+    }
+    this.documentStore.prefetchQuery(COLLECTION, unfinishedQuery(userId));
   }
 
   createTask(task: TaskModel): Promise<TaskModel> {
@@ -49,13 +80,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     return guard(async () => {
       if (!day) throw new ServerException(NO_DAY);
       const userId = this.requireUserId();
-      const documents = await this.documentStore.query(COLLECTION, {
-        where: [
-          { field: "userId", value: userId },
-          { field: "runningDate", value: dateToStringParser(day) },
-          { field: "isDeleted", value: false },
-        ],
-      });
+      const documents = await this.documentStore.query(COLLECTION, dayQuery(userId, day));
       return new TaskListModel(true, documents.map((doc) => TaskModel.fromJson(doc.data)), day);
     });
   }
@@ -114,14 +139,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   getUnfinishedTasks(): Promise<TaskModel[]> {
     return guard(async () => {
       const userId = this.requireUserId();
-      const documents = await this.documentStore.query(COLLECTION, {
-        where: [
-          { field: "userId", value: userId },
-          { field: "isDeleted", value: false },
-          { field: "isCompleted", value: false },
-        ],
-        limit: 500,
-      });
+      const documents = await this.documentStore.query(COLLECTION, unfinishedQuery(userId));
       return documents.map((doc) => TaskModel.fromJson(doc.data));
     });
   }
