@@ -157,8 +157,12 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       request.accountId,
       (current) => {
         const merge = mergeChange(current, change);
-        // Counters must still fit their fields (an increment past the largest safe integer).
-        if (merge.kind === "store") checkDocument(schema, merge.data);
+        // Counters must still fit their fields (an increment past the largest safe integer);
+        // only they are checked, so a field stored under older rules never blocks a change.
+        if (merge.kind === "store") {
+          const counters = Object.fromEntries(Object.keys(change.increment).map((field) => [field, merge.data[field]]));
+          checkDocument(schema, counters);
+        }
         return merge;
       },
       capOf(collection),

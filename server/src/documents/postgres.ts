@@ -193,6 +193,7 @@ export class PostgresEngine extends StampedEngine {
           this.relisten = null;
           void this.listen();
         }, RELISTEN_MS);
+        this.relisten.unref();
       }
     };
     client.on("error", retry);
