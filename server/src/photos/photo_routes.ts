@@ -44,47 +44,62 @@ export async function photoRoutes(app: FastifyInstance, { context }: { context: 
     if (!unsplashAccessKey) throw new HttpError(503, "not_configured", NOT_SET_UP);
   });
 
-  app.get<{ Querystring: { query?: string } }>("/search", async (request, reply) => {
-    const query = request.query.query;
-    if (typeof query !== "string" || query.length > MAX_QUERY_LENGTH) {
-      throw new HttpError(400, "bad_query", `The search text must be at most ${MAX_QUERY_LENGTH} characters`);
-    }
-    const target = new URL("search/photos", base);
-    target.searchParams.set("page", "1");
-    target.searchParams.set("query", query);
-    target.searchParams.set("client_id", unsplashAccessKey!);
-    target.searchParams.set("orientation", "portrait");
-    const response = await ask(target);
-    const body = await response.arrayBuffer();
-    if (body.byteLength > MAX_ANSWER_BYTES)
-      throw new HttpError(502, "upstream_too_large", "The photo service's answer is too large");
-    if (response.status !== 200) {
-      // The service's own status is what the app shows; its body may echo the key, so it is dropped.
-      const status = response.status >= 400 && response.status < 600 ? response.status : 502;
-      throw new HttpError(status, "upstream_status", `The photo service answered ${response.status}`);
-    }
-    return reply.header("Cache-Control", "no-store").type("application/json").send(Buffer.from(body));
-  });
+  const searchQuery = {
+    type: "object",
+    required: ["query"],
+    properties: { query: { type: "string", maxLength: MAX_QUERY_LENGTH } },
+  } as const;
+  app.get<{ Querystring: { query: string } }>(
+    "/search",
+    { schema: { querystring: searchQuery } },
+    async (request, reply) => {
+      const { query } = request.query;
+      const target = new URL("search/photos", base);
+      target.searchParams.set("page", "1");
+      target.searchParams.set("query", query);
+      target.searchParams.set("client_id", unsplashAccessKey!);
+      target.searchParams.set("orientation", "portrait");
+      const response = await ask(target);
+      const body = await response.arrayBuffer();
+      if (body.byteLength > MAX_ANSWER_BYTES)
+        throw new HttpError(502, "upstream_too_large", "The photo service's answer is too large");
+      if (response.status !== 200) {
+        // The service's own status is what the app shows; its body may echo the key, so it is dropped.
+        const status = response.status >= 400 && response.status < 600 ? response.status : 502;
+        throw new HttpError(status, "upstream_status", `The photo service answered ${response.status}`);
+      }
+      return reply.header("Cache-Control", "no-store").type("application/json").send(Buffer.from(body));
+    },
+  );
 
-  app.get<{ Querystring: { location?: string } }>("/download", async (request, reply) => {
-    let target: URL;
-    try {
-      target = new URL(String(request.query.location ?? ""));
-    } catch {
-      throw new HttpError(400, "bad_location", "The download address is not valid");
-    }
-    const basePath = base.pathname.replace(/\/$/, "");
-    const allowed =
-      target.origin === base.origin &&
-      new RegExp(`^${escapeRegExp(basePath)}/photos/[A-Za-z0-9_-]+/download$`).test(target.pathname) &&
-      !target.username &&
-      !target.password;
-    if (!allowed) throw new HttpError(400, "bad_location", "The download address is not one of the photo service's");
-    target.searchParams.set("client_id", unsplashAccessKey!);
-    const response = await ask(target);
-    await response.body?.cancel();
-    return reply.code(response.ok ? 204 : 502).send();
-  });
+  const downloadQuery = {
+    type: "object",
+    required: ["location"],
+    properties: { location: { type: "string", maxLength: 2048 } },
+  } as const;
+  app.get<{ Querystring: { location: string } }>(
+    "/download",
+    { schema: { querystring: downloadQuery } },
+    async (request, reply) => {
+      let target: URL;
+      try {
+        target = new URL(request.query.location);
+      } catch {
+        throw new HttpError(400, "bad_location", "The download address is not valid");
+      }
+      const basePath = base.pathname.replace(/\/$/, "");
+      const allowed =
+        target.origin === base.origin &&
+        new RegExp(`^${escapeRegExp(basePath)}/photos/[A-Za-z0-9_-]+/download$`).test(target.pathname) &&
+        !target.username &&
+        !target.password;
+      if (!allowed) throw new HttpError(400, "bad_location", "The download address is not one of the photo service's");
+      target.searchParams.set("client_id", unsplashAccessKey!);
+      const response = await ask(target);
+      await response.body?.cancel();
+      return reply.code(response.ok ? 204 : 502).send();
+    },
+  );
 }
 
 function escapeRegExp(text: string): string {
