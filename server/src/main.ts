@@ -9,6 +9,12 @@ function fail(message: string, code: number): never {
   process.exit(code);
 }
 
+/** Errors of reaching or signing in to PostgreSQL, as opposed to faults in the server. */
+function isConnectionError(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? "");
+  return ["ECONNREFUSED", "ENOTFOUND", "EHOSTUNREACH", "ETIMEDOUT", "28P01", "28000", "3D000"].includes(code);
+}
+
 async function start(): Promise<void> {
   let settings;
   try {
@@ -28,6 +34,14 @@ async function start(): Promise<void> {
     app = await buildServer(settings);
   } catch (error) {
     if (error instanceof StartupError) fail(error.message, 5);
+    if (settings.databaseUrl && isConnectionError(error)) {
+      // The address only: the connection string may hold a password.
+      const { hostname, port } = new URL(settings.databaseUrl);
+      fail(
+        `the database at ${hostname}:${port || 5432} cannot be used (${(error as Error).message}); check DATABASE_URL`,
+        5,
+      );
+    }
     throw error;
   }
   let closing = false;

@@ -138,10 +138,23 @@ describe("start-up", () => {
       (dir: string) => fs.writeFileSync(path.join(dir, "dev-idp-keys.json"), '{"signingKey": 1}'),
       /dev-idp-keys.json does not hold the development identity provider's keys/,
     ],
-  ])("refuses %s with one clear line", (_, spoil, message) => {
+    [
+      "a database it cannot reach, without showing the password",
+      () => undefined,
+      /^quillo: the database at 127\.0\.0\.1:1 cannot be used \(.*ECONNREFUSED.*\); check DATABASE_URL$/,
+      { DATABASE_URL: "postgres://quillo:hunter2@127.0.0.1:1/quillo" },
+    ],
+  ])("refuses %s with one clear line", (_, spoil, message, env: Record<string, string> = {}) => {
     const dir = dataDir(spoil);
     const run = spawnSync(process.execPath, ["--import", "tsx", path.resolve(import.meta.dirname, "../main.ts")], {
-      env: { ...process.env, QUILLO_DATA_DIR: dir, PORT: "0", QUILLO_HOST: "127.0.0.1", QUILLO_PUSH_SCHEDULER: "off" },
+      env: {
+        ...process.env,
+        QUILLO_DATA_DIR: dir,
+        PORT: "0",
+        QUILLO_HOST: "127.0.0.1",
+        QUILLO_PUSH_SCHEDULER: "off",
+        ...env,
+      },
       encoding: "utf8",
       timeout: 20_000,
     });
@@ -150,5 +163,6 @@ describe("start-up", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^quillo: /);
     expect(lines[0]).toMatch(message);
+    expect(run.stderr + run.stdout).not.toContain("hunter2");
   });
 });
