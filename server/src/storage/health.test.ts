@@ -5,7 +5,9 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
-import { startTestServer, type TestServer } from "../testing/test_server";
+import { startTestServer, testSettings, type TestServer } from "../testing/test_server";
+import { buildServer } from "../app";
+import { StartupError } from "../startup_error";
 import { HttpError } from "../http_errors";
 import { openServerDb } from "./server_db";
 import { StoreHealth } from "./store_health";
@@ -116,8 +118,10 @@ describe("start-up", () => {
     fs.closeSync(fd);
   };
 
+  const emptied = (dir: string) => fs.truncateSync(path.join(dir, "quillo.db"), 0);
+
   it.each([
-    ["an emptied store", (dir: string) => fs.truncateSync(path.join(dir, "quillo.db"), 0), /is empty \(0 bytes\)/],
+    ["an emptied store", emptied, /is empty \(0 bytes\)/],
     [
       "a store whose header is overwritten",
       (dir: string) => overwrite(path.join(dir, "quillo.db"), 0, 100),
@@ -138,31 +142,44 @@ describe("start-up", () => {
       (dir: string) => fs.writeFileSync(path.join(dir, "dev-idp-keys.json"), '{"signingKey": 1}'),
       /dev-idp-keys.json does not hold the development identity provider's keys/,
     ],
+  ])("refuses %s rather than starting", async (_, spoil, message) => {
+    const dir = dataDir(spoil);
+    const starting = buildServer(testSettings(dir), { quiet: true });
+    await expect(starting).rejects.toBeInstanceOf(StartupError);
+    await expect(starting).rejects.toThrow(message);
+  });
+
+  // The command itself, once per kind of refusal: a slow start on a busy machine is allowed for.
+  it.each([
+    ["an emptied store", emptied, /^quillo: the store .* is empty \(0 bytes\)/, {}],
     [
-      "a database it cannot reach, without showing the password",
+      "a database it cannot reach, naming its address but not its password",
       () => undefined,
       /^quillo: the database at 127\.0\.0\.1:1 cannot be used \(.*ECONNREFUSED.*\); check DATABASE_URL$/,
       { DATABASE_URL: "postgres://quillo:hunter2@127.0.0.1:1/quillo" },
     ],
-  ])("refuses %s with one clear line", (_, spoil, message, env: Record<string, string> = {}) => {
-    const dir = dataDir(spoil);
-    const run = spawnSync(process.execPath, ["--import", "tsx", path.resolve(import.meta.dirname, "../main.ts")], {
-      env: {
-        ...process.env,
-        QUILLO_DATA_DIR: dir,
-        PORT: "0",
-        QUILLO_HOST: "127.0.0.1",
-        QUILLO_PUSH_SCHEDULER: "off",
-        ...env,
-      },
-      encoding: "utf8",
-      timeout: 20_000,
-    });
-    const lines = run.stderr.split("\n").filter((line) => line && !line.startsWith("oidc-provider WARNING"));
-    expect(run.status).toBe(5);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^quillo: /);
-    expect(lines[0]).toMatch(message);
-    expect(run.stderr + run.stdout).not.toContain("hunter2");
-  });
+  ])(
+    "the server command refuses %s with one line and exit code 5",
+    (_, spoil, message, env: Record<string, string>) => {
+      const dir = dataDir(spoil);
+      const run = spawnSync(process.execPath, ["--import", "tsx", path.resolve(import.meta.dirname, "../main.ts")], {
+        env: {
+          ...process.env,
+          QUILLO_DATA_DIR: dir,
+          PORT: "0",
+          QUILLO_HOST: "127.0.0.1",
+          QUILLO_PUSH_SCHEDULER: "off",
+          ...env,
+        },
+        encoding: "utf8",
+        timeout: 90_000,
+      });
+      const lines = run.stderr.split("\n").filter((line) => line && !line.startsWith("oidc-provider WARNING"));
+      expect(run.status).toBe(5);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(message);
+      expect(run.stderr + run.stdout).not.toContain("hunter2");
+    },
+    120_000,
+  );
 });
