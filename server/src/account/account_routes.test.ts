@@ -458,6 +458,15 @@ describe("calendar", () => {
     const alice = await one.signIn();
     await seed(one, alice);
     await put(one, alice, Collections.tasks, "gone", task("gone", { isDeleted: true }));
+    await put(one, alice, Collections.tasks, "t1", task("t1", { notificationTime: "2026-03-02 07:45:00.000" }));
+    const t2 = {
+      runningDate: day(3),
+      isCompleted: true,
+      urgency: 10,
+      lastUpdatedAt: "2026-03-03 18:00:00.000",
+      tag: null,
+    };
+    await put(one, alice, Collections.tasks, "t2", task("t2", { ...t2, notificationTime: "2026-03-03 07:45:00.000" }));
     const answer = await one.app.inject({
       url: "/api/account/export.ics?tz=Europe/Berlin",
       headers: { cookie: alice.cookie },
@@ -483,10 +492,17 @@ describe("calendar", () => {
     expect(open.getFirstPropertyValue("status")).toBe("NEEDS-ACTION");
     expect(open.getFirstPropertyValue("completed")).toBeNull();
     expect(open.getFirstPropertyValue("categories")).toBe("home");
+    // Its reminder at 07:45 in Berlin becomes an alarm at 06:45 UTC.
+    const alarm = open.getFirstSubcomponent("valarm")!;
+    expect(alarm.getFirstPropertyValue("action")).toBe("DISPLAY");
+    expect((alarm.getFirstPropertyValue("trigger") as ICAL.Time).toJSDate().toISOString()).toBe(
+      "2026-03-02T06:45:00.000Z",
+    );
 
     const done = todos.get("t2@quillo")!;
     expect(done.getFirstPropertyValue("priority")).toBe(1);
     expect(done.getFirstPropertyValue("status")).toBe("COMPLETED");
+    expect(done.getFirstSubcomponent("valarm")).toBeNull();
     // 18:00 in Berlin (winter time) is 17:00 UTC.
     expect((done.getFirstPropertyValue("completed") as ICAL.Time).toJSDate().toISOString()).toBe(
       "2026-03-03T17:00:00.000Z",

@@ -130,6 +130,18 @@ export function taskToVtodo(id: string, task: DocumentData, timeZone: string, no
   } else {
     todo.updatePropertyWithValue("status", "NEEDS-ACTION");
   }
+  const remindAt = instantOf(task.notificationTime, timeZone);
+  if (remindAt && task.isCompleted !== true) {
+    // The task's reminder, so a calendar app reminds at the same time.
+    const alarm = new ICAL.Component("valarm");
+    alarm.updatePropertyWithValue("action", "DISPLAY");
+    alarm.updatePropertyWithValue("description", typeof task.taskTitle === "string" ? task.taskTitle : "Quillo task");
+    const trigger = new ICAL.Property("trigger");
+    trigger.resetType("date-time");
+    trigger.setValue(utcTime(remindAt));
+    alarm.addProperty(trigger);
+    todo.addSubcomponent(alarm);
+  }
   return `${todo.toString()}\r\n`;
 }
 
