@@ -139,6 +139,22 @@ describe("the change feed", () => {
     expect(await page.json()).toEqual({ rev: 3, changes: [], more: false });
   });
 
+  it("sends everything the store holds to a client ahead of it, as after a restore from a backup", async () => {
+    const alice = await server.signIn();
+    await write(alice.cookie, "kept", "restored");
+    const listener = await listen(alice.cookie, "?since=40");
+    await listener.until(1);
+    expect(listener.events.map((event) => event.change.id)).toEqual(["kept"]);
+    await write(alice.cookie, "next", "after");
+    await listener.until(2);
+    expect(listener.marks).toEqual([1]);
+    listener.close();
+    const page = await fetch(`${base}/api/changes?since=40`, {
+      headers: { accept: "application/json", cookie: alice.cookie },
+    });
+    expect((await page.json()).changes.map((change: ChangedDocument) => change.id)).toEqual(["kept", "next"]);
+  });
+
   it("answers JSON pages for polling with Accept: application/json", async () => {
     const alice = await server.signIn();
     for (let n = 0; n < 3; n++) await write(alice.cookie, `t${n}`, `${n}`);

@@ -64,11 +64,13 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
         return reply
           .header("Cache-Control", "no-store")
           .send({ rev: head, changes: [], more: false } satisfies ChangesPage);
-      const found = await engine.changesSince(owner, since, PAGE_LIMIT + 1);
+      // Ahead of the store (restored from a backup): everything it holds, as the stream does.
+      const from = since > head ? 0 : since;
+      const found = await engine.changesSince(owner, from, PAGE_LIMIT + 1);
       const more = found.length > PAGE_LIMIT;
       const changes = found.slice(0, PAGE_LIMIT);
       const page: ChangesPage = {
-        rev: more ? changes[changes.length - 1].rev : Math.max(since, head, changes.at(-1)?.rev ?? 0),
+        rev: more ? changes[changes.length - 1].rev : Math.max(from, head, changes.at(-1)?.rev ?? 0),
         changes,
         more,
       };

@@ -67,6 +67,9 @@ export class FeedStream {
       this.last = Math.max(this.last, head);
       return;
     }
+    // A client ahead of the store saw revisions the store no longer has (it was restored from
+    // a backup): it gets everything the store holds, which is now the truth.
+    if (this.last > head) this.last = 0;
     let cursor = this.last;
     for (;;) {
       const page = await this.engine.changesSince(this.owner, cursor, PAGE);
