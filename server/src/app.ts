@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
+import { Collections } from "@quillo/protocol/collections";
 import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
 import { loggerOptions, logRequests, requestLogController } from "./logging";
@@ -152,7 +153,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents });
     await api.register(changeRoutes, { prefix: "/api/changes", context, engine: documents, feed: changeFeed });
     await api.register(configRoutes, { prefix: "/api/config", context });
-    await api.register(pushPlugin, { context, policy: options.push });
+    await api.register(pushPlugin, {
+      context,
+      policy: options.push,
+      // A reminder is not sent for a task done or deleted since, on whichever device.
+      taskStillOpen: async (accountId, taskId) => {
+        const task = await documents.get(Collections.tasks, taskId, accountId);
+        return !task || (task.data.isDeleted !== true && task.data.isCompleted !== true);
+      },
+    });
     push = api.push;
     await api.register(uploadRoutes, { context });
     await api.register(photoRoutes, { prefix: "/api/photos", context });

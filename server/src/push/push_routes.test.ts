@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { Collections } from "@quillo/protocol/collections";
 import { generateVAPIDKeys } from "web-push";
 import { buildServer } from "../app";
 import { startTestServer, testSettings, type TestServer } from "../testing/test_server";
@@ -214,6 +215,33 @@ describe("from schedule to delivery", () => {
 
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it.each([
+    ["completed", { isCompleted: true }, 0],
+    ["deleted", { isDeleted: true }, 0],
+    ["still open", {}, 1],
+  ])("a task's reminder goes out only while the task is open: %s on another device sends %i", async (_case, change, sent) => {
+    const service = await startPushService();
+    try {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
+      const { cookie, uid } = await signIn();
+      const keys = browserKeys();
+      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      const task = { taskId: "t1", userId: "u1", taskTitle: "Stretch", urgency: 4, runningDate: "2026-12-20 00:00:00.000", isDeleted: false, isCompleted: false };
+      const tasks = Collections.tasks;
+      expect((await app.inject({ method: "PUT", url: `/api/documents/${tasks}/t1`, headers: { cookie }, payload: task })).statusCode).toBe(200);
+      await app.inject({ method: "PUT", url: "/api/push/schedules/task-t1", headers: { cookie }, payload: { kind: "once", title: "Stretch", at: "2026-12-20T18:00:00+01:00" } });
+      // Another device without notifications ends the task: only the server knows in time.
+      await app.inject({ method: "PUT", url: `/api/documents/${tasks}/t1`, headers: { cookie }, payload: { ...task, ...change } });
+
+      vi.setSystemTime(new Date("2026-12-20T18:00:00+01:00"));
+      expect(await app.push.scheduler.tick()).toBe(sent);
+      expect(service.received).toHaveLength(sent);
+    } finally {
+      await service.close();
+    }
   });
 
   it("a daily reminder set through the API reaches the account's push service at its local time with the reminder texts", async () => {

@@ -6,7 +6,7 @@ import { loadVapidKeys } from "./vapid_keys";
 import { MAX_SCHEDULES_PER_ACCOUNT, PushStore, type ReminderSchedule } from "./push_store";
 import { PushSender } from "./push_sender";
 import type { PushDestinationPolicy } from "./push_destination";
-import { MISSED_REMINDER_LIMIT_MS, ReminderScheduler } from "./scheduler";
+import { MISSED_REMINDER_LIMIT_MS, ReminderScheduler, type SchedulerOptions } from "./scheduler";
 import { isValidTimeZone, nextDailyOccurrence } from "./zoned_time";
 import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, TASK_REMINDER_BODY } from "./reminder_texts";
 
@@ -102,7 +102,15 @@ function scheduleAnswer(schedule: ReminderSchedule) {
 export const pushPlugin = fp(
   async (
     app: FastifyInstance,
-    { context, policy = {} }: { context: ServerContext; policy?: PushDestinationPolicy },
+    {
+      context,
+      policy = {},
+      taskStillOpen,
+    }: {
+      context: ServerContext;
+      policy?: PushDestinationPolicy;
+      taskStillOpen?: SchedulerOptions["taskStillOpen"];
+    },
   ) => {
     const keys = loadVapidKeys(context.settings);
     const store = new PushStore(context.db);
@@ -113,7 +121,7 @@ export const pushPlugin = fp(
     const scheduler = new ReminderScheduler(
       store,
       (accountId, payload) => sender.sendToAccount(accountId, payload, reminderTtlSeconds),
-      { log },
+      { log, taskStillOpen },
     );
     const module: PushModule = { store, sender, scheduler, publicKey: keys.publicKey };
     app.decorate("push", module);

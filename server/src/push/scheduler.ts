@@ -17,11 +17,19 @@ export interface SchedulerOptions {
   clock?: Clock;
   intervalMs?: number;
   log?: (message: string, details?: Record<string, unknown>) => void;
+  /**
+   * Asked at send time for a task's reminder ("task-" and the task's id): false once the task
+   * is done or deleted, on whichever device, so no reminder comes for a task that has ended.
+   */
+  taskStillOpen?: (accountId: string, taskId: string) => Promise<boolean>;
 }
+
+const TASK_REMINDER_PREFIX = "task-";
 
 /** The due time that follows a schedule's occurrence, or null when it was the last one. */
 export function followingOccurrence(schedule: ReminderSchedule, now: number): number | null {
-  if (schedule.kind !== "daily" || schedule.hour === null || schedule.minute === null || !schedule.timeZone) return null;
+  if (schedule.kind !== "daily" || schedule.hour === null || schedule.minute === null || !schedule.timeZone)
+    return null;
   return nextDailyOccurrence(schedule.hour, schedule.minute, schedule.timeZone, Math.max(now, schedule.nextAt));
 }
 
@@ -34,6 +42,7 @@ export class ReminderScheduler {
   private readonly clock: Clock;
   private readonly intervalMs: number;
   private readonly log: NonNullable<SchedulerOptions["log"]>;
+  private readonly taskStillOpen: NonNullable<SchedulerOptions["taskStillOpen"]>;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
 
@@ -45,6 +54,7 @@ export class ReminderScheduler {
     this.clock = options.clock ?? systemClock;
     this.intervalMs = options.intervalMs ?? 15_000;
     this.log = options.log ?? (() => {});
+    this.taskStillOpen = options.taskStillOpen ?? (async () => true);
   }
 
   now(): number {
@@ -76,7 +86,7 @@ export class ReminderScheduler {
 
   private async runDue(): Promise<number> {
     const now = this.clock.now();
-    const sends: Promise<unknown>[] = [];
+    const sends: Promise<boolean>[] = [];
     for (const schedule of this.store.dueSchedules(now)) {
       const next = followingOccurrence(schedule, now);
       if (next === null) this.store.removeSchedule(schedule);
@@ -84,17 +94,27 @@ export class ReminderScheduler {
 
       const late = now - schedule.nextAt;
       if (late >= MISSED_REMINDER_LIMIT_MS) {
-        this.log("dropped a reminder missed by more than an hour", { id: schedule.id, lateMinutes: Math.round(late / 60000) });
+        this.log("dropped a reminder missed by more than an hour", {
+          id: schedule.id,
+          lateMinutes: Math.round(late / 60000),
+        });
         continue;
       }
       const payload: PushPayload = { title: schedule.title, body: schedule.body, tag: `reminder-${schedule.id}` };
       sends.push(
-        this.send(schedule.accountId, payload).catch((error: Error) => {
-          this.log("sending a reminder failed", { id: schedule.id, error: error.message });
-        }),
+        this.stillWanted(schedule)
+          .then((wanted) => (wanted ? this.send(schedule.accountId, payload).then(() => true) : false))
+          .catch((error: Error) => {
+            this.log("sending a reminder failed", { id: schedule.id, error: error.message });
+            return true;
+          }),
       );
     }
-    await Promise.all(sends);
-    return sends.length;
+    return (await Promise.all(sends)).filter(Boolean).length;
+  }
+
+  private stillWanted(schedule: ReminderSchedule): Promise<boolean> {
+    if (!schedule.id.startsWith(TASK_REMINDER_PREFIX)) return Promise.resolve(true);
+    return this.taskStillOpen(schedule.accountId, schedule.id.slice(TASK_REMINDER_PREFIX.length));
   }
 }
