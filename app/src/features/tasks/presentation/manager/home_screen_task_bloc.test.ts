@@ -8,6 +8,7 @@ import { buildTask, ControllableStore, settle, USER_ID } from "../../../../../te
 import { TaskRepository } from "../../domain/repositories/task_repository";
 import { HomeScreenTaskBloc } from "./home_screen_task_bloc";
 import {
+  ChangeSeriesFromEvent,
   CompleteTaskEvent,
   CreateRepeatingTaskEvent,
   CreateTaskEvent,
@@ -26,6 +27,7 @@ import {
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
   LoadedOccurrencesState,
+  LoadedSeriesChangedState,
   type TaskBlocState,
 } from "./task_bloc_state";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
@@ -219,6 +221,29 @@ describe("HomeScreenTaskBloc", () => {
       expect(names(yesterday).slice(1)).not.toContain("LoadedOccurrencesState");
       const ids = (await store.query(Collections.tasks, { where: [] })).map((d) => d.id).sort();
       expect(ids).toEqual(["s1-20200519", "s1-20200521"]);
+    });
+
+    it("choosing Never for this and the following keeps this occurrence as a plain task and drops tomorrow's", async () => {
+      const bloc = await recordingBloc();
+      await run(bloc, new CreateRepeatingTaskEvent(buildTask({ taskId: "s1", runningDate: today }), "daily"));
+      await run(bloc, new ReadAllTaskEvent(new Date(2020, 4, 21)));
+      await settle();
+      const occurrence = buildTask({
+        taskId: "s1-20200520",
+        seriesId: "s1",
+        userId: USER_ID,
+        taskTitle: "Renamed",
+        runningDate: today,
+      });
+      const states = await run(bloc, new ChangeSeriesFromEvent(occurrence, "never"));
+      expect((states.at(-1) as LoadedSeriesChangedState).others.map((t) => t.taskId)).toEqual(["s1-20200521"]);
+      await settle();
+      const byId = new Map((await store.query(Collections.tasks, { where: [] })).map((d) => [d.id, d.data]));
+      expect(byId.get("s1-20200520")).toMatchObject({ taskTitle: "Renamed", isDeleted: false });
+      expect(byId.get("s1-20200521")).toMatchObject({ isDeleted: true });
+      clock.set(new Date(2020, 4, 22, 8));
+      const later = await run(bloc, new ReadAllTaskEvent(new Date(2020, 4, 22)));
+      expect(names(later).slice(1)).not.toContain("LoadedOccurrencesState");
     });
   });
 });
