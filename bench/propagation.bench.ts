@@ -8,7 +8,8 @@ import { startTestServer } from "../server/src/testing/test_server";
 
 const LISTENERS = 100;
 const WRITES = 2000;
-const CONCURRENCY = 10;
+// Two writers at a time: a steady load, so the figure is propagation rather than a queue of writes.
+const CONCURRENCY = 2;
 const GOAL_P99_MS = 250;
 
 // The clients run in a process of their own, so the server's memory and event loop are its own.
