@@ -200,6 +200,39 @@ test.describe("daily use", () => {
   });
 });
 
+test.describe("daily use offline", () => {
+  test("opened offline after one visit, a delete and its Undo leave the task in place on the server once back online", async ({
+    page,
+    context,
+  }) => {
+    await openHomeAsSignedInUser(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    for (const title of ["Water plants", "Call mum"]) await quickAdd(page, "Today", title);
+    await expect.poll(async () => (await serverTasks(page)).length).toBe(2);
+
+    await context.setOffline(true);
+    await page.reload();
+    const tiles = region(page, "Today").locator(".task-tile-title");
+    await expect(tiles).toHaveCount(2);
+    await region(page, "Today").getByText("Call mum").click();
+    await page.getByRole("dialog", { name: "Edit Call mum" }).getByRole("button", { name: "Delete" }).click();
+    await expect(tiles).toHaveCount(1);
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(tiles).toHaveCount(2);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await serverTasks(page)).find((t) => t.taskTitle === "Call mum")?.isDeleted, {
+        timeout: 20_000,
+      })
+      .toBe(false);
+    await page.reload();
+    await expect(tiles).toHaveCount(2);
+  });
+});
+
 test.describe("editing a repeating task", () => {
   test("'this and the following' renames the later occurrences too; 'only this one' renames just the one", async ({
     page,
