@@ -1,6 +1,6 @@
+import zlib from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import { Collections } from "@quillo/protocol/collections";
 import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
@@ -8,6 +8,7 @@ import { loggerOptions, logRequests, requestLogController } from "./logging";
 import rateLimit from "@fastify/rate-limit";
 import { HttpError, sendError } from "./http_errors";
 import { appFilesPlugin } from "./app_files";
+import { securityHeadersPlugin } from "./security_headers";
 import { ConfigStore } from "./config/config_store";
 import { openServerDb, type ServerDb } from "./storage/server_db";
 import { FAULT_MESSAGES, storageFault, StoreHealth } from "./storage/store_health";
@@ -57,7 +58,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     routerOptions: { maxParamLength: 200 * 12 },
   });
 
-  await app.register(helmet, {
+  await app.register(securityHeadersPlugin, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -92,6 +93,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(compress, {
     threshold: 1024,
     encodings: ["br", "gzip"],
+    // Quality 1 compresses a day of tasks to within a hundred bytes of quality 4 at two thirds
+    // of the CPU; the build's own files are compressed at the best quality ahead of time.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     customTypes: /^(?:application\/(?:[\w.+-]+\+)?json|text\/html|text\/plain)(?:;|$)/,
   });
 
