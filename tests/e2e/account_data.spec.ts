@@ -8,6 +8,8 @@ import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 const output = (name: string) => path.join(".test-output", name);
+// The snack bar, not the item's own "Preparing…" status, which may still show beside it.
+const snackbar = (page: Page) => page.getByRole("status").and(page.locator(".snackbar"));
 
 async function addTodayTask(page: Page, title: string) {
   const today = page.getByRole("region", { name: "Today" });
@@ -43,7 +45,7 @@ test.describe("your data", () => {
     await page.screenshot({ path: output("settings-account-items.png"), fullPage: true });
 
     const exported = await download(page, "Export my data", "quillo-export-e2e.json");
-    await expect(page.getByRole("status")).toContainText("Your data is saved as quillo-export-");
+    await expect(snackbar(page)).toContainText("Your data is saved as quillo-export-");
     const file = JSON.parse(fs.readFileSync(exported, "utf8"));
     expect(file).toMatchObject({ format: "quillo-export", version: 1 });
     expect(file.collections.tasks.map((doc: { data: { taskTitle: string } }) => doc.data.taskTitle)).toEqual([
@@ -69,7 +71,7 @@ test.describe("your data", () => {
     await onboardAnonymously(phone);
     await openSettings(phone);
     await importFile(phone, exported);
-    await expect(phone.getByRole("status")).toContainText(/^Imported 1 task/);
+    await expect(snackbar(phone)).toContainText(/^Imported 1 task/);
     await phone.goto("/");
     await expect(phone.getByRole("region", { name: "Today" }).locator(".task-tile-title")).toHaveText([
       "Water the plants",
@@ -77,7 +79,7 @@ test.describe("your data", () => {
 
     await openSettings(phone);
     await importFile(phone, exported);
-    await expect(phone.getByRole("status")).toHaveText("Nothing new to import: everything in the file is already here");
+    await expect(snackbar(phone)).toHaveText("Nothing new to import: everything in the file is already here");
     await other.close();
   });
 
