@@ -1,4 +1,4 @@
-import { DocumentStoreError, type DocumentData } from "../src/platform/document_store";
+import { DocumentStoreError, type DocumentData, type FieldChange } from "../src/platform/document_store";
 import { MemoryDocumentStore } from "../src/platform/document_store/memory";
 import { TaskModel } from "../src/features/tasks/data/models/task_model";
 import type { TaskFields } from "../src/features/tasks/domain/entities/task_entity";
@@ -26,7 +26,7 @@ export function buildTask(changes: Partial<TaskFields> = {}): TaskModel {
 export class ControllableStore extends MemoryDocumentStore {
   writeDelayMs = 0;
   failing = false;
-  readonly writes: { op: string; collection: string; id: string; data: DocumentData }[] = [];
+  readonly writes: { op: string; collection: string; id: string; data: DocumentData; change?: FieldChange }[] = [];
 
   override async get(collection: string, id: string) {
     this.check();
@@ -50,6 +50,20 @@ export class ControllableStore extends MemoryDocumentStore {
     await this.delay();
     this.writes.push({ op: "update", collection, id, data });
     return super.update(collection, id, data);
+  }
+
+  override async change(collection: string, id: string, change: FieldChange, stamp?: string) {
+    this.check();
+    // Stamped when called, as the device's clock does; applied after the delay.
+    const stamped = stamp ?? this.nextStamp();
+    await this.delay();
+    this.writes.push({ op: "change", collection, id, data: change.set ?? {}, change });
+    return super.change(collection, id, change, stamped);
+  }
+
+  private stampCount = 0;
+  private nextStamp(): string {
+    return `${String(++this.stampCount).padStart(16, "0")}-0000-test`;
   }
 
   override async add(collection: string, data: DocumentData) {

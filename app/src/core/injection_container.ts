@@ -9,6 +9,7 @@ import { UuidGenerator } from "../platform/uuid";
 import { taskInjection } from "../features/tasks/task_injection";
 import { loginInjection } from "../features/login/login_injection";
 import { statsInjection } from "../features/stats/stats_injection";
+import { syncInjection } from "../features/sync/sync_injection";
 import { registerVisionPorts, visionBoardInjection } from "../features/vision_boards/vision_board_injection";
 import { NetworkInfoImpl } from "./network/network_info_impl";
 import { FeedbackService } from "../platform/feedback";
@@ -28,6 +29,7 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   loginInjection(sl);
   statsInjection(sl);
   visionBoardInjection(sl);
+  syncInjection(sl);
 
   sl.registerLazySingleton(NetworkInfo, () => new NetworkInfoImpl(sl.get(ConnectivityProbe)));
 

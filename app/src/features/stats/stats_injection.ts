@@ -11,6 +11,7 @@ import { GetPuzzleUseCase } from "./domain/usecases/get_puzzle_use_case";
 import { GetStatsTableUseCase } from "./domain/usecases/get_stats_table_use_case";
 import { SetPuzzleSolutionUseCase } from "./domain/usecases/set_puzzle_solution_use_case";
 import { StatsBloc } from "./presentation/manager/stats_bloc";
+import { WatchRemoteChangesUseCase } from "../sync/domain/usecases/watch_remote_changes_use_case";
 
 /** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
 export function statsInjection(sl: ServiceLocator): void {
@@ -22,6 +23,7 @@ export function statsInjection(sl: ServiceLocator): void {
         sl.get(GetPuzzleUseCase),
         sl.get(SetPuzzleSolutionUseCase),
         sl.get(GetPuzzleSolvedListUseCase),
+        sl.isRegistered(WatchRemoteChangesUseCase) ? sl.get(WatchRemoteChangesUseCase) : undefined,
       ),
   );
   sl.registerLazySingleton(GetStatsTableUseCase, () => new GetStatsTableUseCase(sl.get(StatsRepository)));

@@ -12,6 +12,7 @@ import { GetCreateTaskUseCase } from "./domain/usecases/get_create_task_use_case
 import { GetDeleteTaskUseCase } from "./domain/usecases/get_delete_task_use_case";
 import { GetReadTaskUseCase } from "./domain/usecases/get_read_task_use_case";
 import { GetUpdateTaskUseCase } from "./domain/usecases/get_update_task_use_case";
+import { WatchTaskChangesUseCase } from "./domain/usecases/watch_task_changes_use_case";
 import { HomeScreenTaskBloc } from "./presentation/manager/home_screen_task_bloc";
 import type { DailyUseCases } from "./presentation/manager/home_screen_task_bloc";
 import { UuidGenerator } from "../../platform/uuid";
@@ -36,10 +37,12 @@ export function taskInjection(sl: ServiceLocator): void {
         sl.get(GetDeleteTaskUseCase),
         loadDaily,
         sl.get(NewTaskIdUseCase),
+        sl.get(WatchTaskChangesUseCase),
       ),
   );
   sl.registerLazySingleton(NewTaskIdUseCase, () => new NewTaskIdUseCase(sl.get(TaskIds)));
   sl.registerLazySingleton(TaskIds, () => new UuidTaskIds(sl.get(UuidGenerator)));
+  sl.registerLazySingleton(WatchTaskChangesUseCase, () => new WatchTaskChangesUseCase(sl.get(TaskRepository)));
   sl.registerLazySingleton(GetAllTasksForDateUseCase, () => new GetAllTasksForDateUseCase(sl.get(TaskRepository)));
   sl.registerLazySingleton(GetReadTaskUseCase, () => new GetReadTaskUseCase(sl.get(TaskRepository)));
   sl.registerLazySingleton(GetCompleteTaskUseCase, () => new GetCompleteTaskUseCase(sl.get(TaskRepository)));

@@ -24,6 +24,7 @@ import { ImagePicker } from "../../platform/image_picker";
 import { UploadQueue } from "../../platform/upload_queue";
 import { Gallery } from "../../platform/gallery";
 import { PictureDownloader } from "../../platform/picture_download";
+import { WatchRemoteChangesUseCase } from "../sync/domain/usecases/watch_remote_changes_use_case";
 import { BoardCapture } from "../../platform/screen_capture";
 import { PhotoSearchClient } from "../../platform/photo_search";
 import { UuidGenerator } from "../../platform/uuid";
@@ -45,7 +46,7 @@ export function visionBoardInjection(sl: ServiceLocator): void {
       createVision: sl.get(CreateVisionUseCase),
       updateVision: sl.get(UpdateVisionUseCase),
       deleteVision: sl.get(DeleteVisionUseCase),
-    }),
+    }, sl.isRegistered(WatchRemoteChangesUseCase) ? sl.get(WatchRemoteChangesUseCase) : undefined),
   );
   sl.registerFactory(VisionUploadProviderModel, () => new VisionUploadProviderModel());
   sl.registerFactory(

@@ -91,6 +91,7 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly listeners = new Set<SyncListener>();
   private readonly feed: ChangeFeed | null;
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
+  private readonly ownRevisions = new Set<number>();
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -103,6 +104,11 @@ export class HttpDocumentStore extends DocumentStore {
       retryDelaysMs: options.retryDelaysMs,
       onOutboxChanged: () => void this.publishStatus(),
       onRefused: (refusal) => this.publishRefusal(refusal),
+      onAnswer: (answer) => {
+        // The feed echoes this device's own writes; the screens already show them.
+        if (this.ownRevisions.size > 1000) this.ownRevisions.clear();
+        this.ownRevisions.add(answer.rev);
+      },
     });
     this.journal = options.journal ?? new NoWriteJournal();
     this.clock = options.clock ?? new HybridLogicalClock();
@@ -294,7 +300,7 @@ export class HttpDocumentStore extends DocumentStore {
         const byId = new Map(overlaid.map((doc) => [doc.id, doc.data]));
         for (const doc of changed) shown.push({ ...doc, data: byId.get(doc.id) ?? doc.data });
       }
-      for (const listener of [...this.listeners]) listener.changed?.(shown);
+      if (shown.length) for (const listener of [...this.listeners]) listener.changed?.(shown);
     } catch (error) {
       CrashReporter.recordError(error, { reason: "change feed not applied" });
     }

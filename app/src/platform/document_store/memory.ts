@@ -12,6 +12,7 @@ import {
   type FieldChange,
   type StoredDocument,
   type SyncListener,
+  type WriteRefusal,
 } from "./index";
 
 function clone<T>(value: T): T {
@@ -48,7 +49,6 @@ export class MemoryDocumentStore extends DocumentStore {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     this.collectionOf(collection).set(id, clone(data));
-    this.publish(collection, id);
   }
 
   async update(collection: string, id: string, fields: DocumentData): Promise<void> {
@@ -56,14 +56,17 @@ export class MemoryDocumentStore extends DocumentStore {
     const existing = documents.get(id);
     if (!existing) throw new DocumentStoreError("not-found", `No document ${id} in ${collection}`);
     documents.set(id, { ...existing, ...clone(fields) });
-    this.publish(collection, id);
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {
     const id = uuidv4();
     this.collectionOf(collection).set(id, clone(data));
-    this.publish(collection, id);
     return id;
+  }
+
+  /** Tells listeners that a write of this device was refused after its caller went on. */
+  announceRefusal(refusal: WriteRefusal): void {
+    for (const listener of [...this.listeners]) listener.refused?.(refusal);
   }
 
   /** Like the server: a field changes only for a newer stamp, and an edit after a deletion is refused unless it undeletes. */
@@ -92,7 +95,6 @@ export class MemoryDocumentStore extends DocumentStore {
     this.stamps.set(key, stamps);
     const next = applyChange(existing, { ...clone(change), set });
     if (next) documents.set(id, next);
-    this.publish(collection, id);
   }
 
   override listen(listener: SyncListener): () => void {
@@ -101,7 +103,8 @@ export class MemoryDocumentStore extends DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  private publish(collection: string, id: string): void {
+  /** Tells listeners the document as it now stands, as the change feed does after another device's write. */
+  announce(collection: string, id: string): void {
     const data = this.collectionOf(collection).get(id);
     if (!data) return;
     const doc: ChangedDocument = { collection, id, rev: ++this.rev, data: clone(data) };

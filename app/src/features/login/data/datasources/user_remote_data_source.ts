@@ -30,7 +30,8 @@ export class UserRemoteDataSourceImpl extends UserRemoteDataSource {
     try {
       if (user.userId === null) throw new Error("A user without an id cannot be stored");
       // Started, not waited for: the caller goes on at once.
-      this.documentStore.set(Collections.users, user.userId, user.toJson()).catch(() => undefined);
+      // Stamped field by field, so an older copy from another device never wins over a newer edit.
+      this.documentStore.change(Collections.users, user.userId, { set: user.toJson(), create: true }).catch(() => undefined);
     } catch {
       throw new ServerException("");
     }

@@ -114,12 +114,13 @@ describe("StatsRemoteDataSourceImpl", () => {
     return ManagedStatsTable.fromJson(doc?.data, "none");
   }
 
-  it("reads a new user's statistics as a fresh table and stores the rolled-over table", async () => {
+  it("reads a new user's statistics as a fresh table, and a read writes nothing", async () => {
     const table = await source.fetchStatsTable();
     expect(table.userId).toBe(USER_ID);
     expect(table.score).toBe(0);
     expect(table.dayStats.every((d) => d.tasksCreated === 0)).toBe(true);
-    expect((await storedTable()).equals(table)).toBe(true);
+    // Writing the rolled-over table back would put back counts another device had just added.
+    expect(store.writes).toEqual([]);
   });
 
   it("reports an unreadable document with the database message", async () => {
@@ -149,14 +150,18 @@ describe("StatsRemoteDataSourceImpl", () => {
     expect(table.dayStats[3]).toMatchObject({ tasksCreated: 1, statsDate: day(21) });
   });
 
-  it("counts a task for next Monday, added on a Sunday, apart from this Monday's counts", async () => {
+  it("leaves this week's records alone for a task of next week, added on a Sunday, and still scores it", async () => {
     await source.addTaskAndIncrementScore(day(18), 4); // this Monday
     await source.addTaskAndIncrementScore(day(18), 4);
     clock.set(new Date(2020, 4, 24, 20)); // Sunday
     await source.addTaskAndIncrementScore(day(25), 4);
-    expect((await storedTable()).dayStats[0]).toMatchObject({ tasksCreated: 1, statsDate: day(25) });
+    await source.completeTaskAndUpdateScore(day(25), true, 4);
+    await source.deleteTaskAndDecrementScore(day(25), 4);
+    const table = await storedTable();
+    expect(table.dayStats[0]).toMatchObject({ tasksCreated: 2, tasksCompleted: 0, tasksDeleted: 0, statsDate: day(18) });
+    expect(table.score).toBe(30 + 20);
     clock.set(new Date(2020, 4, 25, 8));
-    expect((await source.fetchStatsTable()).dayStats[0]).toMatchObject({ tasksCreated: 1, statsDate: day(25) });
+    expect((await source.fetchStatsTable()).dayStats[0]).toMatchObject({ tasksCreated: 0, statsDate: day(25) });
   });
 
   it("completing then reopening leaves the score where it was; a deletion lifts a negative score to 0", async () => {
@@ -192,14 +197,22 @@ describe("StatsRemoteDataSourceImpl", () => {
     expect(table.dayStats[2]).toMatchObject({ tasksCreated: 1, statsDate: day(20) });
   });
 
-  it("applies score changes started close together one after another, losing none", async () => {
+  it("loses no count when two devices change the score at the same moment", async () => {
+    const prefs = createFakeKeyValueStore();
+    await prefs.setString(PreferenceKeys.userId, USER_ID);
+    const other = new StatsRemoteDataSourceImpl(store, prefs);
     store.writeDelayMs = 15;
-    void source.addTaskAndIncrementScore(day(20), 4);
-    void source.completeTaskAndUpdateScore(day(20), true, 4);
-    void source.deleteTaskAndDecrementScore(day(20), 4);
+    await Promise.all([
+      source.addTaskAndIncrementScore(day(20), 4),
+      other.addTaskAndIncrementScore(day(20), 4),
+      source.completeTaskAndUpdateScore(day(20), true, 4),
+      other.completeTaskAndUpdateScore(day(20), true, 4),
+      other.deleteTaskAndDecrementScore(day(20), 4),
+    ]);
     const table = await source.fetchStatsTable();
-    expect(table.score).toBe(30);
-    expect(table.dayStats[2]).toMatchObject({ tasksCreated: 1, tasksCompleted: 1, tasksDeleted: 1 });
+    expect(table.score).toBe(60);
+    expect(table.dayStats[2]).toMatchObject({ tasksCreated: 2, tasksCompleted: 2, tasksDeleted: 1 });
+    expect(store.writes.every((write) => write.op === "change" && !("score" in write.data))).toBe(true);
   });
 
   it("never fails a score change, and the next one works again", async () => {

@@ -1,11 +1,11 @@
 import { Collections } from "@quillo/protocol/collections";
-import { addCalendarDays, buildEmptyHMSDate, isSameCalendarDay } from "../../../../core/date_time_parser";
+import { addCalendarDays, buildEmptyHMSDate, dateToStringParser, isSameCalendarDay } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
-import type { DocumentStore } from "../../../../platform/document_store";
+import type { DocumentStore, FieldChange } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import type { DayStatsModel } from "../../domain/entities/day_stats_model";
-import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
+import { DAY_KEYS, ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { PuzzleModel } from "../../domain/entities/puzzle_model";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRemoteDataSource } from "./stats_remote_data_source";
@@ -20,20 +20,27 @@ function weekdayOf(date: Date): number {
   return date.getDay() === 0 ? 7 : date.getDay();
 }
 
+type DayCount = "created" | "deleted" | "completed";
+
 /**
- * The record of the running date's weekday, zeroed first when it counts another day (a task
- * for next Monday, added on a Sunday, must not add to this Monday's counts).
+ * The counters a task's day changes: the score always, and the weekday's record only for a
+ * day of the current week (a task for next Monday, added on a Sunday, leaves this Monday's
+ * record alone). Sent as increments, so two devices counting at once never lose one.
  */
-function recordFor(table: ManagedStatsTable, runningDate: Date): DayStatsModel {
-  const index = weekdayOf(runningDate) - 1;
-  if (!isSameCalendarDay(table.dayStats[index].statsDate, runningDate)) {
-    table.dayStats[index] = table.dayStats[index].reset(runningDate);
+export function scoreChange(userId: string, runningDate: Date, points: number, counts: Partial<Record<DayCount, number>>, now: Date = new Date()): FieldChange {
+  const change: FieldChange = { set: { userId }, increment: { score: points }, create: true };
+  const today = buildEmptyHMSDate(now);
+  const monday = addCalendarDays(today, -(weekdayOf(today) - 1));
+  const day = buildEmptyHMSDate(runningDate);
+  if (day >= monday && day < addCalendarDays(monday, 7)) {
+    change.dayCounts = { [DAY_KEYS[weekdayOf(day) - 1]]: { date: dateToStringParser(day), ...counts } };
   }
-  return table.dayStats[index];
+  return change;
 }
 
 /** The record that still counts the running date, or null once the week has moved on. */
-function countedRecord(table: ManagedStatsTable, runningDate: Date): DayStatsModel | null {
+function countedRecord(table: ManagedStatsTable | null, runningDate: Date): DayStatsModel | null {
+  if (!table) return null;
   const day = table.dayStats[weekdayOf(runningDate) - 1];
   return isSameCalendarDay(day.statsDate, runningDate) ? day : null;
 }
@@ -68,10 +75,6 @@ export function rollOverWeek(table: ManagedStatsTable, now: Date): void {
 }
 
 export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
-  // Every read-modify-write of the statistics document runs after the previous one has
-  // written, so close-together score changes never overwrite each other.
-  private queue: Promise<unknown> = Promise.resolve();
-
   constructor(
     private readonly documentStore: DocumentStore,
     private readonly keyValueStore: KeyValueStore,
@@ -79,64 +82,47 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
     super();
   }
 
+  /** The week as seen today; a read never writes, so it cannot put back counts another device just added. */
   fetchStatsTable(): Promise<ManagedStatsTable> {
-    return this.serial(async () => {
-      const table = await this.readRolledOver();
-      await this.write(table);
-      return table;
-    });
+    return this.readRolledOver();
   }
 
   async checkIfStatsAreStale(table: ManagedStatsTable): Promise<void> {
     rollOverWeek(table, new Date());
-    await this.write(table);
   }
 
   addTaskAndIncrementScore(runningDate: Date, urgency: number): Promise<void> {
-    return this.changeScore((table) => {
-      const day = recordFor(table, runningDate);
-      day.tasksCreated += 1;
-      day.statsDate = runningDate;
-      table.score += Math.floor((urgency * 10) / 4);
-    });
+    return this.changeScore(runningDate, Math.floor((urgency * 10) / 4), { created: 1 });
   }
 
   completeTaskAndUpdateScore(runningDate: Date, isCompleted: boolean, urgency: number): Promise<void> {
-    return this.changeScore((table) => {
-      const day = recordFor(table, runningDate);
-      const points = Math.floor((urgency * 20) / 4);
-      day.tasksCompleted += isCompleted ? 1 : -1;
-      table.score += isCompleted ? points : -points;
-      day.statsDate = runningDate;
-    });
+    const points = Math.floor((urgency * 20) / 4);
+    return this.changeScore(runningDate, isCompleted ? points : -points, { completed: isCompleted ? 1 : -1 });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  deleteTaskAndDecrementScore(runningDate: Date, urgency: number): Promise<void> {
-    return this.changeScore((table) => {
-      const day = recordFor(table, runningDate);
-      day.tasksDeleted += 1;
-      day.statsDate = runningDate;
-      if (table.score < 0) table.score = 0;
-    });
+  async deleteTaskAndDecrementScore(runningDate: Date, urgency: number): Promise<void> {
+    // A deletion lifts a score below zero back to zero, by the amount the device last saw.
+    let lift = 0;
+    try {
+      const table = await this.readRolledOver();
+      if (table.score < 0) lift = -table.score;
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+    }
+    return this.changeScore(runningDate, lift, { deleted: 1 });
   }
 
-  restoreDeletedTask(runningDate: Date): Promise<void> {
-    return this.changeScore((table) => {
-      // A record of another day (rolled over since) no longer holds that deletion.
-      const day = countedRecord(table, runningDate);
-      if (day && day.tasksDeleted > 0) day.tasksDeleted -= 1;
-    });
+  async restoreDeletedTask(runningDate: Date): Promise<void> {
+    // A record of another day (rolled over since) no longer holds that deletion.
+    const day = countedRecord(await this.readQuietly(), runningDate);
+    if (day && day.tasksDeleted > 0) await this.changeScore(runningDate, 0, { deleted: -1 });
   }
 
-  moveTaskToDay(from: Date, to: Date): Promise<void> {
-    return this.changeScore((table) => {
-      const old = countedRecord(table, from);
-      if (old && old.tasksCreated > 0) old.tasksCreated -= 1;
-      const day = recordFor(table, to);
-      day.tasksCreated += 1;
-      day.statsDate = to;
-    });
+  async moveTaskToDay(from: Date, to: Date): Promise<void> {
+    const old = countedRecord(await this.readQuietly(), from);
+    if (old && old.tasksCreated > 0) await this.changeScore(from, 0, { created: -1 });
+    await this.changeScore(to, 0, { created: 1 });
   }
 
   async getPuzzle(puzzleId: number): Promise<PuzzleModel> {
@@ -188,31 +174,24 @@ export class StatsRemoteDataSourceImpl extends StatsRemoteDataSource {
     }
   }
 
-  // Score changes never fail their caller: a lost change leaves the score as it was.
-  private changeScore(change: (table: ManagedStatsTable) => void): Promise<void> {
-    return this.serial(async () => {
-      try {
-        const table = await this.readRolledOver();
-        change(table);
-        await this.write(table);
-      } catch (error) {
-        if (isProgrammingError(error)) throw error;
-      }
-    });
-  }
-
-  // Waited for inside the queue only, so the next change reads this one; its failure is not reported.
-  private async write(table: ManagedStatsTable): Promise<void> {
+  /** The table as this device last saw it, or none when it cannot be read. */
+  private async readQuietly(): Promise<ManagedStatsTable | null> {
     try {
-      await this.documentStore.set(Collections.stats, table.userId, table.toJson());
-    } catch {
-      // The next change starts again from what the store holds.
+      return await this.readRolledOver();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      return null;
     }
   }
 
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
+  // Score changes never fail their caller: a refused change leaves the score as it was.
+  private async changeScore(runningDate: Date, points: number, counts: Partial<Record<DayCount, number>>): Promise<void> {
+    const userId = this.keyValueStore.getString(PreferenceKeys.userId);
+    if (userId === null) return;
+    try {
+      await this.documentStore.change(Collections.stats, userId, scoreChange(userId, runningDate, points, counts));
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+    }
   }
 }

@@ -1,4 +1,6 @@
+import { Collections } from "@quillo/protocol/collections";
 import { EventProcessor, type Emit } from "../../../../core/event_processor";
+import type { WatchRemoteChangesUseCase } from "../../../sync/domain/usecases/watch_remote_changes_use_case";
 import { mapFailureToMessage } from "../../../../core/errors/failures";
 import { fold, type Outcome } from "../../../../core/outcome";
 import { NoParams } from "../../../../core/use_case";
@@ -23,16 +25,28 @@ import {
 
 /** The processor behind the statistics screens and the secret puzzle. */
 export class StatsBloc extends EventProcessor<StatsEvent, StatsState> {
+  private readonly stopWatching: () => void;
+  private statsShown = false;
+
   constructor(
     readonly getStatsTableUseCase: GetStatsTableUseCase,
     readonly getPuzzleUseCase: GetPuzzleUseCase,
     readonly setPuzzleSolutionUseCase: SetPuzzleSolutionUseCase,
     readonly getPuzzleSolvedListUseCase: GetPuzzleSolvedListUseCase,
+    watchRemoteChanges?: WatchRemoteChangesUseCase,
   ) {
     super(new InitialStatsState());
+    // Another device's score change shows on an open statistics screen.
+    this.stopWatching =
+      watchRemoteChanges?.call([Collections.stats], () => {
+        if (this.statsShown && !this.isClosed) this.add(new GetStatsTableEvent());
+      }) ?? (() => undefined);
     this.on(GetStatsTableEvent, (_event, emit) =>
       run(emit, () => getStatsTableUseCase.call(new NoParams()),
-        (m) => new ErrorGetStatsState(m), (v) => new LoadedGetStatsState(v)),
+        (m) => new ErrorGetStatsState(m), (v) => {
+          this.statsShown = true;
+          return new LoadedGetStatsState(v);
+        }),
     );
     this.on(GetPuzzleEvent, (event, emit) =>
       run(emit, () => getPuzzleUseCase.call(new GetPuzzleUseCaseParam(event.puzzleId)),
@@ -46,6 +60,11 @@ export class StatsBloc extends EventProcessor<StatsEvent, StatsState> {
       run(emit, () => getPuzzleSolvedListUseCase.call(new GetSolvedPuzzleListUseCaseParam(event.userId)),
         (m) => new ErrorGetPuzzleSolvedListState(m), (v) => new LoadedGetPuzzleSolvedListState(v)),
     );
+  }
+
+  override async close(): Promise<void> {
+    this.stopWatching();
+    await super.close();
   }
 }
 

@@ -1,6 +1,14 @@
 import type { TaskListModel } from "../models/task_list_model";
 import type { TaskModel } from "../models/task_model";
 
+/** What another device (or the server) did to tasks this device shows. */
+export interface TaskSyncListener {
+  /** A task as it now stands on the server, with this device's waiting edits laid over. */
+  changed(task: TaskModel): void;
+  /** An edit of a task deleted elsewhere, or a task past the day's cap, was refused and dropped. */
+  refused(taskId: string, reason: "deleted" | "task-limit"): void;
+}
+
 /** The only reader and writer of task documents. Failures are thrown as ServerException. */
 export abstract class TaskRemoteDataSource {
   abstract createTask(task: TaskModel): Promise<TaskModel>;
@@ -19,4 +27,6 @@ export abstract class TaskRemoteDataSource {
   findTask(taskId: string): Promise<TaskModel | null> {
     return this.readTask(taskId).catch(() => null);
   }
+  /** Listens until the returned function is called. */
+  abstract watchTasks(listener: TaskSyncListener): () => void;
 }

@@ -1,6 +1,7 @@
 import { Collections } from "@quillo/protocol/collections";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ServerException } from "../../../../core/errors/exceptions";
+import { DocumentStoreError } from "../../../../platform/document_store";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { TaskModel } from "../models/task_model";
@@ -54,19 +55,51 @@ describe("TaskRemoteDataSourceImpl", () => {
     expect((await source.getAllTasksForTheDate(new Date(2020, 4, 20))).taskList).toEqual([]);
   });
 
-  it("writes an update in full and a deletion as the deleted flag only", async () => {
+  it("sends only what the user changed, so a stale device keeps another's completion, and a deletion as the flag only", async () => {
     const created = await source.createTask(buildTask());
-    const edited = new TaskModel({ ...created.fields(), taskTitle: "Call the bank at nine" });
-    const updated = await source.updateTask(edited);
+    expect(store.writes[0]).toMatchObject({ op: "change", change: { create: true, set: created.toJson() } });
+    const other = new TaskRemoteDataSourceImpl(store, prefs);
+    const [seenByOther] = (await other.getAllTasksForTheDate(new Date(2020, 4, 20))).taskList;
+    await source.completeTask(created);
+    await settle();
+
+    // The other device still shows the task open and changes its title and importance.
+    const edited = new TaskModel({ ...seenByOther.fields(), taskTitle: "Call the bank at nine", urgency: 8 });
+    const updated = await other.updateTask(edited);
     expect(updated.taskTitle).toBe("Call the bank at nine");
     await settle();
-    expect((await stored())?.taskTitle).toBe("Call the bank at nine");
+    expect(store.writes.at(-1)?.change).toEqual({ set: { taskTitle: "Call the bank at nine", urgency: 8 } });
+    expect(await stored()).toMatchObject({ taskTitle: "Call the bank at nine", urgency: 8, isCompleted: true });
 
-    const deleted = await source.deleteTask(updated);
+    const deleted = await other.deleteTask(updated);
     expect(deleted.isDeleted).toBe(true);
     await settle();
-    expect(store.writes.at(-1)).toMatchObject({ op: "update", data: { isDeleted: true } });
-    expect(Object.keys(store.writes.at(-1)!.data)).toEqual(["isDeleted"]);
+    expect(store.writes.at(-1)?.change).toEqual({ set: { isDeleted: true } });
+  });
+
+  it("hands on other devices' changes of tasks and refusals of this device's edits", async () => {
+    const seen: string[] = [];
+    const stop = source.watchTasks({
+      changed: (task) => seen.push(`${task.taskId}:${task.taskTitle}`),
+      refused: (taskId, reason) => seen.push(`${taskId}:${reason}`),
+    });
+    await store.set(Collections.tasks, "t9", buildTask({ taskId: "t9", taskTitle: "From the laptop" }).toJson());
+    store.announce(Collections.tasks, "t9");
+    await store.set(Collections.stats, USER_ID, { score: 1 });
+    store.announce(Collections.stats, USER_ID);
+    store.announceRefusal({ collection: Collections.tasks, id: "t3", code: "deleted" });
+    store.announceRefusal({ collection: Collections.tasks, id: "t4", code: "task-limit" });
+    store.announceRefusal({ collection: Collections.tasks, id: "t5", code: "invalid-argument" });
+    stop();
+    store.announce(Collections.tasks, "t9");
+    expect(seen).toEqual(["t9:From the laptop", "t3:deleted", "t4:task-limit"]);
+  });
+
+  it("tells the caller when the server refuses a creation past the day's cap", async () => {
+    store.change = async () => {
+      throw new DocumentStoreError("task-limit", "cap");
+    };
+    await expect(source.createTask(buildTask())).rejects.toEqual(new ServerException("Sorry, you cannot create any more tasks"));
   });
 
   it("toggles the stored flag, not the one passed in, and keeps the passed change time", async () => {

@@ -2,12 +2,13 @@ import { Collections } from "@quillo/protocol/collections";
 import { buildRunningDate, dateToStringParser } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
 import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
-import type { DocumentQuery, DocumentStore } from "../../../../platform/document_store";
+import { SeenDocuments } from "../../../../core/seen_documents";
+import { DocumentStoreError, type DocumentData, type DocumentQuery, type DocumentStore } from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
 import { TaskModel } from "../models/task_model";
-import { TaskRemoteDataSource } from "./task_remote_data_source";
+import { TaskRemoteDataSource, type TaskSyncListener } from "./task_remote_data_source";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import { UserMessages } from "../../../../core/errors/user_messages";
 
@@ -15,6 +16,15 @@ const COLLECTION = Collections.tasks;
 const TASK_NOT_FOUND = "Sorry, User or the task not found. Please login again into the app";
 const NO_DAY = "Sorry, some error occurred Please login into the app again";
 const TRANSACTION_FAILED = "Error occurred during task transaction";
+export const TASK_LIMIT_REACHED = "Sorry, you cannot create any more tasks";
+/** Fields an edit never sends: fixed at creation, or only this device's view. */
+const FIXED = ["isSynced", "taskId", "userId", "createdAt"];
+/** Changed by their own actions: sent by an edit only when it changed them from what this device saw. */
+const FLAGS = ["isCompleted", "isDeleted"];
+
+function without(json: DocumentData, fields: string[]): DocumentData {
+  return Object.fromEntries(Object.entries(json).filter(([field]) => !fields.includes(field)));
+}
 
 // A store error becomes the transaction message; our own messages and programming errors pass on.
 async function guard<T>(body: () => Promise<T>): Promise<T> {
@@ -50,6 +60,7 @@ function unfinishedQuery(userId: string): DocumentQuery {
 export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   // The last completion of each task still in flight, so the next one reads what it wrote.
   private readonly completions = new Map<string, Promise<unknown>>();
+  private readonly seen = new SeenDocuments();
 
   constructor(
     private readonly documentStore: DocumentStore,
@@ -71,7 +82,15 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   createTask(task: TaskModel): Promise<TaskModel> {
     return guard(async () => {
       const copy = markTaskAsSynced(addUserIdToTask(task, this.requireUserId()));
-      await this.documentStore.set(COLLECTION, copy.taskId, copy.toJson());
+      const json = copy.toJson();
+      try {
+        await this.documentStore.change(COLLECTION, copy.taskId, { set: json, create: true });
+      } catch (error) {
+        // The server holds the day's cap for every device of the account.
+        if (error instanceof DocumentStoreError && error.code === "task-limit") throw new ServerException(TASK_LIMIT_REACHED);
+        throw error;
+      }
+      this.seen.remember(copy.taskId, json);
       return copy;
     });
   }
@@ -81,6 +100,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
       if (!day) throw new ServerException(NO_DAY);
       const userId = this.requireUserId();
       const documents = await this.documentStore.query(COLLECTION, dayQuery(userId, day));
+      for (const doc of documents) this.seen.remember(doc.id, doc.data);
       return new TaskListModel(true, documents.map((doc) => TaskModel.fromJson(doc.data)), day);
     });
   }
@@ -89,7 +109,12 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     return guard(async () => {
       const userId = this.initialChecks(task);
       const copy = markTaskAsSynced(addUserIdToTask(task, userId));
-      this.startWrite(this.documentStore.update(COLLECTION, copy.taskId, copy.toJson()));
+      const json = copy.toJson();
+      // Only what the user changed since this device last saw the task, so a stale device
+      // never puts back another device's completion or edit.
+      const changed = this.seen.changedFields(copy.taskId, without(json, FIXED)) ?? without(json, [...FIXED, ...FLAGS]);
+      if (Object.keys(changed).length > 0) this.startWrite(this.documentStore.change(COLLECTION, copy.taskId, { set: changed }));
+      this.seen.remember(copy.taskId, changed);
       return copy;
     });
   }
@@ -101,13 +126,18 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
       const toggled = previous.then(async () => {
         const stored = await this.documentStore.get(COLLECTION, task.taskId);
         if (!stored) throw new ServerException(TRANSACTION_FAILED);
+        this.seen.remember(stored.id, stored.data);
         const current = TaskModel.fromJson(stored.data);
         const next = markTaskAsCompleted(current, !current.isCompleted);
         next.lastUpdatedAt = task.lastUpdatedAt;
         return next;
       });
       const written = toggled
-        .then((next) => this.documentStore.update(COLLECTION, next.taskId, next.toJson()))
+        .then((next) => {
+          const fields = { isCompleted: next.isCompleted, lastUpdatedAt: next.toJson().lastUpdatedAt };
+          this.seen.remember(next.taskId, fields);
+          return this.documentStore.change(COLLECTION, next.taskId, { set: fields });
+        })
         .catch(() => undefined);
       this.completions.set(task.taskId, written);
       void written.then(() => {
@@ -121,7 +151,8 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     return guard(async () => {
       const userId = this.initialChecks(task);
       const copy = markTaskAsSynced(addUserIdToTask(task, userId));
-      this.startWrite(this.documentStore.update(COLLECTION, copy.taskId, { isDeleted: true }));
+      this.seen.remember(copy.taskId, { isDeleted: true });
+      this.startWrite(this.documentStore.change(COLLECTION, copy.taskId, { set: { isDeleted: true } }));
       return markTaskAsDeleted(copy);
     });
   }
@@ -132,6 +163,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
       if (!taskId) throw new ServerException(TASK_NOT_FOUND);
       const stored = await this.documentStore.get(COLLECTION, taskId);
       if (!stored) throw new ServerException(TASK_NOT_FOUND);
+      this.seen.remember(stored.id, stored.data);
       return TaskModel.fromJson(stored.data);
     });
   }
@@ -149,6 +181,25 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
       this.requireUserId();
       const stored = await this.documentStore.get(COLLECTION, taskId);
       return stored ? TaskModel.fromJson(stored.data) : null;
+    });
+  }
+
+  watchTasks(listener: TaskSyncListener): () => void {
+    return this.documentStore.listen({
+      changed: (documents) => {
+        for (const doc of documents) {
+          if (doc.collection !== COLLECTION) continue;
+          this.seen.remember(doc.id, doc.data);
+          listener.changed(TaskModel.fromJson(doc.data));
+        }
+      },
+      refused: (refusal) => {
+        if (refusal.collection !== COLLECTION || !refusal.id) return;
+        if (refusal.code === "deleted") {
+          this.seen.remember(refusal.id, { isDeleted: true });
+          listener.refused(refusal.id, "deleted");
+        } else if (refusal.code === "task-limit") listener.refused(refusal.id, "task-limit");
+      },
     });
   }
 

@@ -6,7 +6,7 @@ import { convertEntityToModel, markTaskAsDeleted, markTaskAsSynced } from "../..
 import type { StatsRemoteDataSource } from "../../../stats/data/datasources/stats_remote_data_source";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import type { TaskListEntity } from "../../domain/entities/task_list_entity";
-import { TaskRepository } from "../../domain/repositories/task_repository";
+import { TaskRepository, type TaskChangesListener } from "../../domain/repositories/task_repository";
 import type { TaskRemoteDataSource } from "../datasources/task_remote_data_source";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 
@@ -103,5 +103,9 @@ export class TaskRepositoryImpl extends TaskRepository {
       detach(this.statsRemoteDataSource.moveTaskToDay(from, moved.runningDate));
       return moved;
     });
+  }
+
+  watchTasks(listener: TaskChangesListener): () => void {
+    return this.remoteDataSource.watchTasks(listener);
   }
 }

@@ -2,6 +2,12 @@ import type { Outcome } from "../../../../core/outcome";
 import type { TaskEntity } from "../entities/task_entity";
 import type { TaskListEntity } from "../entities/task_list_entity";
 
+/** What happens to tasks elsewhere: another device's change, or a refused edit of this device. */
+export interface TaskChangesListener {
+  changed(task: TaskEntity): void;
+  refused(taskId: string, reason: "deleted" | "task-limit"): void;
+}
+
 export abstract class TaskRepository {
   abstract getAllTasksForTheDate(runningDate: Date): Promise<Outcome<TaskListEntity>>;
   abstract createTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
@@ -15,4 +21,6 @@ export abstract class TaskRepository {
   abstract getUnfinishedTasksBefore(day: Date): Promise<Outcome<TaskEntity[]>>;
   /** Dates the task on `day`, counted in that day's statistics instead of its old day's. */
   abstract moveTaskToDate(task: TaskEntity, day: Date): Promise<Outcome<TaskEntity>>;
+  /** Listens until the returned function is called. */
+  abstract watchTasks(listener: TaskChangesListener): () => void;
 }

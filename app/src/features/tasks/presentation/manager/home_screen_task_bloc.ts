@@ -25,6 +25,7 @@ import type { GetCreateTaskUseCase } from "../../domain/usecases/get_create_task
 import type { GetDeleteTaskUseCase } from "../../domain/usecases/get_delete_task_use_case";
 import type { GetUpdateTaskUseCase } from "../../domain/usecases/get_update_task_use_case";
 import type { NewTaskIdUseCase } from "../../domain/usecases/new_task_id_use_case";
+import type { WatchTaskChangesUseCase } from "../../domain/usecases/watch_task_changes_use_case";
 import {
   ChangeSeriesFromEvent,
   CompleteTaskEvent,
@@ -37,6 +38,8 @@ import {
   ReadUnfinishedTasksEvent,
   RestoreTaskEvent,
   StartRepeatingEvent,
+  TaskChangedElsewhereEvent,
+  TaskRefusedEvent,
   UpdateTaskEvent,
   type TaskBlocEvent,
 } from "./task_bloc_event";
@@ -63,8 +66,13 @@ import {
   LoadedUnfinishedTasksState,
   LoadedCreateRepeatingState,
   LoadedSeriesState,
+  TaskChangedElsewhereState,
+  TaskRefusedState,
   type TaskBlocState,
 } from "./task_bloc_state";
+
+export const TASK_DELETED_ELSEWHERE = "Oops, this task was deleted on another device";
+export const TASK_LIMIT_MESSAGE = "Sorry, you cannot create any more tasks";
 
 /** What the day pages need beyond the five task operations: undo, reminders, bring forward, repeats. */
 export interface DailyUseCases {
@@ -108,6 +116,8 @@ export function seriesFromTask(
 
 /** The processor behind every task screen: one use case per event, each result as a state. */
 export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocState> {
+  private readonly stopWatching: () => void;
+
   constructor(
     readonly getCompleteTaskUseCase: GetCompleteTaskUseCase,
     readonly getAllTasksForDateUseCase: GetAllTasksForDateUseCase,
@@ -117,8 +127,18 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     /** Loads the daily-use cases on first need, after the first day is on screen. */
     readonly loadDaily: (() => Promise<DailyUseCases>) | null = null,
     private readonly newTaskIdUseCase: NewTaskIdUseCase | null = null,
+    watchTaskChangesUseCase?: WatchTaskChangesUseCase,
   ) {
     super(new InitialTaskBlocState());
+    this.stopWatching =
+      watchTaskChangesUseCase?.call({
+        changed: (task) => this.addUnlessClosed(new TaskChangedElsewhereEvent(task)),
+        refused: (taskId, reason) => this.addUnlessClosed(new TaskRefusedEvent(taskId, reason)),
+      }) ?? (() => undefined);
+    this.on(TaskChangedElsewhereEvent, (event, emit) => emit(new TaskChangedElsewhereState(event.taskEntity)));
+    this.on(TaskRefusedEvent, (event, emit) =>
+      emit(new TaskRefusedState(event.taskId, event.reason === "deleted" ? TASK_DELETED_ELSEWHERE : TASK_LIMIT_MESSAGE, event.reason === "task-limit")),
+    );
     const syncReminder = (task: TaskEntity) =>
       void loadDaily?.().then((daily) => daily.syncReminder.call(new TaskParam(task)));
     this.on(CompleteTaskEvent, (event, emit) =>
@@ -301,6 +321,15 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
   newTaskId(): string {
     if (!this.newTaskIdUseCase) throw new Error("This processor was built without task ids");
     return this.newTaskIdUseCase.call();
+  }
+
+  override async close(): Promise<void> {
+    this.stopWatching();
+    await super.close();
+  }
+
+  private addUnlessClosed(event: TaskBlocEvent): void {
+    if (!this.isClosed) this.add(event);
   }
 }
 

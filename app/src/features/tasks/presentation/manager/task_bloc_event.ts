@@ -91,3 +91,20 @@ export class ReadSeriesEvent extends TaskBlocEvent {
     super();
   }
 }
+
+/** Another device changed a task (or the server did), as it now stands. */
+export class TaskChangedElsewhereEvent extends TaskBlocEvent {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+}
+
+/** An edit or creation of this device was refused by the server and dropped. */
+export class TaskRefusedEvent extends TaskBlocEvent {
+  constructor(
+    readonly taskId: string,
+    readonly reason: "deleted" | "task-limit",
+  ) {
+    super();
+  }
+}

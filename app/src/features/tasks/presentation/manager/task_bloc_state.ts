@@ -135,3 +135,28 @@ export class LoadedCreateRepeatingState extends TaskBlocState {
     super();
   }
 }
+
+export class TaskChangedElsewhereState extends TaskBlocState {
+  constructor(readonly taskEntity: TaskEntity) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.taskEntity];
+  }
+}
+
+export class TaskRefusedState extends TaskBlocState {
+  constructor(
+    readonly taskId: string,
+    readonly message: string,
+    /** The day's cap refused a new task: its title goes back into the field. */
+    readonly restoreTitle: boolean,
+  ) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.taskId, this.message];
+  }
+}

@@ -14,7 +14,7 @@ import { buildUrgency } from "../../../../core/task_utility";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateRepeatingTaskEvent, CreateTaskEvent } from "../manager/task_bloc_event";
-import { LoadedCreateRepeatingState, LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
+import { ErrorCreateScreenCreateTaskState, LoadedCreateRepeatingState, LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
 import { dayPagesSignal } from "../widgets/repeating_tasks_signal";
 import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";
@@ -59,6 +59,10 @@ function CreateTaskWidget({ args }: { args: CreateTaskScreenArguments }) {
       dayPagesSignal.ring();
       if (!state.taskEntity) showSnackbar("It starts on the next day it repeats");
       navigatorKey.pop(state.taskEntity ?? undefined);
+    } else if (state instanceof ErrorCreateScreenCreateTaskState) {
+      // Refused (the day's cap, held by the server): the typed task stays on the screen.
+      model.assignIsCreating(false);
+      showSnackbar(state.message);
     }
   });
 

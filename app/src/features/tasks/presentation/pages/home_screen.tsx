@@ -1,4 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useProcessor, useProcessorState } from "../../../../core/hooks";
+import { SyncStateBloc, syncOf } from "../../../sync/presentation/manager/sync_state_bloc";
+import { PendingChangesMarker } from "../../../sync/presentation/widgets/pending_changes_marker";
 import { sl } from "../../../../core/service_locator";
 import { preferences } from "../../../../core/injection_container";
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
@@ -21,6 +24,47 @@ import "./home_screen.css";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGES = [0, 1, 2];
+/** Without the live feed, the open days are read again at least this often. */
+export const FALLBACK_REFRESH_MS = 60_000;
+
+function localDay(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/**
+ * Today at local midnight, moving on at midnight and when the app is shown again on a new day;
+ * and a count that grows whenever the open days should be read again: on focus, when shown
+ * again, and every minute while other devices' changes do not arrive live.
+ */
+export function useDayAndRefresh(live: boolean): { today: Date; refresh: number } {
+  const [today, setToday] = useState(() => localDay());
+  const [refresh, setRefresh] = useState(0);
+  useEffect(() => {
+    const check = () => setToday((current) => (localDay().getTime() === current.getTime() ? current : localDay()));
+    const next = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    const timer = setTimeout(check, Math.max(0, next.getTime() - Date.now()) + 50);
+    const shown = () => {
+      if (document.visibilityState !== "visible") return;
+      check();
+      setRefresh((n) => n + 1);
+    };
+    document.addEventListener("visibilitychange", shown);
+    window.addEventListener("focus", shown);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener("visibilitychange", shown);
+      window.removeEventListener("focus", shown);
+    };
+  }, [today]);
+  useEffect(() => {
+    if (live) return;
+    const timer = setInterval(() => {
+      if (document.visibilityState === "visible") setRefresh((n) => n + 1);
+    }, FALLBACK_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [live]);
+  return { today, refresh };
+}
 
 /** Whole days since the user was created; 0 without a date. */
 export function daysSinceCreated(user: UserModel | null, now: Date = new Date()): number {
@@ -32,10 +76,16 @@ export function daysSinceCreated(user: UserModel | null, now: Date = new Date())
 function PuzzleDoorSheet({ close }: { close: () => void }) {
   return (
     <div class="puzzle-door" style={{ height: "340px" }}>
-      <LottieAnimation src="assets/confetti_animation.json" loop={false} style={{ position: "absolute", inset: "0", pointerEvents: "none" }} />
+      <LottieAnimation
+        src="assets/confetti_animation.json"
+        loop={false}
+        style={{ position: "absolute", inset: "0", pointerEvents: "none" }}
+      />
       <div class="puzzle-door-text">
         <h2 class="loginTextStyle puzzle-door-title">Congratulations</h2>
-        <p class="taskTextStyle">{"You've unlocked the secret puzzle \n\n Now head over to Settings and open the puzzle from there"}</p>
+        <p class="taskTextStyle">
+          {"You've unlocked the secret puzzle \n\n Now head over to Settings and open the puzzle from there"}
+        </p>
         <button
           type="button"
           class="text-button"
@@ -68,6 +118,9 @@ export function HomeScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const [currentPage, setCurrentPage] = useState(1);
   const [hintVisible, setHintVisible] = useState(() => !preferences.containsKey(PreferenceKeys.homeMarker));
+  const syncBloc = useProcessor(() => sl.get(SyncStateBloc));
+  const sync = syncOf(useProcessorState(syncBloc));
+  const { today, refresh } = useDayAndRefresh(sync.live);
 
   useEffect(() => {
     if (remoteConfig.lightThemeOptionEnabled !== true && theme.themeType === ThemeType.Light) theme.toggleTheme();
@@ -107,6 +160,7 @@ export function HomeScreen() {
   return (
     <main class="home-screen">
       <header class="home-app-bar">
+        <PendingChangesMarker bloc={syncBloc} />
         <button
           type="button"
           class="icon-button"
@@ -153,7 +207,7 @@ export function HomeScreen() {
       <div class="home-pager" ref={pager}>
         {PAGES.map((page) => (
           <div class="home-pager-page" key={page} aria-hidden={page !== currentPage} inert={page !== currentPage}>
-            <TaskPage pageNumber={page} hintVisible={hintVisible} />
+            <TaskPage pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
           </div>
         ))}
       </div>

@@ -11,6 +11,8 @@ import {
   LoadedEditScreenState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
+  TaskChangedElsewhereState,
+  TaskRefusedState,
 } from "../manager/task_bloc_state";
 import { reactToTaskState } from "./current_task_page";
 import { testDayPage } from "../../../../../testing/day_page_harness";
@@ -33,7 +35,13 @@ describe("a day page's reactions to its processor", () => {
 
   it("shows a loaded day sorted and ends the loading", () => {
     const { day, actions, titles } = setUp();
-    reactToTaskState(new LoadedHomeScreenAllTasksState(new TaskListEntity(true, [open("low", 2), open("high", 9)], day.page.runningDate)), day, actions);
+    reactToTaskState(
+      new LoadedHomeScreenAllTasksState(
+        new TaskListEntity(true, [open("low", 2), open("high", 9)], day.page.runningDate),
+      ),
+      day,
+      actions,
+    );
     expect(actions.loaded).toHaveBeenCalled();
     expect(titles()).toEqual(["high", "low"]);
   });
@@ -92,5 +100,67 @@ describe("a day page's reactions to its processor", () => {
     expect(removed).toHaveBeenCalledWith(1, expect.objectContaining({ taskId: "b" }));
     day.list.deleteTaskItemFromList(buildTask({ taskId: "none" }));
     expect(titles()).toEqual(["a"]);
+  });
+
+  it.each([
+    [
+      "updates a task in place and sorts again",
+      { taskId: "b", taskTitle: "b renamed", urgency: 9 },
+      ["b renamed", "a"],
+    ],
+    [
+      "adds a task another device created for this day",
+      { taskId: "new", taskTitle: "new", urgency: 1 },
+      ["a", "b", "new"],
+    ],
+    ["takes out a task deleted elsewhere", { taskId: "a", taskTitle: "a", isDeleted: true }, ["b"]],
+    [
+      "takes out a task moved to another day",
+      { taskId: "a", taskTitle: "a", runningDate: new Date(2020, 4, 21) },
+      ["b"],
+    ],
+    [
+      "ignores a task of another day it does not show",
+      { taskId: "x", taskTitle: "x", runningDate: new Date(2020, 4, 21) },
+      ["a", "b"],
+    ],
+  ])("applies another device's change: %s", (_name, fields, expected) => {
+    const { day, actions, titles } = setUp();
+    day.list.assignTaskList([
+      buildTask({ taskId: "a", taskTitle: "a", urgency: 5, runningDate: day.page.runningDate }),
+      buildTask({ taskId: "b", taskTitle: "b", urgency: 3, runningDate: day.page.runningDate }),
+    ]);
+    reactToTaskState(
+      new TaskChangedElsewhereState(buildTask({ runningDate: day.page.runningDate, ...fields })),
+      day,
+      actions,
+    );
+    expect(titles()).toEqual(expected);
+  });
+
+  it("drops a refused task calmly: says why once, and gives a capped task's title back to an empty field", () => {
+    const { day, actions, titles } = setUp();
+    day.list.assignTaskList([open("typed", 5), open("edited", 3)]);
+    reactToTaskState(new TaskRefusedState("typed", "Sorry, you cannot create any more tasks", true), day, actions);
+    expect(titles()).toEqual(["edited"]);
+    expect(day.title.title).toBe("typed");
+    expect(overlay.snackBar).not.toBeNull();
+    act(() => overlay.hideCurrentSnackBar());
+    day.title.assignTitle("next one");
+    reactToTaskState(
+      new TaskRefusedState("edited", "Oops, this task was deleted on another device", false),
+      day,
+      actions,
+    );
+    expect(titles()).toEqual([]);
+    expect(day.title.title).toBe("next one");
+    act(() => overlay.hideCurrentSnackBar());
+    // A page that does not show the task stays silent.
+    reactToTaskState(
+      new TaskRefusedState("elsewhere", "Oops, this task was deleted on another device", false),
+      day,
+      actions,
+    );
+    expect(overlay.snackBar).toBeNull();
   });
 });

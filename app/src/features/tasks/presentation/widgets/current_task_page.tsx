@@ -29,6 +29,8 @@ import {
   LoadedRestoreTaskState,
   LoadedSeriesChangedState,
   LoadedUnfinishedTasksState,
+  TaskChangedElsewhereState,
+  TaskRefusedState,
   type TaskBlocState,
 } from "../manager/task_bloc_state";
 import { BringForwardOffer, unfinishedTitle } from "./bring_forward_offer";
@@ -106,6 +108,16 @@ export function reactToTaskState(
     showSnackbar(state.message);
   } else if (state instanceof LoadedEditScreenState) {
     day.list.sortList();
+  } else if (state instanceof TaskChangedElsewhereState) {
+    day.list.applyChange(state.taskEntity, day.page.runningDate);
+    actions.redraw();
+  } else if (state instanceof TaskRefusedState) {
+    // Only the page that shows the task says so.
+    const removed = day.list.removeById(state.taskId);
+    if (!removed) return;
+    showSnackbar(state.message);
+    if (state.restoreTitle && !day.title.title) day.title.assignTitle(removed.taskTitle);
+    actions.redraw();
   }
 }
 
@@ -142,8 +154,8 @@ function LoadingAnimation() {
   );
 }
 
-/** One day: its own processor, list and quick-add row. */
-export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisible: boolean }) {
+/** One day: its own processor, list and quick-add row; read again whenever `refresh` grows. */
+export function CurrentTaskPage({ day, hintVisible, refresh = 0 }: { day: DayPage; hintVisible: boolean; refresh?: number }) {
   const [loading, setLoading] = useState(true);
   const redraw = useRedraw();
   const today = day.page.pageNumber === 1;
@@ -183,6 +195,9 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
     day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
     return dayPagesSignal.addListener(() => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate)));
   }, [day]);
+  useEffect(() => {
+    if (refresh > 0) day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
+  }, [refresh]);
 
   const onTileError = (error: unknown) => {
     console.debug("list error", error);
@@ -224,21 +239,24 @@ export function CurrentTaskPage({ day, hintVisible }: { day: DayPage; hintVisibl
   );
 }
 
-/** A day page of the pager: 0 yesterday, 1 today, 2 tomorrow. */
-export function TaskPage({ pageNumber, hintVisible }: { pageNumber: number; hintVisible: boolean }) {
+/** A day page of the pager: 0 yesterday, 1 today, 2 tomorrow, of `today`; a new day gives it a new list. */
+export function TaskPage({ pageNumber, hintVisible, today, refresh }: { pageNumber: number; hintVisible: boolean; today?: Date; refresh?: number }) {
   const bloc = useProcessor(() => sl.get(HomeScreenTaskBloc));
+  // The typed title stays when the day moves on at midnight.
+  const title = useMemo(() => new InitialTaskTitleProviderModel(), [pageNumber]);
+  const dayTime = today?.getTime();
   const day = useMemo<DayPage>(
     () => ({
       bloc,
-      page: new PageHolderProviderModel(pageNumber),
+      page: new PageHolderProviderModel(pageNumber, dayTime === undefined ? new Date() : new Date(dayTime)),
       list: new TaskListHolderProvider(),
-      title: new InitialTaskTitleProviderModel(),
+      title,
     }),
-    [bloc, pageNumber],
+    [bloc, pageNumber, dayTime, title],
   );
   return (
     <section class="day-page" aria-label={["Yesterday", "Today", "Tomorrow"][pageNumber]} data-page={pageNumber}>
-      <CurrentTaskPage day={day} hintVisible={hintVisible} />
+      <CurrentTaskPage day={day} hintVisible={hintVisible} refresh={refresh} />
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { ChangeNotifierModel } from "../../../../core/change_notifier_model";
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
+import { isSameCalendarDay } from "../../../../core/date_time_parser";
 import { convertTaskEntityToModel } from "../../../../core/task_utility";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import { sortTaskList } from "./task_list_order";
@@ -64,6 +65,41 @@ export class TaskListHolderProvider extends ChangeNotifierModel {
       this.insertTaskToList(task);
     }
     this.sortList();
+  }
+
+  /**
+   * Shows a task as another device left it: updated in place, added when it now belongs to
+   * this day, taken out when deleted or moved to another day.
+   */
+  applyChange(task: TaskEntity, day: Date): void {
+    const list = this.taskList;
+    if (!list) return;
+    const index = list.findIndex((t) => t.taskId === task.taskId);
+    const belongs = !task.isDeleted && !!task.runningDate && isSameCalendarDay(task.runningDate, day);
+    if (index >= 0 && !belongs) {
+      const [removed] = list.splice(index, 1);
+      this.listHandle?.removeItem(index, removed);
+    } else if (index >= 0) {
+      // A new entry, so the tile's holder sees the change and redraws.
+      list[index] = convertTaskEntityToModel(task);
+      sortTaskList(list);
+    } else if (belongs) {
+      list.unshift(convertTaskEntityToModel(task));
+      this.listHandle?.insertItem(0);
+      sortTaskList(list);
+    } else return;
+    this.notifyListeners();
+  }
+
+  /** Takes a task out by id; answers the removed entry. */
+  removeById(taskId: string): TaskEntity | null {
+    const list = this.taskList;
+    const index = list?.findIndex((t) => t.taskId === taskId) ?? -1;
+    if (!list || index < 0) return null;
+    const [removed] = list.splice(index, 1);
+    this.listHandle?.removeItem(index, removed);
+    this.notifyListeners();
+    return removed;
   }
 
   deleteTaskItemFromList(task: TaskEntity): void {

@@ -1,6 +1,7 @@
 import { Collections } from "@quillo/protocol/collections";
 import { CrashReporter } from "../../../../core/crash_reporter";
 import { ServerException } from "../../../../core/errors/exceptions";
+import { SeenDocuments } from "../../../../core/seen_documents";
 import type { DocumentStore, StoredDocument } from "../../../../platform/document_store";
 import type { UuidGenerator } from "../../../../platform/uuid";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
@@ -13,6 +14,8 @@ import { UserMessages } from "../../../../core/errors/user_messages";
  * new board or vision without an id gets one here.
  */
 export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource {
+  private readonly seen = new SeenDocuments();
+
   constructor(
     private readonly store: DocumentStore,
     private readonly ids: UuidGenerator,
@@ -22,24 +25,38 @@ export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource
 
   async createVisionBoard(draft: VisionBoardModel): Promise<VisionBoardModel> {
     const visionBoard = draft.visionBoardId ? draft : draft.copyWith({ visionBoardId: this.ids.v1() });
-    this.write(() => this.store.set(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board create");
+    this.write(() => this.create(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board create");
     return visionBoard;
   }
 
   async updateVisionBoard(visionBoard: VisionBoardModel): Promise<VisionBoardModel> {
-    this.write(() => this.store.update(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board update");
+    this.write(() => this.edit(Collections.visionBoards, requireId(visionBoard.visionBoardId), fieldsOf(visionBoard)), "vision board update");
     return visionBoard;
   }
 
   async createVision(draft: VisionModel): Promise<VisionModel> {
     const vision = draft.visionId ? draft : draft.copyWith({ visionId: this.ids.v1() });
-    this.write(() => this.store.set(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision create");
+    this.write(() => this.create(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision create");
     return vision;
   }
 
   async updateVision(vision: VisionModel): Promise<VisionModel> {
-    this.write(() => this.store.update(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision update");
+    this.write(() => this.edit(Collections.visions, requireId(vision.visionId), fieldsOf(vision)), "vision update");
     return vision;
+  }
+
+  private create(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+    this.seen.remember(`${collection}/${id}`, fields);
+    return this.store.change(collection, id, { set: fields, create: true });
+  }
+
+  /** Sends only what changed since this device last saw the record, so another device's edit stays. */
+  private edit(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+    const key = `${collection}/${id}`;
+    const changed = this.seen.changedFields(key, fields) ?? fields;
+    this.seen.remember(key, changed);
+    if (Object.keys(changed).length === 0) return Promise.resolve();
+    return this.store.change(collection, id, { set: changed });
   }
 
   async readAllVisionBoards(userId: string): Promise<VisionBoardModel[]> {
@@ -54,12 +71,14 @@ export class RemoteVisionBoardDataSourceImpl extends RemoteVisionBoardDataSource
 
   private async read(collection: string, field: string, value: string): Promise<StoredDocument[]> {
     try {
-      return await this.store.query(collection, {
+      const documents = await this.store.query(collection, {
         where: [
           { field, value },
           { field: "isDeleted", value: false },
         ],
       });
+      for (const doc of documents) this.seen.remember(`${collection}/${doc.id}`, doc.data);
+      return documents;
     } catch (error) {
       console.debug(String(error));
       throw new ServerException(UserMessages.databaseError);

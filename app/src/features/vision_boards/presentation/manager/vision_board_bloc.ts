@@ -1,3 +1,5 @@
+import { Collections } from "@quillo/protocol/collections";
+import type { WatchRemoteChangesUseCase } from "../../../sync/domain/usecases/watch_remote_changes_use_case";
 import { EventProcessor, type Emit } from "../../../../core/event_processor";
 import { mapFailureToMessage } from "../../../../core/errors/failures";
 import { fold, type Outcome } from "../../../../core/outcome";
@@ -52,11 +54,25 @@ async function run<T>(emit: Emit<VisionBoardState>, call: () => Promise<Outcome<
 }
 
 export class VisionBoardBloc extends EventProcessor<VisionBoardEvent, VisionBoardState> {
-  constructor(readonly useCases: VisionBoardUseCases) {
+  private readonly stopWatching: () => void;
+  /** The user whose boards are shown, once read: another device's change reads them again. */
+  private shownUserId: string | null = null;
+
+  constructor(
+    readonly useCases: VisionBoardUseCases,
+    watchRemoteChanges?: WatchRemoteChangesUseCase,
+  ) {
     super(new InitialVisionBoardState());
     const u = useCases;
+    this.stopWatching =
+      watchRemoteChanges?.call([Collections.visionBoards, Collections.visions], () => {
+        if (this.shownUserId && !this.isClosed) this.add(new GetAllVisionBoardsEvent(this.shownUserId));
+      }) ?? (() => undefined);
     this.on(GetAllVisionBoardsEvent, (event, emit) =>
-      run(emit, () => u.readAllVisionBoard.call(new VisionBoardIdParam(event.userId)), (boards) => new LoadedGetAllVisionBoardState(boards)),
+      run(emit, () => u.readAllVisionBoard.call(new VisionBoardIdParam(event.userId)), (boards) => {
+        this.shownUserId = event.userId;
+        return new LoadedGetAllVisionBoardState(boards);
+      }),
     );
     this.on(CreateVisionBoardEvent, (event, emit) =>
       run(emit, () => u.createVisionBoard.call(new VisionBoardParam(event.visionBoard)), (board) => new LoadedCreateVisionBoardState(board)),
@@ -73,5 +89,10 @@ export class VisionBoardBloc extends EventProcessor<VisionBoardEvent, VisionBoar
     this.on(DeleteVisionEvent, (event, emit) =>
       run(emit, () => u.deleteVision.call(new VisionParam(event.vision)), (vision) => new LoadedDeleteVisionState(vision)),
     );
+  }
+
+  override async close(): Promise<void> {
+    this.stopWatching();
+    await super.close();
   }
 }

@@ -88,6 +88,8 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
       setBoards(next);
       void createVision(next);
     } else if (state instanceof ErrorVisionBoardState) {
+      // A failed read is not an empty board: say so, and never offer to create one that may exist.
+      showSnackbar(state.message);
       setBoards(undefined);
       setLoading(false);
     }
