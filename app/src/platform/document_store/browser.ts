@@ -21,6 +21,7 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     journal: new StorageWriteJournal(window.localStorage),
     clock: new HybridLogicalClock(window.localStorage),
     openEventSource: typeof EventSource !== "undefined" ? (url) => new EventSource(url) : undefined,
+    revisionStorage: window.localStorage,
   });
   const flush = () => void store.flush();
   window.addEventListener("online", () => {

@@ -65,4 +65,29 @@ describe("ChangeFeed", () => {
     expect(sources[1].closed).toBe(true);
     expect(sources[2].url).toBe("/api/changes?since=12");
   });
+
+  it("starts from a revision kept from an earlier visit and reports each new one", () => {
+    const sources: FakeEventSource[] = [];
+    const kept: number[] = [];
+    const feed = new ChangeFeed({
+      openEventSource: (url) => {
+        const source = new FakeEventSource(url);
+        sources.push(source);
+        return source;
+      },
+      onDocuments: () => undefined,
+      onLiveChanged: () => undefined,
+      initialRevision: 9,
+      onRevision: (rev) => kept.push(rev),
+    });
+    feed.start();
+    expect(sources[0].url).toBe("/api/changes?since=9");
+    sources[0].send(doc("a", 10), "10");
+    sources[0].send(doc("a", 8), "8");
+    expect(kept).toEqual([10]);
+    feed.stop();
+    feed.forgetRevision();
+    feed.start();
+    expect(sources[1].url).toBe("/api/changes");
+  });
 });

@@ -15,6 +15,9 @@ export interface ChangeFeedOptions {
   openEventSource: EventSourceFactory;
   onDocuments(documents: ChangedDocument[]): void;
   onLiveChanged(live: boolean): void;
+  /** The revision to ask from, kept from an earlier visit; without one the feed starts from the account's first change. */
+  initialRevision?: number | null;
+  onRevision?(rev: number): void;
   /** Pause before opening again after the connection failed. */
   reconnectDelaysMs?: number[];
 }
@@ -62,10 +65,17 @@ export class ChangeFeed {
   private timer: ReturnType<typeof setTimeout> | undefined;
   live = false;
 
-  constructor(private readonly options: ChangeFeedOptions) {}
+  constructor(private readonly options: ChangeFeedOptions) {
+    this.lastRev = options.initialRevision ?? null;
+  }
 
   get revision(): number | null {
     return this.lastRev;
+  }
+
+  /** At sign-out: the next account starts from its own first change. */
+  forgetRevision(): void {
+    this.lastRev = null;
   }
 
   start(): void {
@@ -124,8 +134,10 @@ export class ChangeFeed {
     const { documents, rev } = documentsOf(payload);
     const eventRev = Number(event.lastEventId);
     const next = Math.max(rev ?? 0, Number.isFinite(eventRev) ? eventRev : 0);
-    if (next > (this.lastRev ?? 0)) this.lastRev = next;
-    else if (this.lastRev === null && rev !== null) this.lastRev = rev;
+    if (next > (this.lastRev ?? 0) || (this.lastRev === null && rev !== null)) {
+      this.lastRev = Math.max(next, rev ?? 0);
+      this.options.onRevision?.(this.lastRev);
+    }
     if (documents.length) this.options.onDocuments(documents);
   }
 

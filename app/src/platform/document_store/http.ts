@@ -19,7 +19,7 @@ import { MemoryOutboxStorage, OutboxStorage, type OutboxWrite } from "./outbox";
 import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
 import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
 import { toDocumentStoreError } from "./store_errors";
-import { NoWriteJournal, type WriteJournal } from "./write_journal";
+import { NoWriteJournal, type SyncStorage, type WriteJournal } from "./write_journal";
 
 export interface HttpDocumentStoreOptions {
   api?: ApiClient;
@@ -33,12 +33,15 @@ export interface HttpDocumentStoreOptions {
   clock?: HybridLogicalClock;
   /** Opens the change feed; without it, other devices' changes arrive only with the next read. */
   openEventSource?: EventSourceFactory;
+  /** Keeps the feed's revision across reloads, so a new visit asks only for what changed since. */
+  revisionStorage?: SyncStorage;
 }
 
 type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
 
 /** Cached ids of answered queries, so an empty answer from the cache can be told from no copy at all. */
 const ANSWERED_QUERIES = "__answered_queries";
+const FEED_REVISION_KEY = "quillo-feed-revision";
 
 // A prefetched answer older than this is left to a fresh request.
 const PREFETCH_KEEP_MS = 5000;
@@ -92,6 +95,7 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly feed: ChangeFeed | null;
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
   private readonly ownRevisions = new Set<number>();
+  private readonly revisionStorage: SyncStorage | null;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -113,9 +117,20 @@ export class HttpDocumentStore extends DocumentStore {
     this.journal = options.journal ?? new NoWriteJournal();
     this.clock = options.clock ?? new HybridLogicalClock();
     const openEventSource = options.openEventSource;
+    const revisions = options.revisionStorage;
+    this.revisionStorage = revisions ?? null;
+    const kept = Number(revisions?.getItem(FEED_REVISION_KEY) ?? NaN);
     this.feed = openEventSource
       ? new ChangeFeed({
           openEventSource,
+          initialRevision: Number.isSafeInteger(kept) && kept >= 0 ? kept : null,
+          onRevision: (rev) => {
+            try {
+              revisions?.setItem(FEED_REVISION_KEY, String(rev));
+            } catch {
+              // A full storage only costs a longer catch-up next visit.
+            }
+          },
           onDocuments: (documents) => void this.receiveChanges(documents),
           onLiveChanged: () => void this.publishStatus(),
         })
@@ -346,6 +361,8 @@ export class HttpDocumentStore extends DocumentStore {
     }
     this.sender.stop();
     this.feed?.stop();
+    this.feed?.forgetRevision();
+    this.revisionStorage?.removeItem(FEED_REVISION_KEY);
     this.cacheGeneration++;
     await this.caching;
     await this.outbox.clear();
