@@ -3,6 +3,7 @@ import { AuthService } from "./auth/auth_service";
 import { DocumentStore } from "../platform/document_store";
 import { ConnectivityProbe } from "../platform/connectivity";
 import { RemoteConfigService } from "./remote_config/remote_config_service";
+import { TaskRepository } from "../features/tasks/domain/repositories/task_repository";
 
 /** Handles for browser tests; only test builds include this module. */
 export function installTestHooks(): void {
@@ -11,5 +12,6 @@ export function installTestHooks(): void {
     documents: () => sl.get(DocumentStore),
     connectivity: () => sl.get(ConnectivityProbe),
     remoteConfig: () => sl.get(RemoteConfigService),
+    tasks: () => sl.get(TaskRepository),
   };
 }

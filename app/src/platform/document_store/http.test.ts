@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import { HttpDocumentStore } from "./http";
 import { documentStoreContract } from "./store_contract";
+import { syncContract } from "./sync_contract";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
 import { cookieFetch, signedInClient } from "../../../testing/signed_in_client";
 
@@ -63,5 +64,12 @@ describe("prefetched queries", () => {
     await store.flush();
     expect((await store.query(tasks, today)).map((doc) => doc.id).sort()).toEqual(["p1", "p3"]);
     expect(counter.queries).toBe(2);
+  });
+});
+
+describe("HttpDocumentStore field changes, two devices of one account", () => {
+  syncContract(async () => {
+    const api = await signedInClient(server.url);
+    return [new HttpDocumentStore({ api }), new HttpDocumentStore({ api })];
   });
 });

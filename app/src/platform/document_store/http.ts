@@ -94,7 +94,6 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly listeners = new Set<SyncListener>();
   private readonly feed: ChangeFeed | null;
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
-  private readonly ownRevisions = new Set<number>();
   private readonly revisionStorage: SyncStorage | null;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
@@ -108,11 +107,8 @@ export class HttpDocumentStore extends DocumentStore {
       retryDelaysMs: options.retryDelaysMs,
       onOutboxChanged: () => void this.publishStatus(),
       onRefused: (refusal) => this.publishRefusal(refusal),
-      onAnswer: (answer) => {
-        // The feed echoes this device's own writes; the screens already show them.
-        if (this.ownRevisions.size > 1000) this.ownRevisions.clear();
-        this.ownRevisions.add(answer.rev);
-      },
+      // Shown once the entry has left the outbox, so the screens end on the server's merged copy.
+      onAnswer: (answer) => void this.receiveChanges([{ ...answer, rev: 0 }]),
     });
     this.journal = options.journal ?? new NoWriteJournal();
     this.clock = options.clock ?? new HybridLogicalClock();

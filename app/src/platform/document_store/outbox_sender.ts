@@ -67,8 +67,8 @@ export interface OutboxSenderOptions {
   /** After each change of the outbox: what waits, what was put aside. */
   onOutboxChanged?: () => void;
   onRefused?: (refusal: WriteRefusal) => void;
-  /** The server's answer to a change, with the account's revision. */
-  onAnswer?: (answer: ChangedDocument) => void;
+  /** The server's copy after a change: it may hold newer fields from another device. */
+  onAnswer?: (answer: StoredDocument & { collection: string }) => void;
 }
 
 /** Sends the outbox in order, one entry at a time, until it is empty or the server stops answering. */
@@ -162,6 +162,8 @@ export class OutboxSender {
       await this.cache.put(entry.collection, [answer]);
       await this.outbox.remove(entry.seq);
       this.options.onOutboxChanged?.();
+      if (entry.op === "change")
+        this.options.onAnswer?.({ collection: entry.collection, id: answer.id, data: answer.data });
       const waiter = this.waiters.get(entry.key);
       this.waiters.delete(entry.key);
       waiter?.resolve(answer.id);
@@ -229,7 +231,6 @@ export class OutboxSender {
           headers,
           timeoutMs: WRITE_TIMEOUT_MS,
         });
-        this.options.onAnswer?.(answer);
         return { id: answer.id, data: answer.data };
       }
     }
