@@ -27,5 +27,8 @@ describe("MemoryDocumentStore field stamps", () => {
     await expect(store.change("tasks", "t", { set: { urgency: 1 } }, stamp(8))).rejects.toMatchObject({
       code: "deleted",
     });
+    // An undo of the deletion, made after it, brings the task back.
+    await store.change("tasks", "t", { set: { isDeleted: false } }, stamp(9));
+    expect((await store.get("tasks", "t"))?.data).toMatchObject({ isDeleted: false, urgency: 9 });
   });
 });
