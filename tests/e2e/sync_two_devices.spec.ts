@@ -85,15 +85,19 @@ test.describe("one account on two devices", () => {
     await addTask(a, "Pay rent");
     await expect(byTitle(b, "Pay rent")).toBeVisible();
 
+    // The edit sheet's code loads on first use; this device used it before it went offline.
+    await b.today.getByText("Pay rent").click();
+    await b.page.keyboard.press("Escape");
+    await expect(b.page.getByRole("dialog", { name: "Edit Pay rent" })).toBeHidden();
     await b.context.setOffline(true);
     await rename(b, "Pay rent", "Pay rent (B, offline)");
-    await expect(b.page.getByRole("status", { name: "1 change waiting" })).toBeVisible();
+    await expect(b.page.getByRole("log", { name: "1 change waiting" })).toBeVisible();
     await a.page.waitForTimeout(50);
     await rename(a, "Pay rent", "Pay rent (A, later)");
     await expect.poll(async () => (await serverTask(a, /Pay rent/))?.taskTitle).toBe("Pay rent (A, later)");
 
     await b.context.setOffline(false);
-    await expect(b.page.getByRole("status", { name: "1 change waiting" })).toBeHidden();
+    await expect(b.page.getByRole("log", { name: "1 change waiting" })).toBeHidden();
     await expect(byTitle(b, "Pay rent (A, later)")).toBeVisible();
     expect((await serverTask(a, /Pay rent/))?.taskTitle).toBe("Pay rent (A, later)");
   });

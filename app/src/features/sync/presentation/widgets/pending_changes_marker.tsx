@@ -1,6 +1,10 @@
+import { useEffect, useState } from "preact/hooks";
 import { useProcessorState } from "../../../../core/hooks";
 import { RetrySetAsideEvent, syncOf, type SyncStateBloc } from "../manager/sync_state_bloc";
 import "./pending_changes_marker.css";
+
+/** A change that lands this quickly is not worth a word: the note stays calm on a good connection. */
+export const PENDING_NOTE_DELAY_MS = 1500;
 
 /** "3 changes waiting": the words of the marker, empty when everything has reached the server. */
 export function pendingText(waiting: number, setAside: number): string {
@@ -10,12 +14,25 @@ export function pendingText(waiting: number, setAside: number): string {
   return parts.join(", ");
 }
 
-/** A calm note while this device's changes have not reached the server; gone once they land. */
+/**
+ * A calm note while this device's changes have not reached the server; gone once they land.
+ * A polite live region of its own (not a status, which is the snack bar's), named by its words.
+ */
 export function PendingChangesMarker({ bloc }: { bloc: SyncStateBloc }) {
   const sync = syncOf(useProcessorState(bloc));
-  const text = pendingText(sync.waiting, sync.setAside);
+  const [patient, setPatient] = useState(false);
+  const waiting = sync.waiting > 0;
+  useEffect(() => {
+    if (!waiting) {
+      setPatient(false);
+      return;
+    }
+    const timer = setTimeout(() => setPatient(true), PENDING_NOTE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  const text = pendingText(patient ? sync.waiting : 0, sync.setAside);
   return (
-    <div class="pending-changes" role="status" aria-label={text || undefined}>
+    <div class="pending-changes" role="log" aria-live="polite" aria-label={text || "Every change saved"}>
       {text &&
         (sync.setAside > 0 ? (
           <button

@@ -38,8 +38,13 @@ export class TaskListHolderProvider extends ChangeNotifierModel {
   insertTaskToList(task: TaskEntity): void {
     try {
       if (!this.taskList) throw new Error("the day's list has not loaded yet");
-      this.taskList.unshift(convertTaskEntityToModel(task));
-      this.listHandle?.insertItem(0);
+      // The change feed may have brought it in first (a task made on the create screen).
+      const known = this.taskList.findIndex((t) => t.taskId === task.taskId);
+      if (known >= 0) this.taskList[known] = convertTaskEntityToModel(task);
+      else {
+        this.taskList.unshift(convertTaskEntityToModel(task));
+        this.listHandle?.insertItem(0);
+      }
     } catch (error) {
       console.debug("task not inserted", error);
       void AnalyticsUtils.sendAnalyticEvent("INSERT_LIST_ERROR", null, "Current_Task_List");
@@ -80,9 +85,11 @@ export class TaskListHolderProvider extends ChangeNotifierModel {
       const [removed] = list.splice(index, 1);
       this.listHandle?.removeItem(index, removed);
     } else if (index >= 0) {
+      const before = list[index];
       // A new entry, so the tile's holder sees the change and redraws.
       list[index] = convertTaskEntityToModel(task);
-      sortTaskList(list);
+      // Sorting swaps near-simultaneous tasks of equal importance, so only a change of order sorts.
+      if (before.urgency !== task.urgency || before.isCompleted !== task.isCompleted) sortTaskList(list);
     } else if (belongs) {
       list.unshift(convertTaskEntityToModel(task));
       this.listHandle?.insertItem(0);
