@@ -87,7 +87,7 @@ test.describe("one account on two devices", () => {
 
     // The edit sheet's code loads on first use; this device used it before it went offline.
     await b.today.getByText("Pay rent").click();
-    await b.page.keyboard.press("Escape");
+    await b.page.getByRole("dialog", { name: "Edit Pay rent" }).getByRole("button", { name: "Close" }).click();
     await expect(b.page.getByRole("dialog", { name: "Edit Pay rent" })).toBeHidden();
     await b.context.setOffline(true);
     await rename(b, "Pay rent", "Pay rent (B, offline)");
