@@ -3,6 +3,7 @@ import { useModel } from "../../../../core/hooks";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { showSnackbar, showUndoSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { beautifyTime, checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
+import { notificationsBlocked } from "../../../../core/notifications/local_notifications";
 import { selectTaskStyle } from "../../../../core/common_text_styles";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import {
@@ -138,7 +139,10 @@ export function TaskWidget({ holder }: { holder: TaskHolderProviderModel }) {
         </button>
         <div class="task-tile-title" dir="auto">
           <LinkifiedTitle text={task.taskTitle} className={selectTaskStyle(task, completed)} />
-          {hasPendingReminder(task) && task.notificationTime && <ReminderBell at={task.notificationTime} />}
+          {/* With notifications blocked no reminder can come, so no bell promises one. */}
+          {hasPendingReminder(task) && task.notificationTime && !notificationsBlocked() && (
+            <ReminderBell at={task.notificationTime} />
+          )}
         </div>
         {/* The label widens the box's touch target to 40 px; the box is drawn, the real checkbox stays for keyboard and screen reader. */}
         <label class="task-checkbox-hit">
