@@ -29,6 +29,8 @@ export interface Settings {
   devIdpAllowed: boolean;
   /** Document API requests per minute per address; 0 turns the limit off. */
   apiRateLimitPerMinute: number;
+  /** Seconds between the change feed's keep-alive comments; proxies close a silent stream. */
+  feedHeartbeatSeconds: number;
   /** Sign-in attempts per minute per address. */
   signInRateLimitPerMinute: number;
   /** Picture space per account on our image host, in bytes. */
@@ -123,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     oidcClientSecret: env.QUILLO_OIDC_CLIENT_SECRET || undefined,
     devIdpAllowed: env.NODE_ENV !== "production" || env.QUILLO_DEV_IDP === "allow",
     apiRateLimitPerMinute: integer(env, "QUILLO_API_RATE_LIMIT", 1200),
+    feedHeartbeatSeconds: Math.max(1, integer(env, "QUILLO_FEED_HEARTBEAT_SECONDS", 25)),
     signInRateLimitPerMinute: integer(env, "QUILLO_SIGNIN_RATE_LIMIT", 60),
     uploadQuotaBytes: integer(env, "QUILLO_UPLOAD_QUOTA_MB", 256) * 1024 * 1024,
     uploadRateLimitPerHour: integer(env, "QUILLO_UPLOAD_RATE_LIMIT", 60),

@@ -10,7 +10,7 @@ let server: TestServer;
 let base: string;
 
 beforeEach(async () => {
-  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" });
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off", QUILLO_FEED_HEARTBEAT_SECONDS: "1" });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 });
@@ -32,6 +32,10 @@ interface Listener {
   events: Array<{ id: string; change: ChangedDocument }>;
   /** The revisions the stream said it stood at. */
   marks: number[];
+  /** Keep-alive comments so far. */
+  pings(): number;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   status: number;
   /** Resolves once `count` events have arrived. */
   until(count: number): Promise<void>;
@@ -43,6 +47,9 @@ function listen(cookie: string | null, query = ""): Promise<Listener> {
   return new Promise((resolve, reject) => {
     const events: Listener["events"] = [];
     const marks: number[] = [];
+    let pings = 0;
+    let markEnded = () => {};
+    const ended = new Promise<void>((done) => (markEnded = done));
     const waiters: Array<() => void> = [];
     const request = http.get(
       `${base}/api/changes${query}`,
@@ -58,15 +65,20 @@ function listen(cookie: string | null, query = ""): Promise<Listener> {
             buffer = buffer.slice(end + 2);
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (block.startsWith(": ping")) pings++;
             const parsed = data === undefined ? null : JSON.parse(data);
             if (id !== undefined && parsed?.collection) events.push({ id, change: parsed });
             else if (parsed) marks.push(parsed.rev);
             waiters.splice(0).forEach((wake) => wake());
           }
         });
+        response.on("end", markEnded);
+        response.on("close", markEnded);
         resolve({
           events,
           marks,
+          pings: () => pings,
+          ended,
           status: response.statusCode ?? 0,
           until: (count) =>
             new Promise<void>((done, fail) => {
@@ -185,6 +197,22 @@ describe("the change feed", () => {
     const other = await listen(bob.cookie);
     expect(other.status).toBe(200);
     [...streams, extra, other].forEach((stream) => stream.close());
+  });
+
+  it("keeps a quiet stream alive with heartbeats, and ends it once the session is signed out everywhere", async () => {
+    const alice = await server.signIn();
+    const listener = await listen(alice.cookie);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(listener.pings()).toBeGreaterThanOrEqual(1);
+    const signOut = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/sign-out-everywhere",
+      headers: { cookie: alice.cookie, "x-quillo-request": "1" },
+    });
+    expect(signOut.statusCode).toBe(200);
+    await listener.ended;
+    await write((await server.signIn()).cookie, "t1", "someone else's");
+    expect(listener.events).toEqual([]);
   });
 
   it.each([

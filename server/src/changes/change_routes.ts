@@ -8,7 +8,6 @@ import { HttpError } from "../http_errors";
 import { SESSION_COOKIE } from "../auth/sessions";
 
 const PAGE_LIMIT = 200;
-const HEARTBEAT_MS = 25_000;
 // A listener this far behind is cut off; it reconnects and catches up from the store.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** Open streams per account: a few devices with a few tabs each, not a way to fill memory. */
@@ -18,7 +17,6 @@ export interface ChangeRoutesOptions {
   context: ServerContext;
   engine: DocumentEngine;
   feed: ChangeFeed;
-  heartbeatMs?: number;
 }
 
 interface Since {
@@ -31,7 +29,7 @@ interface Since {
  */
 export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOptions): Promise<void> {
   const { engine, feed } = options;
-  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const heartbeatMs = options.context.settings.feedHeartbeatSeconds * 1000;
   const open = new Set<() => void>();
   const streamsOf = new Map<string, number>();
 
