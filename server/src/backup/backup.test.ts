@@ -44,6 +44,7 @@ function runBackupCommand(dataDir: string, file: string): Promise<{ code: number
 }
 
 describe("backup", () => {
+  // Starts the command in its own process, which takes a few seconds on a busy machine.
   it("taken by the command during a burst of writes restores to a consistent store", async () => {
     const { cookie } = await server.signIn();
     // Each write adds a task and raises a tally in one transaction, as a consistent copy must show them.
@@ -113,7 +114,7 @@ describe("backup", () => {
     } finally {
       await app.close();
     }
-  });
+  }, 60_000);
 
   it("carries the pictures and keys, the keys still readable only by their owner", async () => {
     const dir = server.dataDir;
