@@ -122,6 +122,18 @@ test.describe("one account on two devices", () => {
     expect((await serverTasks(a)).length).toBe(7);
   });
 
+  test("the statistics screen follows another device's tasks without a reload", async ({ browser, baseURL }) => {
+    const [a, b] = await openTwoDevices(browser, baseURL!, { isVerified: true });
+    await b.page.getByRole("button", { name: "Statistics" }).click();
+    const total = b.page.getByRole("region", { name: "Total Score" });
+    await expect(total.locator(".visually-hidden")).toHaveText("0");
+    // Importance 4: 10 points for making it, 20 more for finishing it.
+    await addTask(a, "Stretch");
+    await expect(total.locator(".visually-hidden")).toHaveText("10");
+    await a.today.getByRole("checkbox", { name: "Completed: Stretch" }).check();
+    await expect(total.locator(".visually-hidden")).toHaveText("30");
+  });
+
   test("twenty completions on two devices at once leave an exact score", async ({ browser, baseURL }) => {
     const [a, b] = await openTwoDevices(browser, baseURL!);
     // Seven tasks a day at most: twenty over three days, each of importance 4 (10 points made, 20 done).

@@ -17,7 +17,7 @@ export interface Device {
 export async function openTwoDevices(
   browser: Browser,
   baseURL: string,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; isVerified?: boolean } = {},
 ): Promise<[Device, Device]> {
   const contextOptions = {
     baseURL,
@@ -29,7 +29,7 @@ export async function openTwoDevices(
   };
   const a = await browser.newContext(contextOptions);
   const pageA = await a.newPage();
-  const userId = await openHomeAsSignedInUser(pageA);
+  const userId = await openHomeAsSignedInUser(pageA, { isVerified: options.isVerified });
   const stored = await pageA.evaluate(
     (keys) => keys.map((key) => [key, localStorage.getItem(key)] as const),
     [PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord],

@@ -3,15 +3,20 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { overlay } from "../../../../core/common_ui/overlay";
+import { DocumentStoreError } from "../../../../platform/document_store";
 import { RouteNames } from "../../../../core/routes/route_names";
 import { VisionModel } from "../../domain/entities/vision_model";
 import { VisionBoardModel } from "../../domain/entities/vision_board_model";
 import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 import { VisionBoardListRoute } from "./vision_board_list_route";
 
-vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({ UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p> }));
+vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({
+  UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p>,
+}));
 vi.mock("../../../../core/common_ui/user_not_verified_widget", () => ({
-  UserNotVerifiedWidget: (props: Record<string, string>) => <p>{`${Object.values(props)[0]} not turned on`.toUpperCase()}</p>,
+  UserNotVerifiedWidget: (props: Record<string, string>) => (
+    <p>{`${Object.values(props)[0]} not turned on`.toUpperCase()}</p>
+  ),
 }));
 
 afterEach(() => {
@@ -21,14 +26,43 @@ afterEach(() => {
 
 async function withBoard(visionCount: number, setup: Awaited<ReturnType<typeof setUpVisionScreens>>) {
   const createdAt = new Date(2024, 0, 1);
-  await setup.documents.set(Collections.visionBoards, "b1", new VisionBoardModel({ visionBoardId: "b1", userId: "u1", createdAt, isDeleted: false, isCompleted: false }).toJson()!);
+  await setup.documents.set(
+    Collections.visionBoards,
+    "b1",
+    new VisionBoardModel({
+      visionBoardId: "b1",
+      userId: "u1",
+      createdAt,
+      isDeleted: false,
+      isCompleted: false,
+    }).toJson()!,
+  );
   for (let i = 0; i < visionCount; i++) {
-    const vision = new VisionModel({ visionBoardId: "b1", visionId: `v${i}`, imageUrl: `/p${i}.png`, createdAt, points: 30, isDeleted: false, isCompleted: i === 0 });
+    const vision = new VisionModel({
+      visionBoardId: "b1",
+      visionId: `v${i}`,
+      imageUrl: `/p${i}.png`,
+      createdAt,
+      points: 30,
+      isDeleted: false,
+      isCompleted: i === 0,
+    });
     await setup.documents.set(Collections.visions, `v${i}`, vision.toJson()!);
   }
 }
 
 describe("VisionBoardListRoute", () => {
+  it("never offers Create when the boards could not be read, and says the read failed", async () => {
+    const setup = await setUpVisionScreens();
+    vi.spyOn(setup.documents, "query").mockRejectedValue(
+      new DocumentStoreError("unavailable", "The server did not answer in time"),
+    );
+    render(<VisionBoardListRoute pageNumber={1} visionBoardBloc={setup.bloc()} />);
+    await waitFor(() => expect(overlay.snackBar).not.toBeNull());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Create a vision board" })).toBeNull();
+  });
+
   it("offers a new user the empty view with Create, and no Add More or save button", async () => {
     const setup = await setUpVisionScreens();
     const push = vi.spyOn(navigatorKey, "push").mockResolvedValue(undefined);
