@@ -2,8 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import * as tar from "tar";
+import { SERVER_DB_FILE } from "../storage/server_db";
 
-export const STORE_FILE = "quillo.db";
+// The one store file the server opens.
+export const STORE_FILE = SERVER_DB_FILE;
 export const MANIFEST_FILE = "quillo-backup.json";
 const FORMAT = "quillo-backup";
 const VERSION = 1;
