@@ -52,6 +52,26 @@ async function withBoard(visionCount: number, setup: Awaited<ReturnType<typeof s
 }
 
 describe("VisionBoardListRoute", () => {
+  it("shows a vision another device added, without a reload", async () => {
+    const setup = await setUpVisionScreens();
+    await withBoard(2, setup);
+    render(<VisionBoardListRoute pageNumber={1} visionBoardBloc={setup.bloc()} />);
+    await screen.findByRole("list", { name: "Your visions" });
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    const added = new VisionModel({
+      visionBoardId: "b1",
+      visionId: "v9",
+      imageUrl: "/p9.png",
+      createdAt: new Date(2024, 0, 2),
+      points: 30,
+      isDeleted: false,
+      isCompleted: false,
+    });
+    await setup.documents.set(Collections.visions, "v9", added.toJson()!);
+    setup.documents.announce(Collections.visions, "v9");
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(3));
+  });
+
   it("never offers Create when the boards could not be read, and says the read failed", async () => {
     const setup = await setUpVisionScreens();
     vi.spyOn(setup.documents, "query").mockRejectedValue(
