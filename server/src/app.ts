@@ -11,6 +11,7 @@ import { appFilesPlugin } from "./app_files";
 import { securityHeadersPlugin } from "./security_headers";
 import { ConfigStore } from "./config/config_store";
 import { openServerDb, type ServerDb } from "./storage/server_db";
+import { openSql } from "./storage/sql";
 import { FAULT_MESSAGES, storageFault, StoreHealth } from "./storage/store_health";
 import { healthRoutes } from "./storage/health_routes";
 import type { ServerContext } from "./server_context";
@@ -102,7 +103,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const db = openServerDb(settings.dataDir);
   app.addHook("onClose", async () => db.close());
   app.decorate("serverDb", db);
-  const context: ServerContext = { settings, db };
+  const sql = openSql(settings, db);
+  app.addHook("onClose", async () => sql.close());
+  const context: ServerContext = { settings, db, sql };
   const health = new StoreHealth(db, settings.dataDir);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -177,7 +180,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate("documents", documents);
   app.decorate("push", push);
 
-  const config = new ConfigStore(db);
+  const config = await ConfigStore.open(sql);
   await app.register(appFilesPlugin, { distDir: settings.appDistDir, configValues: () => config.values() });
   return app;
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
 import { isHashedAsset, shellWithConfig } from "./app_files";
 import { ConfigStore } from "./config/config_store";
+import { SqliteSql } from "./storage/sql";
 import { startTestServer, type TestServer } from "./testing/test_server";
 import { openServerDb } from "./storage/server_db";
 
@@ -67,7 +68,7 @@ describe("serving the built app", () => {
       reply.type("text/event-stream").send(`data: ${"x".repeat(4000)}\n\n`);
     });
     const db = openServerDb(server.dataDir);
-    new ConfigStore(db).set("maximum_task_limit", "9");
+    await (await ConfigStore.open(new SqliteSql(db))).set("maximum_task_limit", "9");
     db.close();
   });
 

@@ -44,7 +44,7 @@ function shellReader(file: string): () => string {
  */
 async function appFiles(
   app: FastifyInstance,
-  { distDir, configValues }: { distDir: string; configValues: () => RemoteConfigValues },
+  { distDir, configValues }: { distDir: string; configValues: () => Promise<RemoteConfigValues> },
 ): Promise<void> {
   const shellFile = path.join(distDir, "index.html");
   if (!fs.existsSync(shellFile)) {
@@ -56,11 +56,11 @@ async function appFiles(
     return;
   }
   const readShell = shellReader(shellFile);
-  const sendShell = (reply: FastifyReply) =>
+  const sendShell = async (reply: FastifyReply) =>
     reply
       .header("Cache-Control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(shellWithConfig(readShell(), configValues(), Date.now()));
+      .send(shellWithConfig(readShell(), await configValues(), Date.now()));
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -1,8 +1,12 @@
 import type { ServerDb } from "./storage/server_db";
 import type { Settings } from "./settings";
+import type { Sql } from "./storage/sql";
 
 /** What every server module is given when it registers its routes. */
 export interface ServerContext {
   settings: Settings;
+  /** The raw SQLite file (the embedded documents engine and the store's health). */
   db: ServerDb;
+  /** Every server record, in PostgreSQL when DATABASE_URL is set, else in the SQLite file. */
+  sql: Sql;
 }

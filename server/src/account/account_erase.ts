@@ -1,24 +1,25 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { DocumentEngine } from "../documents/engine";
-import type { ServerDb } from "../storage/server_db";
+import type { Sql } from "../storage/sql";
 
 // Server tables keep an account's rows under one of these columns (accounts and sessions
 // say uid; every other module says account_id), so a table added later is covered too.
 const ACCOUNT_COLUMNS = ["account_id", "uid"];
 
 /** Every table of the server db with a column naming an account, and that column. */
-export function accountTables(db: ServerDb): Array<{ table: string; column: string }> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as Array<{ name: string }>;
-  const found: Array<{ table: string; column: string }> = [];
-  for (const { name } of tables) {
-    const columns = db.prepare("SELECT name FROM pragma_table_info(?)").all(name) as Array<{ name: string }>;
-    for (const column of columns)
-      if (ACCOUNT_COLUMNS.includes(column.name)) found.push({ table: name, column: column.name });
-  }
-  return found;
+export async function accountTables(sql: Sql): Promise<Array<{ table: string; column: string }>> {
+  const columns =
+    sql.engine === "sqlite"
+      ? await sql.all<{ table: string; column: string }>(
+          `SELECT m.name AS "table", c.name AS "column" FROM sqlite_master m, pragma_table_info(m.name) c
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name`,
+        )
+      : await sql.all<{ table: string; column: string }>(
+          `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+           WHERE table_schema = current_schema() ORDER BY table_name`,
+        );
+  return columns.filter(({ column }) => ACCOUNT_COLUMNS.includes(column));
 }
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -36,25 +37,30 @@ export interface ErasedAccount {
  */
 export async function eraseAccount(
   engine: DocumentEngine,
-  db: ServerDb,
+  sql: Sql,
   dataDir: string,
   uid: string,
 ): Promise<ErasedAccount> {
   const documents = await engine.deleteOwned(uid);
   const uploadsDir = path.join(dataDir, "uploads");
-  const hasUploads = accountTables(db).some(({ table }) => table === "uploads");
-  const pictures = hasUploads
-    ? (db.prepare("SELECT name FROM uploads WHERE account_id = ?").all(uid) as Array<{ name: string }>)
+  const tables = await accountTables(sql);
+  const pictures = tables.some(({ table }) => table === "uploads")
+    ? await sql.all<{ name: string }>("SELECT name FROM uploads WHERE account_id = ?", [uid])
     : [];
-  let rows = 0;
-  db.transaction(() => {
-    for (const { table, column } of accountTables(db))
-      rows += db.prepare(`DELETE FROM ${quoted(table)} WHERE ${quoted(column)} = ?`).run(uid).changes;
+  const rows = await sql.transaction(async (tx) => {
+    let count = 0;
+    for (const { table, column } of tables)
+      count += await tx.run(`DELETE FROM ${quoted(table)} WHERE ${quoted(column)} = ?`, [uid]);
     // A link under way names the account inside its record.
-    const pending = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'oidc_pending'").get();
-    if (pending)
-      rows += db.prepare("DELETE FROM oidc_pending WHERE json_extract(body, '$.linkUid') = ?").run(uid).changes;
-  })();
+    if (tables.length && (await hasTable(tx, "oidc_pending")))
+      count += await tx.run(
+        tx.engine === "sqlite"
+          ? "DELETE FROM oidc_pending WHERE json_extract(body, '$.linkUid') = ?"
+          : "DELETE FROM oidc_pending WHERE (body::jsonb ->> 'linkUid') = ?",
+        [uid],
+      );
+    return count;
+  });
   let files = 0;
   for (const { name } of pictures) {
     // Names in the table are the server's own random ones; basename keeps it inside the folder.
@@ -62,4 +68,14 @@ export async function eraseAccount(
     files++;
   }
   return { documents, rows, files };
+}
+
+async function hasTable(sql: Sql, name: string): Promise<boolean> {
+  const row =
+    sql.engine === "sqlite"
+      ? await sql.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      : await sql.get("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?", [
+          name,
+        ]);
+  return row !== undefined;
 }

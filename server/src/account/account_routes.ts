@@ -55,7 +55,7 @@ const badZone = (reply: FastifyReply) =>
 /** Export, import and deletion of the signed-in account, under /api/account. */
 export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (scope, { context, engine }) => {
   const { auth } = scope;
-  const config = new ConfigStore(context.db);
+  const config = await ConfigStore.open(context.sql);
   const guarded = (max: number) => ({
     preHandler: auth.requireAccount,
     config: { rateLimit: { max, timeWindow: "1 minute" } },
@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
   }
 
   scope.get("/export", guarded(20), async (request, reply) => {
-    const account = auth.accounts.find(request.accountId);
+    const account = await auth.accounts.find(request.accountId);
     if (!account) return sendError(reply, 401, "unauthenticated", "Sign in to continue");
     const now = new Date();
     return download(
@@ -97,7 +97,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
     "/import",
     { ...guarded(10), bodyLimit: MAX_IMPORT_BYTES },
     async (request, reply): Promise<ImportResult | FastifyReply> => {
-      const account = auth.accounts.find(request.accountId);
+      const account = await auth.accounts.find(request.accountId);
       if (!account) return sendError(reply, 401, "unauthenticated", "Sign in to continue");
       const timeZone = timeZoneOf(request);
       if (!timeZone) return badZone(reply);
@@ -112,7 +112,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
           photoUrl: account.photoUrl,
           anonymous: account.anonymous,
         };
-        const taskLimit = config.values().maximum_task_limit;
+        const taskLimit = (await config.values()).maximum_task_limit;
         let plan;
         if (isCalendar) {
           plan = await new ImportPlanner(engine, target, false, taskLimit).planCalendar(
@@ -137,7 +137,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
   );
 
   scope.delete("/", guarded(10), async (request, reply) => {
-    const erased = await eraseAccount(engine, context.db, context.settings.dataDir, request.accountId);
+    const erased = await eraseAccount(engine, context.sql, context.settings.dataDir, request.accountId);
     request.log.info({ documents: erased.documents, rows: erased.rows, files: erased.files }, "account deleted");
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { deleted: erased };

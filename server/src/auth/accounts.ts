@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { ServerDb } from "../storage/server_db";
+import { migrate, runAll, type Sql } from "../storage/sql";
 
 export interface Account {
   uid: string;
@@ -18,54 +18,57 @@ interface AccountRow {
 
 /** Accounts, each bound to at most one (issuer, subject) identity. */
 export class AccountStore {
-  constructor(private readonly db: ServerDb) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT,
-        photo_url TEXT,
-        issuer TEXT,
-        subject TEXT,
-        created_at INTEGER NOT NULL
-      );
-      CREATE UNIQUE INDEX IF NOT EXISTS accounts_identity ON accounts (issuer, subject) WHERE issuer IS NOT NULL;
-    `);
+  private constructor(private readonly sql: Sql) {}
+
+  static async open(sql: Sql): Promise<AccountStore> {
+    await migrate(sql, "accounts", [
+      (tx) =>
+        runAll(
+          tx,
+          `CREATE TABLE IF NOT EXISTS accounts (
+             uid TEXT PRIMARY KEY, email TEXT, photo_url TEXT, issuer TEXT, subject TEXT, created_at BIGINT NOT NULL);
+           CREATE UNIQUE INDEX IF NOT EXISTS accounts_identity ON accounts (issuer, subject) WHERE issuer IS NOT NULL`,
+        ),
+    ]);
+    return new AccountStore(sql);
   }
 
-  createAnonymous(): Account {
+  async createAnonymous(): Promise<Account> {
     const uid = randomUUID();
-    this.db.prepare("INSERT INTO accounts (uid, created_at) VALUES (?, ?)").run(uid, Date.now());
+    await this.sql.run("INSERT INTO accounts (uid, created_at) VALUES (?, ?)", [uid, Date.now()]);
     return { uid, email: null, photoUrl: null, anonymous: true };
   }
 
-  find(uid: string): Account | null {
-    const row = this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  async find(uid: string): Promise<Account | null> {
+    const row = await this.sql.get<AccountRow>("SELECT * FROM accounts WHERE uid = ?", [uid]);
     return row ? toAccount(row) : null;
   }
 
-  findByIdentity(issuer: string, subject: string): Account | null {
-    const row = this.db.prepare("SELECT * FROM accounts WHERE issuer = ? AND subject = ?").get(issuer, subject) as AccountRow | undefined;
+  async findByIdentity(issuer: string, subject: string): Promise<Account | null> {
+    const row = await this.sql.get<AccountRow>("SELECT * FROM accounts WHERE issuer = ? AND subject = ?", [issuer, subject]);
     return row ? toAccount(row) : null;
   }
 
-  createWithIdentity(issuer: string, subject: string, email: string | null, photoUrl: string | null): Account {
+  async createWithIdentity(issuer: string, subject: string, email: string | null, photoUrl: string | null): Promise<Account> {
     const uid = randomUUID();
-    this.db
-      .prepare("INSERT INTO accounts (uid, email, photo_url, issuer, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-      .run(uid, email, photoUrl, issuer, subject, Date.now());
+    await this.sql.run(
+      "INSERT INTO accounts (uid, email, photo_url, issuer, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      [uid, email, photoUrl, issuer, subject, Date.now()],
+    );
     return { uid, email, photoUrl, anonymous: false };
   }
 
   /** Binds an identity to an anonymous account; false when the account already has one. */
-  bindIdentity(uid: string, issuer: string, subject: string, email: string | null, photoUrl: string | null): boolean {
-    const result = this.db
-      .prepare("UPDATE accounts SET issuer = ?, subject = ?, email = ?, photo_url = ? WHERE uid = ? AND issuer IS NULL")
-      .run(issuer, subject, email, photoUrl, uid);
-    return result.changes === 1;
+  async bindIdentity(uid: string, issuer: string, subject: string, email: string | null, photoUrl: string | null): Promise<boolean> {
+    const changed = await this.sql.run(
+      "UPDATE accounts SET issuer = ?, subject = ?, email = ?, photo_url = ? WHERE uid = ? AND issuer IS NULL",
+      [issuer, subject, email, photoUrl, uid],
+    );
+    return changed === 1;
   }
 
-  updateProfile(uid: string, email: string | null, photoUrl: string | null): void {
-    this.db.prepare("UPDATE accounts SET email = ?, photo_url = ? WHERE uid = ?").run(email, photoUrl, uid);
+  async updateProfile(uid: string, email: string | null, photoUrl: string | null): Promise<void> {
+    await this.sql.run("UPDATE accounts SET email = ?, photo_url = ? WHERE uid = ?", [email, photoUrl, uid]);
   }
 }
 

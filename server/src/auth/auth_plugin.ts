@@ -13,7 +13,7 @@ export interface AuthModule {
   /** preHandler for every route that needs a signed-in account; sets request.accountId. */
   requireAccount: Guard;
   /** Starts a fresh session for the account (sign-in and link rotate the token). */
-  startSession(request: FastifyRequest, reply: FastifyReply, uid: string): void;
+  startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<void>;
   /** The origin sign-in redirects name: the public address, else the request's own. */
   originOf(request: FastifyRequest): string;
   /** Mounted when no identity provider is configured and the settings allow it. */
@@ -42,19 +42,25 @@ export const authPlugin = fp(
     await app.register(cookie);
     app.decorateRequest("accountId", "");
 
-    const accounts = new AccountStore(context.db);
+    const accounts = await AccountStore.open(context.sql);
     const day = 24 * 3600 * 1000;
-    const sessions = new SessionStore(context.db, settings.sessionLifetimeDays * day, settings.sessionIdleDays * day);
-    sessions.sweep();
-    const sweep = setInterval(() => sessions.sweep(), 3600 * 1000);
+    const sessions = await SessionStore.open(
+      context.sql,
+      settings.sessionLifetimeDays * day,
+      settings.sessionIdleDays * day,
+    );
+    await sessions.sweep();
+    const sweep = setInterval(() => {
+      sessions.sweep().catch((error) => app.log.warn({ err: error }, "session sweep failed"));
+    }, 3600 * 1000);
     sweep.unref();
     app.addHook("onClose", async () => clearInterval(sweep));
     const secureCookies = settings.publicUrl?.startsWith("https://") ?? false;
     const fixedOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : undefined;
 
-    const startSession = (request: FastifyRequest, reply: FastifyReply, uid: string) => {
-      sessions.revoke(request.cookies[SESSION_COOKIE]);
-      const token = sessions.create(uid);
+    const startSession = async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
+      await sessions.revoke(request.cookies[SESSION_COOKIE]);
+      const token = await sessions.create(uid);
       reply.setCookie(SESSION_COOKIE, token, {
         path: "/",
         httpOnly: true,
@@ -66,7 +72,7 @@ export const authPlugin = fp(
 
     let devIdentityProvider: DevIdentityProvider | null = null;
     if (!settings.oidcIssuer && settings.devIdpAllowed) {
-      devIdentityProvider = new DevIdentityProvider(context.db, settings.dataDir, fixedOrigin);
+      devIdentityProvider = await DevIdentityProvider.open(context.sql, settings.dataDir, fixedOrigin);
     }
     const module: AuthModule = {
       accounts,

@@ -13,29 +13,29 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: S
   };
 
   app.post("/anonymous", signInLimit, async (request, reply) => {
-    const account = accounts.createAnonymous();
-    startSession(request, reply, account.uid);
+    const account = await accounts.createAnonymous();
+    await startSession(request, reply, account.uid);
     return { user: publicUser(account) };
   });
 
   await app.register(oidcRoutes, { prefix: "/oidc", context });
 
   app.get("/session", async (request) => {
-    const uid = sessions.resolve(request.cookies[SESSION_COOKIE]);
-    const account = uid ? accounts.find(uid) : null;
+    const uid = await sessions.resolve(request.cookies[SESSION_COOKIE]);
+    const account = uid ? await accounts.find(uid) : null;
     if (!account) throw new HttpError(401, "unauthenticated", "Not signed in");
     return { user: publicUser(account), anonymous: account.anonymous };
   });
 
   app.post("/sign-out", async (request, reply) => {
-    sessions.revoke(request.cookies[SESSION_COOKIE]);
+    await sessions.revoke(request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { ok: true };
   });
 
   // Ends this session and every other of the account, on every device.
   app.post("/sign-out-everywhere", { preHandler: app.auth.requireAccount }, async (request, reply) => {
-    const ended = sessions.revokeAll(request.accountId);
+    const ended = await sessions.revokeAll(request.accountId);
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { ok: true, ended };
   });

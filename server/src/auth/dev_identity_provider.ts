@@ -6,7 +6,7 @@ import path from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import Provider from "oidc-provider";
 import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
-import type { ServerDb } from "../storage/server_db";
+import { migrate, type Sql } from "../storage/sql";
 import { HttpError } from "../http_errors";
 import { StartupError } from "../startup_error";
 
@@ -114,14 +114,22 @@ export class DevIdentityProvider {
   private loadedKeys: DevKeys | null = null;
   private readonly providers = new Map<string, Provider>();
 
-  constructor(
-    private readonly db: ServerDb,
+  private constructor(
+    private readonly sql: Sql,
     private readonly dataDir: string,
     private readonly fixedOrigin: string | undefined,
   ) {
-    db.exec("CREATE TABLE IF NOT EXISTS dev_idp_identities (subject TEXT PRIMARY KEY, email TEXT NOT NULL)");
     // Keys already stored are checked now, so a broken file stops the start, not a sign-in.
     this.loadedKeys = readKeys(dataDir);
+  }
+
+  static async open(sql: Sql, dataDir: string, fixedOrigin: string | undefined): Promise<DevIdentityProvider> {
+    await migrate(sql, "dev_idp", [
+      async (tx) => {
+        await tx.run("CREATE TABLE IF NOT EXISTS dev_idp_identities (subject TEXT PRIMARY KEY, email TEXT NOT NULL)");
+      },
+    ]);
+    return new DevIdentityProvider(sql, dataDir, fixedOrigin);
   }
 
   // Made on first use, so servers that never sign anyone in skip the key generation.
@@ -146,7 +154,7 @@ export class DevIdentityProvider {
       return known;
     }
     if (this.providers.size >= MAX_ORIGINS) this.providers.delete(this.providers.keys().next().value!);
-    const db = this.db;
+    const sql = this.sql;
     const provider = new Provider(`${origin}${DEV_IDP_PREFIX}`, {
       clients: [
         {
@@ -181,8 +189,7 @@ export class DevIdentityProvider {
         url: (_ctx: unknown, interaction: { uid: string }) => `${DEV_IDP_PREFIX}/interaction/${interaction.uid}`,
       },
       async findAccount(_ctx: unknown, sub: string) {
-        const row = db.prepare("SELECT email FROM dev_idp_identities WHERE subject = ?").get(sub) as
-          { email: string } | undefined;
+        const row = await sql.get<{ email: string }>("SELECT email FROM dev_idp_identities WHERE subject = ?", [sub]);
         if (!row) return undefined;
         return { accountId: sub, claims: async () => ({ sub, email: row.email, email_verified: true }) };
       },
@@ -251,9 +258,10 @@ export class DevIdentityProvider {
             .send(signInPage(request.params.uid, "Enter an e-mail address such as name@example.com"));
         }
         const subject = devSubject(email);
-        this.db
-          .prepare("INSERT INTO dev_idp_identities (subject, email) VALUES (?, ?) ON CONFLICT (subject) DO NOTHING")
-          .run(subject, email);
+        await this.sql.run(
+          "INSERT INTO dev_idp_identities (subject, email) VALUES (?, ?) ON CONFLICT (subject) DO NOTHING",
+          [subject, email],
+        );
         return finish(provider, request, reply, { login: { accountId: subject } });
       });
 

@@ -46,7 +46,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
   const deps = app.auth;
   const { originOf } = deps;
   const dev = deps.devIdentityProvider;
-  const pending = new PendingSignIns(context.db);
+  const pending = await PendingSignIns.open(context.sql);
   const secureCookies = settings.publicUrl?.startsWith("https://") ?? false;
 
   // The development provider answers in-process, whatever address the server listens on.
@@ -118,7 +118,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
       return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error: 'intent must be "signin" or "link"' });
     let linkUid: string | null = null;
     if (intent === "link") {
-      linkUid = deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
+      linkUid = await deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
       if (!linkUid)
         return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error: "Sign in before linking an account" });
     }
@@ -136,7 +136,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const redirectUri = `${origin}${CALLBACK_PATH}`;
-    const token = pending.create({ state, nonce, verifier, intent, linkUid, redirectUri });
+    const token = await pending.create({ state, nonce, verifier, intent, linkUid, redirectUri });
     reply.setCookie(PENDING_COOKIE, token, {
       path: "/api/auth/oidc",
       httpOnly: true,
@@ -158,7 +158,7 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
   });
 
   app.get<{ Querystring: Record<string, string> }>("/callback", signInLimit, async (request, reply) => {
-    const flow = pending.take(request.cookies[PENDING_COOKIE]);
+    const flow = await pending.take(request.cookies[PENDING_COOKIE]);
     reply.clearCookie(PENDING_COOKIE, { path: "/api/auth/oidc" });
     const fail = (error: string) => sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: false, error });
     if (!flow) return fail("This sign-in has expired or was already used; try again");
@@ -194,27 +194,27 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
 
     let account: Account | null;
     if (flow.intent === "signin") {
-      account = deps.accounts.findByIdentity(issuer, claims.sub);
+      account = await deps.accounts.findByIdentity(issuer, claims.sub);
       if (account) {
-        deps.accounts.updateProfile(account.uid, email, photoUrl);
+        await deps.accounts.updateProfile(account.uid, email, photoUrl);
         account = { ...account, email, photoUrl };
       } else {
-        account = deps.accounts.createWithIdentity(issuer, claims.sub, email, photoUrl);
+        account = await deps.accounts.createWithIdentity(issuer, claims.sub, email, photoUrl);
       }
     } else {
       // The session that started the link must still be the one finishing it.
-      const current = deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
+      const current = await deps.sessions.resolve(request.cookies[SESSION_COOKIE]);
       if (!current || current !== flow.linkUid) return fail("You were signed out while linking; sign in and try again");
-      const owner = deps.accounts.findByIdentity(issuer, claims.sub);
+      const owner = await deps.accounts.findByIdentity(issuer, claims.sub);
       if (owner && owner.uid !== current) return fail("This identity already belongs to another Quillo account");
-      if (!owner && !deps.accounts.bindIdentity(current, issuer, claims.sub, email, photoUrl)) {
+      if (!owner && !(await deps.accounts.bindIdentity(current, issuer, claims.sub, email, photoUrl))) {
         return fail("This account is already linked to another identity");
       }
-      deps.accounts.updateProfile(current, email, photoUrl);
-      account = deps.accounts.find(current);
+      await deps.accounts.updateProfile(current, email, photoUrl);
+      account = await deps.accounts.find(current);
       if (!account) return fail("This account no longer exists");
     }
-    deps.startSession(request, reply, account.uid);
+    await deps.startSession(request, reply, account.uid);
     return sendResult(reply, { type: AUTH_RESULT_MESSAGE, ok: true, user: publicUser(account) });
   });
 }

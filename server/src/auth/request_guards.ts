@@ -8,7 +8,7 @@ export type Guard = (request: FastifyRequest) => Promise<void>;
 /** Refuses a request without a live session; otherwise sets request.accountId. */
 export function accountGuard(sessions: SessionStore): Guard {
   return async (request) => {
-    const uid = sessions.resolve(request.cookies[SESSION_COOKIE]);
+    const uid = await sessions.resolve(request.cookies[SESSION_COOKIE]);
     if (!uid) throw new HttpError(401, "unauthenticated", "Sign in to continue");
     request.accountId = uid;
   };

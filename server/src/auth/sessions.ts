@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { ServerDb } from "../storage/server_db";
+import { hasColumn, migrate, runAll, type Sql } from "../storage/sql";
 
 export const SESSION_COOKIE = "quillo_session";
 
@@ -22,73 +22,76 @@ interface SessionRow {
  * lifetime, or sooner when unused for the idle time; ended rows are swept.
  */
 export class SessionStore {
-  // Every guarded request resolves its session; the statement is prepared once.
-  private lookup: ReturnType<ServerDb["prepare"]> | null = null;
-
-  constructor(
-    private readonly db: ServerDb,
+  private constructor(
+    private readonly sql: Sql,
     private readonly lifetimeMs: number,
-    private readonly idleMs: number = lifetimeMs,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-    `);
-    const columns = db.prepare("PRAGMA table_info(sessions)").all() as { name: string }[];
-    if (!columns.some((column) => column.name === "last_seen_at")) {
-      // Sessions from before idle tracking count as seen now.
-      db.exec("ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0");
-      db.prepare("UPDATE sessions SET last_seen_at = ?").run(Date.now());
-    }
+    private readonly idleMs: number,
+  ) {}
+
+  static async open(sql: Sql, lifetimeMs: number, idleMs: number = lifetimeMs): Promise<SessionStore> {
+    await migrate(sql, "sessions", [
+      async (tx) => {
+        await runAll(
+          tx,
+          `CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+           CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)`,
+        );
+        if (!(await hasColumn(tx, "sessions", "last_seen_at"))) {
+          // Sessions from before idle tracking count as seen now.
+          await tx.run("ALTER TABLE sessions ADD COLUMN last_seen_at BIGINT NOT NULL DEFAULT 0");
+          await tx.run("UPDATE sessions SET last_seen_at = ?", [Date.now()]);
+        }
+      },
+    ]);
+    return new SessionStore(sql, lifetimeMs, idleMs);
   }
 
   /** A new session for the account; the caller puts the returned token in the cookie. */
-  create(uid: string): string {
+  async create(uid: string): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = Date.now();
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, uid, expires_at, last_seen_at) VALUES (?, ?, ?, ?)")
-      .run(hashToken(token), uid, now + this.lifetimeMs, now);
+    await this.sql.run("INSERT INTO sessions (token_hash, uid, expires_at, last_seen_at) VALUES (?, ?, ?, ?)", [
+      hashToken(token),
+      uid,
+      now + this.lifetimeMs,
+      now,
+    ]);
     return token;
   }
 
   /** The account of a live session, or null. */
-  resolve(token: string | undefined): string | null {
+  async resolve(token: string | undefined): Promise<string | null> {
     if (!token) return null;
-    this.lookup ??= this.db.prepare("SELECT uid, expires_at, last_seen_at FROM sessions WHERE token_hash = ?");
     const hash = hashToken(token);
-    const row = this.lookup.get(hash) as SessionRow | undefined;
+    const row = await this.sql.get<SessionRow>("SELECT uid, expires_at, last_seen_at FROM sessions WHERE token_hash = ?", [
+      hash,
+    ]);
     if (!row) return null;
     const now = Date.now();
     if (row.expires_at < now || now - row.last_seen_at > this.idleMs) {
-      this.revoke(token);
+      await this.revoke(token);
       return null;
     }
     if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-      this.db.prepare("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?").run(now, hash);
+      await this.sql.run("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?", [now, hash]);
     }
     return row.uid;
   }
 
-  revoke(token: string | undefined): void {
+  async revoke(token: string | undefined): Promise<void> {
     if (!token) return;
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+    await this.sql.run("DELETE FROM sessions WHERE token_hash = ?", [hashToken(token)]);
   }
 
   /** Ends every session of the account ("sign out everywhere"); answers how many ended. */
-  revokeAll(uid: string): number {
-    return this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(uid).changes;
+  async revokeAll(uid: string): Promise<number> {
+    return this.sql.run("DELETE FROM sessions WHERE uid = ?", [uid]);
   }
 
   /** Removes the rows of sessions that have ended; answers how many. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     const now = Date.now();
-    return this.db.prepare("DELETE FROM sessions WHERE expires_at < ? OR last_seen_at < ?").run(now, now - this.idleMs)
-      .changes;
+    return this.sql.run("DELETE FROM sessions WHERE expires_at < ? OR last_seen_at < ?", [now, now - this.idleMs]);
   }
 
   get lifetimeSeconds(): number {

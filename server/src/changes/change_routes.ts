@@ -123,8 +123,11 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
     const unsubscribe = feed.subscribe(owner, (change) => stream.live(change));
     // A stream outlives no session: signing out (everywhere) ends it at the next heartbeat.
     const heartbeat = setInterval(() => {
-      if (app.auth.sessions.resolve(token) === owner) write(": ping\n\n");
-      else end();
+      app.auth.sessions.resolve(token).then(
+        (uid) => (uid === owner ? write(": ping\n\n") : end()),
+        // The store away for a moment ends no stream; the next heartbeat asks again.
+        () => write(": ping\n\n"),
+      );
     }, heartbeatMs);
     open.add(end);
     request.raw.on("close", end);

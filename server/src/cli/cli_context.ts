@@ -1,10 +1,12 @@
 import { loadSettings, type Settings } from "../settings";
 import { openServerDb, type ServerDb } from "../storage/server_db";
+import { openSql, type Sql } from "../storage/sql";
 
 /** What a command works on: the same settings and stores the running server opens. */
 export interface CliContext {
   settings: Settings;
   db: ServerDb;
+  sql: Sql;
 }
 
 let opened: CliContext | null = null;
@@ -18,7 +20,9 @@ export function cliContext(): CliContext {
     closers.push(() => {
       db.close();
     });
-    opened = { settings, db };
+    const sql = openSql(settings, db);
+    closers.push(() => sql.close());
+    opened = { settings, db, sql };
   }
   return opened;
 }

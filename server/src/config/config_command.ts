@@ -8,10 +8,10 @@ export const configUsage = "set KEY VALUE | get KEY | list   the remote configur
 /** `npm run quillo -- config set KEY VALUE`, `config get KEY`, `config list` */
 export async function configCommand(args: string[], out: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<void> {
   const [action, key, value, ...rest] = args;
-  const store = () => new ConfigStore(cliContext().db);
+  const store = () => ConfigStore.open(cliContext().sql);
   if (action === "set" && key !== undefined && value !== undefined && !rest.length) {
     try {
-      out(`${key} = ${store().set(key, value)}`);
+      out(`${key} = ${await (await store()).set(key, value)}`);
     } catch (error) {
       if (error instanceof ConfigValueError) throw new CliError(error.message);
       throw error;
@@ -20,11 +20,11 @@ export async function configCommand(args: string[], out: (line: string) => void 
   }
   if (action === "get" && key !== undefined && value === undefined) {
     if (!isConfigKey(key)) throw new CliError(`unknown key "${key}"; the keys are: ${remoteConfigKeys.join(", ")}`);
-    out(String(store().values()[key]));
+    out(String((await (await store()).values())[key]));
     return;
   }
   if (action === "list" && key === undefined) {
-    const values = store().values();
+    const values = await (await store()).values();
     for (const name of remoteConfigKeys) out(`${name} = ${values[name]}`);
     return;
   }

@@ -4,9 +4,9 @@ import { ConfigStore } from "./config_store";
 
 /** GET /api/config, open without a session: the app needs it before anyone signs in. */
 export async function configRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
-  const store = new ConfigStore(context.db);
+  const store = await ConfigStore.open(context.sql);
   app.get("/", async (_request, reply) => {
     reply.header("Cache-Control", "no-cache");
-    return { values: store.values(), fetchedAt: Date.now() };
+    return { values: await store.values(), fetchedAt: Date.now() };
   });
 }

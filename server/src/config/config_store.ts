@@ -1,5 +1,5 @@
 import { remoteConfigDefaults, remoteConfigKeys, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
-import type { ServerDb } from "../storage/server_db";
+import { migrate, type Sql } from "../storage/sql";
 
 export class ConfigValueError extends Error {}
 
@@ -21,13 +21,22 @@ export function parseConfigValue(key: string, text: string): boolean | number {
 
 /** The nine remote configuration values; keys never set keep their defaults. */
 export class ConfigStore {
-  constructor(private readonly db: ServerDb) {
-    db.exec("CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at INTEGER NOT NULL)");
+  private constructor(private readonly sql: Sql) {}
+
+  static async open(sql: Sql): Promise<ConfigStore> {
+    await migrate(sql, "remote_config", [
+      async (tx) => {
+        await tx.run(
+          "CREATE TABLE IF NOT EXISTS remote_config (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at BIGINT NOT NULL)",
+        );
+      },
+    ]);
+    return new ConfigStore(sql);
   }
 
-  values(): RemoteConfigValues {
+  async values(): Promise<RemoteConfigValues> {
     const values: Record<string, boolean | number> = { ...remoteConfigDefaults };
-    const rows = this.db.prepare("SELECT key, value FROM remote_config").all() as Array<{ key: string; value: string }>;
+    const rows = await this.sql.all<{ key: string; value: string }>("SELECT key, value FROM remote_config");
     for (const row of rows) {
       // A stored value of the wrong type (an older key's type) falls back to the default.
       if (isConfigKey(row.key)) {
@@ -38,11 +47,12 @@ export class ConfigStore {
     return values as RemoteConfigValues;
   }
 
-  set(key: string, text: string): boolean | number {
+  async set(key: string, text: string): Promise<boolean | number> {
     const value = parseConfigValue(key, text);
-    this.db
-      .prepare("INSERT INTO remote_config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at")
-      .run(key, JSON.stringify(value), Date.now());
+    await this.sql.run(
+      "INSERT INTO remote_config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at",
+      [key, JSON.stringify(value), Date.now()],
+    );
     return value;
   }
 }

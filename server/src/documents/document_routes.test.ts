@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import { ConfigStore } from "../config/config_store";
+import { SqliteSql } from "../storage/sql";
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -401,15 +402,15 @@ describe("field-level changes", () => {
 });
 
 describe("the day's cap on the server", () => {
-  const setLimit = (limit: number) => {
+  const setLimit = async (limit: number) => {
     const db = new Database(path.join(server.dataDir, "quillo.db"));
-    new ConfigStore(db).set("maximum_task_limit", String(limit));
+    await (await ConfigStore.open(new SqliteSql(db))).set("maximum_task_limit", String(limit));
     db.close();
   };
   const dayTask = (id: string) => ({ ...task, taskId: id });
 
   it("refuses the task past the configured limit with 409 task_limit, whichever way it is written", async () => {
-    setLimit(2);
+    await setLimit(2);
     const alice = await signIn();
     const bob = await signIn();
     const made = await Promise.all(

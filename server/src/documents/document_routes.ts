@@ -101,12 +101,12 @@ export interface DocumentRoutesOptions {
  * which this plugin's own hook authenticates once for its routes and idempotency.
  */
 export async function documentRoutes(app: FastifyInstance, { context, engine }: DocumentRoutesOptions): Promise<void> {
-  const config = new ConfigStore(context.db);
+  const config = await ConfigStore.open(context.sql);
 
   app.addHook("onRequest", app.auth.requireAccount);
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setSchemaErrorFormatter(schemaError);
-  registerIdempotency(app, context.db, isWrite);
+  await registerIdempotency(app, context.sql, isWrite);
 
   const rateLimit = context.settings.apiRateLimitPerMinute
     ? { rateLimit: { max: context.settings.apiRateLimitPerMinute, timeWindow: "1 minute" } }
@@ -114,8 +114,10 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
   const options = { config: rateLimit, schema: { params: documentParams } };
 
   // The day's cap holds on the server, so devices that each check their own copy cannot pass it.
-  const capOf = (collection: string): DayCap | undefined =>
-    collection === Collections.tasks ? { field: "runningDate", limit: config.values().maximum_task_limit } : undefined;
+  const capOf = async (collection: string): Promise<DayCap | undefined> =>
+    collection === Collections.tasks
+      ? { field: "runningDate", limit: (await config.values()).maximum_task_limit }
+      : undefined;
 
   app.get<{ Params: Params }>("/:collection/:id", options, async (request) => {
     const schema = lookup(request.params);
@@ -165,7 +167,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
         }
         return merge;
       },
-      capOf(collection),
+      await capOf(collection),
     );
     return result.doc;
   });
@@ -178,7 +180,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       request.params.id!,
       request.accountId,
       data,
-      capOf(request.params.collection),
+      await capOf(request.params.collection),
     );
     return { id: result.doc.id, data: result.doc.data };
   });
@@ -190,7 +192,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       request.params.id!,
       request.accountId,
       fields,
-      capOf(request.params.collection),
+      await capOf(request.params.collection),
     );
     if (!result) throw notFound();
     return { id: result.doc.id, data: result.doc.data };
@@ -202,7 +204,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       request.params.collection,
       request.accountId,
       data,
-      capOf(request.params.collection),
+      await capOf(request.params.collection),
     );
     return { id: result.doc.id, data: result.doc.data };
   });

@@ -6,6 +6,7 @@ import { closeCliContext } from "../cli/cli_context";
 import { openServerDb } from "../storage/server_db";
 import { pushCommand } from "./push_command";
 import { PushStore } from "./push_store";
+import { SqliteSql } from "../storage/sql";
 import { browserKeys, decrypt, startPushService } from "../testing/push_service";
 
 describe("push send", () => {
@@ -28,11 +29,11 @@ describe("push send", () => {
 
   it("sends the titled message with its open_id to the named account and forgets subscriptions that are gone", async () => {
     const db = openServerDb(dataDir);
-    const store = new PushStore(db);
+    const store = await PushStore.open(new SqliteSql(db));
     const alice = browserKeys();
-    store.saveSubscription({ endpoint: `${service.url}/push/alice`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
-    store.saveSubscription({ endpoint: `${service.url}/push/status-410`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
-    store.saveSubscription({ endpoint: `${service.url}/push/bob`, accountId: "bob", p256dh: alice.p256dh, auth: alice.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/alice`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/status-410`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/bob`, accountId: "bob", p256dh: alice.p256dh, auth: alice.authText });
     db.close();
 
     const lines: string[] = [];
@@ -46,7 +47,7 @@ describe("push send", () => {
     expect(service.received.some((r) => r.path === "/push/bob")).toBe(false);
     await closeCliContext();
     const after = openServerDb(dataDir);
-    expect(new PushStore(after).subscriptions("alice").map((s) => s.endpoint)).toEqual([`${service.url}/push/alice`]);
+    expect((await (await PushStore.open(new SqliteSql(after))).subscriptions("alice")).map((s) => s.endpoint)).toEqual([`${service.url}/push/alice`]);
     after.close();
   });
 

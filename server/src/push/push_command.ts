@@ -32,8 +32,8 @@ export async function pushCommand(
   if (!title || body === undefined || extra.length > 0)
     throw new CliError(`give a TITLE and a BODY (quote them)\nusage: push ${pushCommandUsage}`, 2);
 
-  const { settings, db } = cliContext();
-  const store = new PushStore(db);
+  const { settings, sql } = cliContext();
+  const store = await PushStore.open(sql);
   const sender = new PushSender(
     store,
     loadVapidKeys(settings),

@@ -59,7 +59,7 @@ describe("subscriptions", () => {
     const { cookie, uid } = await signIn();
     const saved = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: subscription });
     expect(saved.statusCode).toBe(201);
-    expect(app.push.store.subscriptions(uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
+    expect((await app.push.store.subscriptions(uid)).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
   });
 
   it("are removed by their own account only", async () => {
@@ -68,9 +68,9 @@ describe("subscriptions", () => {
     await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie: alice.cookie }, payload: subscription });
     const remove = (cookie: string) => app.inject({ method: "DELETE", url: "/api/push/subscriptions", headers: { cookie }, payload: { endpoint: subscription.endpoint } });
     expect((await remove(bob.cookie)).statusCode).toBe(200);
-    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(1);
+    expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(1);
     await remove(alice.cookie);
-    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(0);
+    expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(0);
   });
 
   it.each([
@@ -98,12 +98,12 @@ describe("subscriptions", () => {
     const forged = await post(bob.cookie, { ...subscription, keys: { p256dh: "BSomeoneElsesKey0123456789abcdef", auth: "otherSecret01234" } });
     expect(forged.statusCode).toBe(409);
     expect(forged.json().error.code).toBe("subscription_taken");
-    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(1);
-    expect(app.push.store.subscriptions(bob.uid)).toHaveLength(0);
+    expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(1);
+    expect(await app.push.store.subscriptions(bob.uid)).toHaveLength(0);
 
     expect((await post(bob.cookie, subscription)).statusCode).toBe(201);
-    expect(app.push.store.subscriptions(alice.uid)).toHaveLength(0);
-    expect(app.push.store.subscriptions(bob.uid).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
+    expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(0);
+    expect((await app.push.store.subscriptions(bob.uid)).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
   });
 
   it("keep an account's twenty newest", async () => {
@@ -112,7 +112,7 @@ describe("subscriptions", () => {
       const payload = { ...subscription, endpoint: `https://fcm.googleapis.com/fcm/send/device-${n}` };
       expect((await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload })).statusCode).toBe(201);
     }
-    const kept = app.push.store.subscriptions(uid).map((s) => s.endpoint);
+    const kept = (await app.push.store.subscriptions(uid)).map((s) => s.endpoint);
     expect(kept).toHaveLength(20);
     expect(kept).toContain("https://fcm.googleapis.com/fcm/send/device-24");
     expect(kept).not.toContain("https://fcm.googleapis.com/fcm/send/device-4");
@@ -131,7 +131,7 @@ describe("reminder schedules", () => {
   it("stop at 500 waiting per account with a clear 413, while an existing one can still change", async () => {
     const { cookie, uid } = await signIn();
     for (let n = 0; n < 500; n++) {
-      app.push.store.putSchedule({ accountId: uid, id: String(n), kind: "once", title: "t", body: "b", hour: null, minute: null, timeZone: null, nextAt: Date.now() + 3600_000 });
+      await app.push.store.putSchedule({ accountId: uid, id: String(n), kind: "once", title: "t", body: "b", hour: null, minute: null, timeZone: null, nextAt: Date.now() + 3600_000 });
     }
     const once = { kind: "once", title: "One more", at: new Date(Date.now() + 7200_000).toISOString() };
     const refused = await put(cookie, "500", once);
@@ -192,7 +192,7 @@ describe("from schedule to delivery", () => {
       vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
-      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      await app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
       const put = (id: string, title: string, at: string) =>
         app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload: { kind: "once", title, at } });
       expect((await put("task-1f0e-aaaa", "Stretch", "2026-12-20T18:00:00+01:00")).statusCode).toBe(200);
@@ -252,7 +252,7 @@ describe("from schedule to delivery", () => {
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
       // Real browsers' endpoints are https; the stand-in on loopback is stored directly.
-      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      await app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
       await app.inject({ method: "PUT", url: "/api/push/schedules/12321122", headers: { cookie }, payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" } });
 
       vi.setSystemTime(new Date("2026-12-20T21:29:00+01:00"));

@@ -113,7 +113,7 @@ export const pushPlugin = fp(
     },
   ) => {
     const keys = loadVapidKeys(context.settings);
-    const store = new PushStore(context.db);
+    const store = await PushStore.open(context.sql);
     const log = (message: string, details?: Record<string, unknown>) => app.log.warn(details ?? {}, message);
     const sender = new PushSender(store, keys, log, policy);
     // A reminder still undelivered an hour later is dropped, as the scheduler does with missed ones.
@@ -150,7 +150,7 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
       const { endpoint, keys: subscriptionKeys } = request.body;
       if (!isAcceptablePushEndpoint(endpoint))
         throw new HttpError(400, "bad_endpoint", "The push endpoint must be an https address of a push service");
-      const outcome = store.saveSubscription({
+      const outcome = await store.saveSubscription({
         endpoint,
         accountId: request.accountId,
         p256dh: subscriptionKeys.p256dh,
@@ -174,13 +174,13 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
       },
     },
     async (request) => {
-      store.removeSubscription(request.body.endpoint, request.accountId);
+      await store.removeSubscription(request.body.endpoint, request.accountId);
       return { ok: true };
     },
   );
 
   app.get("/schedules", guard, async (request) => ({
-    schedules: store.schedulesOf(request.accountId).map(scheduleAnswer),
+    schedules: (await store.schedulesOf(request.accountId)).map(scheduleAnswer),
   }));
 
   app.put<{ Params: { id: string }; Body: ScheduleBody }>(
@@ -222,8 +222,8 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
         };
       }
       if (
-        !store.schedule(request.accountId, request.params.id) &&
-        store.scheduleCount(request.accountId) >= MAX_SCHEDULES_PER_ACCOUNT
+        !(await store.schedule(request.accountId, request.params.id)) &&
+        (await store.scheduleCount(request.accountId)) >= MAX_SCHEDULES_PER_ACCOUNT
       ) {
         throw new HttpError(
           413,
@@ -231,7 +231,7 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
           `An account can have at most ${MAX_SCHEDULES_PER_ACCOUNT} reminders waiting; remove one before adding another`,
         );
       }
-      store.putSchedule(schedule);
+      await store.putSchedule(schedule);
       return scheduleAnswer(schedule);
     },
   );
@@ -240,7 +240,7 @@ async function pushRoutes(app: FastifyInstance, { module }: { module: PushModule
     "/schedules/:id",
     { ...guard, schema: { params: scheduleParams } },
     async (request, reply) => {
-      store.deleteSchedule(request.accountId, request.params.id);
+      await store.deleteSchedule(request.accountId, request.params.id);
       return reply.code(204).send();
     },
   );

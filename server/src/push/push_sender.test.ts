@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { openServerDb, type ServerDb } from "../storage/server_db";
+import { SqliteSql } from "../storage/sql";
 import { PushStore } from "./push_store";
 import { PushSender } from "./push_sender";
 import { isPublicAddress } from "./push_destination";
@@ -22,7 +23,7 @@ describe("PushSender", () => {
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-push-"));
     db = openServerDb(dir);
-    store = new PushStore(db);
+    store = await PushStore.open(new SqliteSql(db));
     service = await startPushService();
   });
 
@@ -34,7 +35,7 @@ describe("PushSender", () => {
 
   it("posts an encrypted payload that the subscription's keys decrypt, signed with the server's VAPID key", async () => {
     const keys = browserKeys();
-    store.saveSubscription({ endpoint: `${service.url}/push/one`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/one`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
 
     const report = await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "Hello", body: "From the server", open_id: "vision" });
 
@@ -52,7 +53,7 @@ describe("PushSender", () => {
   it("sends to one account's subscriptions only, or to everyone when no account is named", async () => {
     for (const [name, account] of [["a1", "alice"], ["a2", "alice"], ["b1", "bob"]]) {
       const keys = browserKeys();
-      store.saveSubscription({ endpoint: `${service.url}/push/${name}`, accountId: account, p256dh: keys.p256dh, auth: keys.authText });
+      await store.saveSubscription({ endpoint: `${service.url}/push/${name}`, accountId: account, p256dh: keys.p256dh, auth: keys.authText });
     }
     const sender = new PushSender(store, vapid, undefined, STAND_IN);
     expect(await sender.sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 2, removed: 0, failed: 0 });
@@ -67,18 +68,18 @@ describe("PushSender", () => {
     [500, { sent: 0, removed: 0, failed: 1 }, true],
   ])("a push service answering %i: %o, subscription kept: %s", async (status, expected, kept) => {
     const keys = browserKeys();
-    store.saveSubscription({ endpoint: `${service.url}/push/status-${status}`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/status-${status}`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
     expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual(expected);
-    expect(store.subscriptions("alice")).toHaveLength(kept ? 1 : 0);
+    expect(await store.subscriptions("alice")).toHaveLength(kept ? 1 : 0);
   });
 
   it("an unreachable push service counts as failed and keeps the subscription", async () => {
     const keys = browserKeys();
     await service.close();
-    store.saveSubscription({ endpoint: `${service.url}/push/gone-away`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({ endpoint: `${service.url}/push/gone-away`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
     service = await startPushService();
     expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
-    expect(store.subscriptions("alice")).toHaveLength(1);
+    expect(await store.subscriptions("alice")).toHaveLength(1);
   });
 
   it.each([
@@ -89,7 +90,7 @@ describe("PushSender", () => {
   ])("refuses to post to %s, whatever the subscription says", async (_, endpoint) => {
     const keys = browserKeys();
     const port = Number(new URL(service.url).port);
-    store.saveSubscription({ endpoint: endpoint(port), accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({ endpoint: endpoint(port), accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
     expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
     expect(service.received).toEqual([]);
   });

@@ -70,7 +70,7 @@ export class PushSender {
     timeToLiveSeconds = DEFAULT_TIME_TO_LIVE_SECONDS,
   ): Promise<SendReport> {
     const report: SendReport = { sent: 0, removed: 0, failed: 0 };
-    const subscriptions = this.store.subscriptions(accountId);
+    const subscriptions = await this.store.subscriptions(accountId);
     await Promise.all(
       subscriptions.map(async (subscription) => {
         const outcome = await this.sendOne(subscription, payload, timeToLiveSeconds);
@@ -108,7 +108,7 @@ export class PushSender {
       return "failed";
     }
     if (status === 404 || status === 410) {
-      this.store.removeSubscription(subscription.endpoint);
+      await this.store.removeSubscription(subscription.endpoint);
       return "removed";
     }
     if (status < 200 || status >= 300) {

@@ -1,4 +1,4 @@
-import type { ServerDb } from "../storage/server_db";
+import { migrate, runAll, type Sql } from "../storage/sql";
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -57,30 +57,28 @@ export const MAX_SCHEDULES_PER_ACCOUNT = 500;
 
 /** Push subscriptions and reminder schedules, per account, in the server db. */
 export class PushStore {
-  constructor(private readonly db: ServerDb) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS push_subscriptions (
-        endpoint TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL,
-        p256dh TEXT NOT NULL,
-        auth TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS push_subscriptions_account ON push_subscriptions (account_id);
-      CREATE TABLE IF NOT EXISTS push_schedules (
-        account_id TEXT NOT NULL,
-        id TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        title TEXT NOT NULL,
-        body TEXT NOT NULL,
-        hour INTEGER,
-        minute INTEGER,
-        time_zone TEXT,
-        next_at INTEGER NOT NULL,
-        PRIMARY KEY (account_id, id)
-      );
-      CREATE INDEX IF NOT EXISTS push_schedules_due ON push_schedules (next_at);
-    `);
+  private constructor(private readonly sql: Sql) {}
+
+  static async open(sql: Sql): Promise<PushStore> {
+    await migrate(sql, "push", [
+      (tx) =>
+        runAll(
+          tx,
+          `CREATE TABLE IF NOT EXISTS push_subscriptions (
+             endpoint TEXT PRIMARY KEY, account_id TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+             created_at BIGINT NOT NULL);
+           CREATE INDEX IF NOT EXISTS push_subscriptions_account ON push_subscriptions (account_id);
+           CREATE TABLE IF NOT EXISTS push_schedules (
+             account_id TEXT NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL,
+             hour INTEGER, minute INTEGER, time_zone TEXT, next_at BIGINT NOT NULL,
+             PRIMARY KEY (account_id, id));
+           CREATE INDEX IF NOT EXISTS push_schedules_due ON push_schedules (next_at)`,
+        ),
+      // A claim: the server sending a due reminder holds it until claimed_until, so no other
+      // sends it meanwhile; one that dies holding it lets it go when that time passes.
+      (tx) => runAll(tx, "ALTER TABLE push_schedules ADD COLUMN claimed_until BIGINT NOT NULL DEFAULT 0"),
+    ]);
+    return new PushStore(sql);
   }
 
   /**
@@ -89,57 +87,55 @@ export class PushStore {
    * another account); someone who only learned the address cannot take it. Beyond
    * `maxPerAccount`, the account's oldest subscriptions go.
    */
-  saveSubscription(
+  async saveSubscription(
     subscription: PushSubscriptionRecord,
     maxPerAccount = MAX_SUBSCRIPTIONS_PER_ACCOUNT,
-  ): "saved" | "moved" | "taken" {
-    const save = this.db.transaction((): "saved" | "moved" | "taken" => {
-      const held = this.db
-        .prepare("SELECT account_id, p256dh, auth FROM push_subscriptions WHERE endpoint = ?")
-        .get(subscription.endpoint) as { account_id: string; p256dh: string; auth: string } | undefined;
+  ): Promise<"saved" | "moved" | "taken"> {
+    return this.sql.transaction(async (tx) => {
+      const held = await tx.get<{ account_id: string; p256dh: string; auth: string }>(
+        `SELECT account_id, p256dh, auth FROM push_subscriptions WHERE endpoint = ?${tx.engine === "postgres" ? " FOR UPDATE" : ""}`,
+        [subscription.endpoint],
+      );
       const moving = held !== undefined && held.account_id !== subscription.accountId;
       if (moving && (held.p256dh !== subscription.p256dh || held.auth !== subscription.auth)) return "taken";
-      this.db
-        .prepare(
-          `INSERT INTO push_subscriptions (endpoint, account_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id, p256dh = excluded.p256dh, auth = excluded.auth`,
-        )
-        .run(subscription.endpoint, subscription.accountId, subscription.p256dh, subscription.auth, Date.now());
-      this.db
-        .prepare(
-          `DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint NOT IN
-             (SELECT endpoint FROM push_subscriptions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(subscription.accountId, subscription.accountId, maxPerAccount);
+      await tx.run(
+        `INSERT INTO push_subscriptions (endpoint, account_id, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id, p256dh = excluded.p256dh, auth = excluded.auth`,
+        [subscription.endpoint, subscription.accountId, subscription.p256dh, subscription.auth, Date.now()],
+      );
+      // Ties in created_at fall back to the endpoint, so both engines keep the same ones.
+      await tx.run(
+        `DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint NOT IN
+           (SELECT endpoint FROM push_subscriptions WHERE account_id = ? ORDER BY created_at DESC, endpoint DESC LIMIT ?)`,
+        [subscription.accountId, subscription.accountId, maxPerAccount],
+      );
       return moving ? "moved" : "saved";
     });
-    return save();
   }
 
   /** How many reminder schedules the account has. */
-  scheduleCount(accountId: string): number {
-    return (
-      this.db.prepare("SELECT COUNT(*) AS n FROM push_schedules WHERE account_id = ?").get(accountId) as { n: number }
-    ).n;
+  async scheduleCount(accountId: string): Promise<number> {
+    const row = await this.sql.get<{ n: number | string }>("SELECT COUNT(*) AS n FROM push_schedules WHERE account_id = ?", [
+      accountId,
+    ]);
+    return Number(row?.n ?? 0);
   }
 
-  removeSubscription(endpoint: string, accountId?: string): void {
-    if (accountId === undefined) this.db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ?").run(endpoint);
-    else
-      this.db.prepare("DELETE FROM push_subscriptions WHERE endpoint = ? AND account_id = ?").run(endpoint, accountId);
+  async removeSubscription(endpoint: string, accountId?: string): Promise<void> {
+    if (accountId === undefined) await this.sql.run("DELETE FROM push_subscriptions WHERE endpoint = ?", [endpoint]);
+    else await this.sql.run("DELETE FROM push_subscriptions WHERE endpoint = ? AND account_id = ?", [endpoint, accountId]);
   }
 
   /** One account's subscriptions, or every one when no account is named. */
-  subscriptions(accountId?: string): PushSubscriptionRecord[] {
-    const rows = (
+  async subscriptions(accountId?: string): Promise<PushSubscriptionRecord[]> {
+    type Row = { endpoint: string; account_id: string; p256dh: string; auth: string };
+    const rows =
       accountId === undefined
-        ? this.db.prepare("SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions ORDER BY created_at").all()
-        : this.db
-            .prepare(
-              "SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions WHERE account_id = ? ORDER BY created_at",
-            )
-            .all(accountId)
-    ) as { endpoint: string; account_id: string; p256dh: string; auth: string }[];
+        ? await this.sql.all<Row>("SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions ORDER BY created_at")
+        : await this.sql.all<Row>(
+            "SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions WHERE account_id = ? ORDER BY created_at",
+            [accountId],
+          );
     return rows.map((row) => ({
       endpoint: row.endpoint,
       accountId: row.account_id,
@@ -148,14 +144,14 @@ export class PushStore {
     }));
   }
 
-  putSchedule(schedule: ReminderSchedule): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_schedules (account_id, id, kind, title, body, hour, minute, time_zone, next_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, id) DO UPDATE SET kind = excluded.kind, title = excluded.title, body = excluded.body,
-           hour = excluded.hour, minute = excluded.minute, time_zone = excluded.time_zone, next_at = excluded.next_at`,
-      )
-      .run(
+  async putSchedule(schedule: ReminderSchedule): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO push_schedules (account_id, id, kind, title, body, hour, minute, time_zone, next_at, claimed_until)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
+       ON CONFLICT (account_id, id) DO UPDATE SET kind = excluded.kind, title = excluded.title, body = excluded.body,
+         hour = excluded.hour, minute = excluded.minute, time_zone = excluded.time_zone, next_at = excluded.next_at,
+         claimed_until = 0`,
+      [
         schedule.accountId,
         schedule.id,
         schedule.kind,
@@ -165,41 +161,71 @@ export class PushStore {
         schedule.minute,
         schedule.timeZone,
         schedule.nextAt,
-      );
+      ],
+    );
   }
 
-  schedule(accountId: string, id: string): ReminderSchedule | null {
-    const row = this.db.prepare("SELECT * FROM push_schedules WHERE account_id = ? AND id = ?").get(accountId, id) as
-      ScheduleRow | undefined;
+  async schedule(accountId: string, id: string): Promise<ReminderSchedule | null> {
+    const row = await this.sql.get<ScheduleRow>("SELECT * FROM push_schedules WHERE account_id = ? AND id = ?", [
+      accountId,
+      id,
+    ]);
     return row ? toSchedule(row) : null;
   }
 
-  schedulesOf(accountId: string): ReminderSchedule[] {
-    return (
-      this.db.prepare("SELECT * FROM push_schedules WHERE account_id = ? ORDER BY id").all(accountId) as ScheduleRow[]
-    ).map(toSchedule);
+  async schedulesOf(accountId: string): Promise<ReminderSchedule[]> {
+    return (await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE account_id = ? ORDER BY id", [accountId])).map(
+      toSchedule,
+    );
   }
 
-  dueSchedules(now: number): ReminderSchedule[] {
-    return (
-      this.db.prepare("SELECT * FROM push_schedules WHERE next_at <= ? ORDER BY next_at").all(now) as ScheduleRow[]
-    ).map(toSchedule);
+  async dueSchedules(now: number): Promise<ReminderSchedule[]> {
+    return (await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE next_at <= ? ORDER BY next_at", [now])).map(
+      toSchedule,
+    );
   }
 
-  /** Moves a schedule on only if it was not replaced meanwhile. */
-  advanceSchedule(schedule: ReminderSchedule, nextAt: number): void {
-    this.db
-      .prepare("UPDATE push_schedules SET next_at = ? WHERE account_id = ? AND id = ? AND next_at = ?")
-      .run(nextAt, schedule.accountId, schedule.id, schedule.nextAt);
+  /**
+   * Claims up to `limit` due reminders for this server until `now + holdMs`: in one
+   * transaction, rows no other server holds are locked (others skip them) and marked claimed,
+   * so each due reminder goes to one server. A claim that runs out (its server died) is taken again.
+   */
+  async claimDue(now: number, holdMs: number, limit = 100): Promise<ReminderSchedule[]> {
+    return this.sql.transaction(async (tx) => {
+      const rows = await tx.all<ScheduleRow>(
+        `SELECT * FROM push_schedules WHERE next_at <= ? AND claimed_until <= ? ORDER BY next_at LIMIT ?${
+          tx.engine === "postgres" ? " FOR UPDATE SKIP LOCKED" : ""
+        }`,
+        [now, now, limit],
+      );
+      for (const row of rows)
+        await tx.run("UPDATE push_schedules SET claimed_until = ? WHERE account_id = ? AND id = ? AND next_at = ?", [
+          now + holdMs,
+          row.account_id,
+          row.id,
+          row.next_at,
+        ]);
+      return rows.map(toSchedule);
+    });
   }
 
-  removeSchedule(schedule: ReminderSchedule): void {
-    this.db
-      .prepare("DELETE FROM push_schedules WHERE account_id = ? AND id = ? AND next_at = ?")
-      .run(schedule.accountId, schedule.id, schedule.nextAt);
+  /** Moves a schedule on only if it was not replaced meanwhile; its claim ends with it. */
+  async advanceSchedule(schedule: ReminderSchedule, nextAt: number): Promise<void> {
+    await this.sql.run(
+      "UPDATE push_schedules SET next_at = ?, claimed_until = 0 WHERE account_id = ? AND id = ? AND next_at = ?",
+      [nextAt, schedule.accountId, schedule.id, schedule.nextAt],
+    );
   }
 
-  deleteSchedule(accountId: string, id: string): boolean {
-    return this.db.prepare("DELETE FROM push_schedules WHERE account_id = ? AND id = ?").run(accountId, id).changes > 0;
+  async removeSchedule(schedule: ReminderSchedule): Promise<void> {
+    await this.sql.run("DELETE FROM push_schedules WHERE account_id = ? AND id = ? AND next_at = ?", [
+      schedule.accountId,
+      schedule.id,
+      schedule.nextAt,
+    ]);
+  }
+
+  async deleteSchedule(accountId: string, id: string): Promise<boolean> {
+    return (await this.sql.run("DELETE FROM push_schedules WHERE account_id = ? AND id = ?", [accountId, id])) > 0;
   }
 }

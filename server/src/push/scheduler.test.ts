@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openServerDb, type ServerDb } from "../storage/server_db";
+import { SqliteSql } from "../storage/sql";
 import { PushStore, type ReminderSchedule } from "./push_store";
 import type { PushPayload } from "./push_sender";
 import { ReminderScheduler } from "./scheduler";
@@ -32,10 +33,10 @@ describe("ReminderScheduler", () => {
   let sent: { accountId: string; payload: PushPayload }[];
   let scheduler: ReminderScheduler;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-scheduler-"));
     db = openServerDb(dir);
-    store = new PushStore(db);
+    store = await PushStore.open(new SqliteSql(db));
     sent = [];
     now = Date.parse("2027-03-26T12:00:00Z");
     scheduler = new ReminderScheduler(
@@ -60,7 +61,7 @@ describe("ReminderScheduler", () => {
   }
 
   it("repeats the daily reminder at 09:00 local time across the spring-forward change", async () => {
-    store.putSchedule(daily(9, 0, nextDailyOccurrence(9, 0, BERLIN, now)));
+    await store.putSchedule(daily(9, 0, nextDailyOccurrence(9, 0, BERLIN, now)));
     const times: string[] = [];
     for (const at of ["2027-03-27T08:00:00Z", "2027-03-28T07:00:00Z", "2027-03-29T07:00:00Z"]) {
       now = Date.parse(at) - MINUTE;
@@ -70,35 +71,35 @@ describe("ReminderScheduler", () => {
       times.push(new Date(now).toISOString());
     }
     expect(times).toEqual(["2027-03-27T08:00:00.000Z", "2027-03-28T07:00:00.000Z", "2027-03-29T07:00:00.000Z"]);
-    expect(new Date(store.schedule("alice", "12321122")!.nextAt).toISOString()).toBe("2027-03-30T07:00:00.000Z");
+    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-30T07:00:00.000Z");
     expect(sent.map((s) => s.payload)).toEqual(Array(3).fill({ title: "Daily", body: "Body", tag: "reminder-12321122" }));
   });
 
   it("keeps one reminder per identifier: a later task reminder replaces the earlier, the daily one stays", async () => {
-    store.putSchedule(daily(20, 0, Date.parse("2027-03-26T19:00:00Z")));
-    store.putSchedule(once("Task A", "2027-03-26T17:00:00Z"));
-    store.putSchedule(once("Task B", "2027-03-26T18:00:00Z"));
-    expect(store.schedulesOf("alice").map((s) => s.title)).toEqual(["Task B", "Daily"]);
+    await store.putSchedule(daily(20, 0, Date.parse("2027-03-26T19:00:00Z")));
+    await store.putSchedule(once("Task A", "2027-03-26T17:00:00Z"));
+    await store.putSchedule(once("Task B", "2027-03-26T18:00:00Z"));
+    expect((await store.schedulesOf("alice")).map((s) => s.title)).toEqual(["Task B", "Daily"]);
 
     now = Date.parse("2027-03-26T17:00:00Z");
     expect(await scheduler.tick()).toBe(0);
     now = Date.parse("2027-03-26T18:00:00Z");
     expect(await scheduler.tick()).toBe(1);
     expect(sent[0].payload.title).toBe("Task B");
-    expect(store.schedule("alice", "0")).toBeNull();
-    expect(store.schedule("alice", "12321122")).not.toBeNull();
+    expect(await store.schedule("alice", "0")).toBeNull();
+    expect(await store.schedule("alice", "12321122")).not.toBeNull();
   });
 
   it.each([
     ["59 minutes late is sent once", 59, 1],
     ["61 minutes late is dropped", 61, 0],
   ])("a missed one-off reminder %s", async (_case, minutesLate, expectedSends) => {
-    store.putSchedule(once("Call back", "2027-03-26T12:00:00Z"));
+    await store.putSchedule(once("Call back", "2027-03-26T12:00:00Z"));
     now = Date.parse("2027-03-26T12:00:00Z") + minutesLate * MINUTE;
     await scheduler.tick();
     await scheduler.tick();
     expect(sent).toHaveLength(expectedSends);
-    expect(store.schedule("alice", "0")).toBeNull();
+    expect(await store.schedule("alice", "0")).toBeNull();
   });
 
   it.each([
@@ -106,20 +107,20 @@ describe("ReminderScheduler", () => {
     [61, 0],
   ])("a daily reminder missed by %i minutes is sent %i time(s) and then waits for the next day", async (minutesLate, expectedSends) => {
     const due = Date.parse("2027-03-26T08:00:00Z");
-    store.putSchedule(daily(9, 0, due));
+    await store.putSchedule(daily(9, 0, due));
     now = due + minutesLate * MINUTE;
     await scheduler.tick();
     await scheduler.tick();
     expect(sent).toHaveLength(expectedSends);
-    expect(new Date(store.schedule("alice", "12321122")!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
+    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
   });
 
   it("after days down, a daily reminder is not sent once per missed day", async () => {
-    store.putSchedule(daily(9, 0, Date.parse("2027-03-20T08:00:00Z")));
+    await store.putSchedule(daily(9, 0, Date.parse("2027-03-20T08:00:00Z")));
     now = Date.parse("2027-03-26T08:30:00Z");
     await scheduler.tick();
     expect(sent).toHaveLength(0);
-    expect(new Date(store.schedule("alice", "12321122")!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
+    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
   });
 
   it("overlapping passes send a reminder once, and a failing send does not stop the others", async () => {
@@ -133,8 +134,8 @@ describe("ReminderScheduler", () => {
       },
       { clock: { now: () => now } },
     );
-    store.putSchedule(once("For Bob", "2027-03-26T11:59:00Z", "bob"));
-    store.putSchedule(once("For Alice", "2027-03-26T11:59:30Z", "alice"));
+    await store.putSchedule(once("For Bob", "2027-03-26T11:59:00Z", "bob"));
+    await store.putSchedule(once("For Alice", "2027-03-26T11:59:30Z", "alice"));
     const [first, second] = await Promise.all([flaky.tick(), flaky.tick()]);
     // The second call joins the running pass instead of starting another.
     expect([first, second]).toEqual([2, 2]);

@@ -33,10 +33,15 @@ export function followingOccurrence(schedule: ReminderSchedule, now: number): nu
   return nextDailyOccurrence(schedule.hour, schedule.minute, schedule.timeZone, Math.max(now, schedule.nextAt));
 }
 
+/** How long a server holds the reminders it claimed: past every send's timeout, with room. */
+export const CLAIM_HOLD_MS = 60_000;
+
 /**
- * Sends each reminder at its time: a timer loop that asks the store for what is due. A
- * schedule is moved on (or removed) before its message goes out, so a slow push service
- * never makes a reminder fire twice.
+ * Sends each reminder at its time: a timer loop that claims what is due. Servers sharing a
+ * database each claim different reminders; a claimed reminder is sent, then moved on (or
+ * removed), which ends the claim. A server that dies holding a claim lets it go after
+ * CLAIM_HOLD_MS and another sends it: a second copy is possible only when the server died
+ * between sending and moving on, and the device shows it as the same notification (the tag).
  */
 export class ReminderScheduler {
   private readonly clock: Clock;
@@ -78,38 +83,45 @@ export class ReminderScheduler {
   /** One pass over the due schedules; answers how many messages went out. */
   tick(): Promise<number> {
     // Passes never overlap; a call during one waits for it.
-    this.running ??= this.runDue().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.runDue()
+      .catch((error: Error) => {
+        this.log("claiming due reminders failed", { error: error.message });
+        return 0;
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
   private async runDue(): Promise<number> {
     const now = this.clock.now();
-    const sends: Promise<boolean>[] = [];
-    for (const schedule of this.store.dueSchedules(now)) {
-      const next = followingOccurrence(schedule, now);
-      if (next === null) this.store.removeSchedule(schedule);
-      else this.store.advanceSchedule(schedule, next);
-
+    const claimed = await this.store.claimDue(now, CLAIM_HOLD_MS);
+    const sends = claimed.map(async (schedule): Promise<boolean> => {
       const late = now - schedule.nextAt;
+      let sent = false;
       if (late >= MISSED_REMINDER_LIMIT_MS) {
         this.log("dropped a reminder missed by more than an hour", {
           id: schedule.id,
           lateMinutes: Math.round(late / 60000),
         });
-        continue;
+      } else {
+        const payload: PushPayload = { title: schedule.title, body: schedule.body, tag: `reminder-${schedule.id}` };
+        try {
+          if (await this.stillWanted(schedule)) {
+            sent = true;
+            await this.send(schedule.accountId, payload);
+          }
+        } catch (error) {
+          sent = true;
+          this.log("sending a reminder failed", { id: schedule.id, error: (error as Error).message });
+        }
       }
-      const payload: PushPayload = { title: schedule.title, body: schedule.body, tag: `reminder-${schedule.id}` };
-      sends.push(
-        this.stillWanted(schedule)
-          .then((wanted) => (wanted ? this.send(schedule.accountId, payload).then(() => true) : false))
-          .catch((error: Error) => {
-            this.log("sending a reminder failed", { id: schedule.id, error: error.message });
-            return true;
-          }),
-      );
-    }
+      const next = followingOccurrence(schedule, now);
+      if (next === null) await this.store.removeSchedule(schedule);
+      else await this.store.advanceSchedule(schedule, next);
+      return sent;
+    });
     return (await Promise.all(sends)).filter(Boolean).length;
   }
 

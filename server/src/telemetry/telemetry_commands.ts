@@ -35,16 +35,16 @@ function table(out: Out, title: string, rows: { name: string; count: number }[])
 export async function analyticsCommand(
   args: string[],
   out: Out = stdout,
-  store = () => new TelemetryStore(cliContext().db),
+  store: () => Promise<TelemetryStore> = () => TelemetryStore.open(cliContext().sql),
 ): Promise<void> {
   let since = 0;
   if (args.length === 2 && args[0] === "--days") since = Date.now() - positive(args[1], "--days") * 24 * 3600 * 1000;
   else if (args.length) throw new CliError(`usage: analytics ${analyticsUsage}`, 2);
-  const telemetry = store();
-  table(out, "Events by name:", telemetry.countsBy("event", since));
+  const telemetry = await store();
+  table(out, "Events by name:", await telemetry.countsBy("event", since));
   out("");
-  table(out, "Screen views by screen:", telemetry.countsBy("screen_view", since));
-  const crashes = telemetry.crashes(10);
+  table(out, "Screen views by screen:", await telemetry.countsBy("screen_view", since));
+  const crashes = await telemetry.crashes(10);
   out("");
   out("Latest crashes:");
   if (!crashes.length) out("  (none)");
@@ -58,11 +58,11 @@ export async function analyticsCommand(
 export async function feedbackCommand(
   args: string[],
   out: Out = stdout,
-  store = () => new TelemetryStore(cliContext().db),
+  store: () => Promise<TelemetryStore> = () => TelemetryStore.open(cliContext().sql),
 ): Promise<void> {
   if (args[0] === "save") {
     if (args.length !== 3) throw new CliError(`usage: feedback ${feedbackUsage}`, 2);
-    const shot = store().screenshot(positive(args[1], "ID"));
+    const shot = await (await store()).screenshot(positive(args[1], "ID"));
     if (!shot) throw new CliError(`report ${args[1]} has no screenshot`);
     fs.writeFileSync(args[2], shot.data, { flag: "wx" });
     out(`wrote ${shot.data.length} bytes (${shot.type}) to ${args[2]}`);
@@ -71,7 +71,7 @@ export async function feedbackCommand(
   let limit = 50;
   if (args.length === 2 && args[0] === "--limit") limit = positive(args[1], "--limit");
   else if (args.length) throw new CliError(`usage: feedback ${feedbackUsage}`, 2);
-  const rows = store().feedback(limit);
+  const rows = await (await store()).feedback(limit);
   if (!rows.length) out("No feedback reports.");
   for (const row of rows) {
     const shot = row.screenshot_type

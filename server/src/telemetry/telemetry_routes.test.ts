@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import { openServerDb, type ServerDb } from "../storage/server_db";
 import { TelemetryStore } from "./telemetry_store";
+import { SqliteSql } from "../storage/sql";
 import { analyticsCommand, feedbackCommand } from "./telemetry_commands";
 
 let server: TestServer;
@@ -71,13 +72,13 @@ describe("telemetry endpoints", () => {
     const batch = [event("open_settings"), event("open_settings"), event("theme_change"), event("Statistics Route", "screen_view", "Statistics Route")];
     const response = await post("/api/telemetry/events", cookie, { events: batch });
     expect(response.statusCode).toBe(200);
-    const store = new TelemetryStore(db);
-    expect(store.countsBy("event")).toEqual([
+    const store = await TelemetryStore.open(new SqliteSql(db));
+    expect(await store.countsBy("event")).toEqual([
       { name: "open_settings", count: 2 },
       { name: "theme_change", count: 1 },
     ]);
     const lines: string[] = [];
-    await analyticsCommand([], (line) => lines.push(line), () => store);
+    await analyticsCommand([], (line) => lines.push(line), async () => store);
     expect(lines.join("\n")).toMatch(/Events by name:\n\s+2 {2}open_settings\n\s+1 {2}theme_change/);
     expect(lines.join("\n")).toMatch(/Screen views by screen:\n\s+1 {2}Statistics Route/);
   });
@@ -114,10 +115,10 @@ describe("telemetry endpoints", () => {
     const png = tinyPng();
     const response = await post("/api/telemetry/feedback", cookie, { description: "The chart is empty\nafter a restart", route: "Quillo_v1_stats_stats-screen", screenshot: `data:image/png;base64,${png.toString("base64")}` });
     expect(response.statusCode).toBe(201);
-    const store = new TelemetryStore(db);
-    expect(store.screenshot(response.json().id)?.data.equals(png)).toBe(true);
+    const store = await TelemetryStore.open(new SqliteSql(db));
+    expect((await store.screenshot(response.json().id))?.data.equals(png)).toBe(true);
     const lines: string[] = [];
-    await feedbackCommand([], (line) => lines.push(line), () => store);
+    await feedbackCommand([], (line) => lines.push(line), async () => store);
     expect(lines[0]).toMatch(/route Quillo_v1_stats_stats-screen {2}screenshot image\/png \d+ bytes/);
     expect(lines.slice(1)).toEqual(["    The chart is empty", "    after a restart"]);
   });
@@ -147,8 +148,8 @@ describe("telemetry endpoints", () => {
     await post("/api/telemetry/crashes", cookie, { crashes: [{ ...crash(`boom${escape}`), route: `/r${escape}`, appVersion: `1${escape}` }] });
     await post("/api/telemetry/feedback", cookie, { description: "x", route: `stats${escape}` });
     const lines: string[] = [];
-    await analyticsCommand([], (line) => lines.push(line), () => new TelemetryStore(db));
-    await feedbackCommand([], (line) => lines.push(line), () => new TelemetryStore(db));
+    await analyticsCommand([], (line) => lines.push(line), () => TelemetryStore.open(new SqliteSql(db)));
+    await feedbackCommand([], (line) => lines.push(line), () => TelemetryStore.open(new SqliteSql(db)));
     const printed = lines.join("\n");
     expect(printed).toContain("tap]0;owned[2J");
     expect(printed).toContain("HOME]0;owned[2J");
@@ -159,7 +160,7 @@ describe("telemetry endpoints", () => {
 
   it("keeps each account's screenshots within 20 MiB, taking the report itself without one", async () => {
     const { cookie, uid } = await server.signIn();
-    new TelemetryStore(db).addFeedback(uid, { description: "old", route: null, screenshot: Buffer.alloc(20 * 1024 * 1024 - 10), screenshotType: "image/png" });
+    await (await TelemetryStore.open(new SqliteSql(db))).addFeedback(uid, { description: "old", route: null, screenshot: Buffer.alloc(20 * 1024 * 1024 - 10), screenshotType: "image/png" });
     const screenshot = `data:image/png;base64,${tinyPng().toString("base64")}`;
     const refused = await post("/api/telemetry/feedback", cookie, { description: "x", screenshot });
     expect(refused.statusCode).toBe(413);

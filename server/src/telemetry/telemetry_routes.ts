@@ -36,7 +36,7 @@ const perSession = (max: number, timeWindow: string) => ({
 
 /** Analytics events and screen views, crash reports and feedback reports, stored per account; mounted at /api/telemetry. */
 export async function telemetryRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
-  const store = new TelemetryStore(context.db);
+  const store = await TelemetryStore.open(context.sql);
 
   app.post<{ Body: { events: AnalyticsEventInput[] } }>(
     "/events",
@@ -46,7 +46,7 @@ export async function telemetryRoutes(app: FastifyInstance, { context }: { conte
       config: perSession(120, "1 minute"),
     },
     async (request) => {
-      store.addEvents(request.accountId, request.body.events);
+      await store.addEvents(request.accountId, request.body.events);
       return { stored: request.body.events.length };
     },
   );
@@ -60,7 +60,7 @@ export async function telemetryRoutes(app: FastifyInstance, { context }: { conte
       config: perSession(30, "1 hour"),
     },
     async (request) => {
-      store.addCrashes(request.accountId, request.body.crashes);
+      await store.addCrashes(request.accountId, request.body.crashes);
       return { stored: request.body.crashes.length };
     },
   );
@@ -89,7 +89,7 @@ export async function telemetryRoutes(app: FastifyInstance, { context }: { conte
             "The screenshot must be a PNG, JPEG or WebP picture as a data URL",
           );
         }
-        if (store.screenshotBytes(request.accountId) + decoded.bytes.length > SCREENSHOT_QUOTA_BYTES) {
+        if ((await store.screenshotBytes(request.accountId)) + decoded.bytes.length > SCREENSHOT_QUOTA_BYTES) {
           throw new HttpError(
             413,
             "quota_exceeded",
@@ -99,7 +99,7 @@ export async function telemetryRoutes(app: FastifyInstance, { context }: { conte
         picture = decoded.bytes;
         pictureType = detected.mime;
       }
-      const id = store.addFeedback(request.accountId, {
+      const id = await store.addFeedback(request.accountId, {
         description: description.trim(),
         route: route ?? null,
         screenshot: picture,

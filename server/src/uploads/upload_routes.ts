@@ -7,6 +7,7 @@ import { fileTypeFromBuffer } from "file-type";
 import { HttpError } from "../http_errors";
 import type { ServerContext } from "../server_context";
 import { sessionRateKey } from "../auth/request_guards";
+import { migrate } from "../storage/sql";
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -31,21 +32,30 @@ const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
 export async function uploadRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const dir = path.join(context.settings.dataDir, "uploads");
   fs.mkdirSync(dir, { recursive: true });
-  const { db } = context;
-  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
-    name TEXT PRIMARY KEY,
-    account_id TEXT NOT NULL,
-    content_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
-  const insert = db.prepare(
-    "INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const find = db.prepare<[string], { content_type: string }>("SELECT content_type FROM uploads WHERE name = ?");
-  const used = db.prepare<[string], { bytes: number }>(
-    "SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?",
-  );
+  const { sql } = context;
+  await migrate(sql, "uploads", [
+    async (tx) => {
+      await tx.run(`CREATE TABLE IF NOT EXISTS uploads (
+        name TEXT PRIMARY KEY, account_id TEXT NOT NULL, content_type TEXT NOT NULL, size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL)`);
+    },
+  ]);
+  const insert = (name: string, account: string, type: string, size: number) =>
+    sql.run("INSERT INTO uploads (name, account_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)", [
+      name,
+      account,
+      type,
+      size,
+      Date.now(),
+    ]);
+  const find = (name: string) =>
+    sql.get<{ content_type: string }>("SELECT content_type FROM uploads WHERE name = ?", [name]);
+  const used = async (account: string) =>
+    Number(
+      (await sql.get<{ bytes: number | string }>("SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?", [
+        account,
+      ]))?.bytes ?? 0,
+    );
   const { uploadQuotaBytes, uploadRateLimitPerHour } = context.settings;
   const quotaMiB = Math.round(uploadQuotaBytes / (1024 * 1024));
   const overQuota = () =>
@@ -61,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
       if (!request.isMultipart())
         throw new HttpError(415, "unsupported_media_type", "Send the picture as a multipart form");
       // Refused before the body is read when the space is already gone.
-      if (used.get(request.accountId)!.bytes >= uploadQuotaBytes) throw overQuota();
+      if ((await used(request.accountId)) >= uploadQuotaBytes) throw overQuota();
       let image: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
@@ -86,13 +96,13 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
       if (!detected || !ext)
         throw new HttpError(415, "not_an_image", "Only JPEG, PNG, WebP and GIF pictures can be uploaded");
 
-      if (used.get(request.accountId)!.bytes + image.length > uploadQuotaBytes) throw overQuota();
+      if ((await used(request.accountId)) + image.length > uploadQuotaBytes) throw overQuota();
 
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
       const file = path.join(dir, name);
       try {
         await fs.promises.writeFile(file, image, { flag: "wx" });
-        insert.run(name, request.accountId, detected.mime, image.length, Date.now());
+        await insert(name, request.accountId, detected.mime, image.length);
       } catch (error) {
         // A full disk may leave part of the file behind; nothing refers to it.
         await fs.promises.rm(file, { force: true });
@@ -105,7 +115,7 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
 
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const { name } = request.params;
-    const row = STORED_NAME.test(name) ? find.get(name) : undefined;
+    const row = STORED_NAME.test(name) ? await find(name) : undefined;
     if (!row) throw noSuchPicture();
     let data: Buffer;
     try {
