@@ -74,8 +74,9 @@ async function hasTable(sql: Sql, name: string): Promise<boolean> {
   const row =
     sql.engine === "sqlite"
       ? await sql.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
-      : await sql.get("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?", [
-          name,
-        ]);
+      : await sql.get(
+          "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?",
+          [name],
+        );
   return row !== undefined;
 }

@@ -45,11 +45,19 @@ export class AccountStore {
   }
 
   async findByIdentity(issuer: string, subject: string): Promise<Account | null> {
-    const row = await this.sql.get<AccountRow>("SELECT * FROM accounts WHERE issuer = ? AND subject = ?", [issuer, subject]);
+    const row = await this.sql.get<AccountRow>("SELECT * FROM accounts WHERE issuer = ? AND subject = ?", [
+      issuer,
+      subject,
+    ]);
     return row ? toAccount(row) : null;
   }
 
-  async createWithIdentity(issuer: string, subject: string, email: string | null, photoUrl: string | null): Promise<Account> {
+  async createWithIdentity(
+    issuer: string,
+    subject: string,
+    email: string | null,
+    photoUrl: string | null,
+  ): Promise<Account> {
     const uid = randomUUID();
     await this.sql.run(
       "INSERT INTO accounts (uid, email, photo_url, issuer, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)",
@@ -59,7 +67,13 @@ export class AccountStore {
   }
 
   /** Binds an identity to an anonymous account; false when the account already has one. */
-  async bindIdentity(uid: string, issuer: string, subject: string, email: string | null, photoUrl: string | null): Promise<boolean> {
+  async bindIdentity(
+    uid: string,
+    issuer: string,
+    subject: string,
+    email: string | null,
+    photoUrl: string | null,
+  ): Promise<boolean> {
     const changed = await this.sql.run(
       "UPDATE accounts SET issuer = ?, subject = ?, email = ?, photo_url = ? WHERE uid = ? AND issuer IS NULL",
       [issuer, subject, email, photoUrl, uid],

@@ -63,9 +63,10 @@ export class SessionStore {
   async resolve(token: string | undefined): Promise<string | null> {
     if (!token) return null;
     const hash = hashToken(token);
-    const row = await this.sql.get<SessionRow>("SELECT uid, expires_at, last_seen_at FROM sessions WHERE token_hash = ?", [
-      hash,
-    ]);
+    const row = await this.sql.get<SessionRow>(
+      "SELECT uid, expires_at, last_seen_at FROM sessions WHERE token_hash = ?",
+      [hash],
+    );
     if (!row) return null;
     const now = Date.now();
     if (row.expires_at < now || now - row.last_seen_at > this.idleMs) {

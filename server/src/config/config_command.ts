@@ -6,7 +6,10 @@ import { ConfigStore, ConfigValueError, isConfigKey } from "./config_store";
 export const configUsage = "set KEY VALUE | get KEY | list   the remote configuration values the app fetches";
 
 /** `npm run quillo -- config set KEY VALUE`, `config get KEY`, `config list` */
-export async function configCommand(args: string[], out: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): Promise<void> {
+export async function configCommand(
+  args: string[],
+  out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): Promise<void> {
   const [action, key, value, ...rest] = args;
   const store = () => ConfigStore.open(cliContext().sql);
   if (action === "set" && key !== undefined && value !== undefined && !rest.length) {

@@ -1,4 +1,9 @@
-import { remoteConfigDefaults, remoteConfigKeys, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import {
+  remoteConfigDefaults,
+  remoteConfigKeys,
+  type RemoteConfigKey,
+  type RemoteConfigValues,
+} from "@quillo/protocol/remote_config";
 import { migrate, type Sql } from "../storage/sql";
 
 export class ConfigValueError extends Error {}
@@ -9,13 +14,15 @@ export function isConfigKey(key: string): key is RemoteConfigKey {
 
 /** Reads the typed value of a key from its command-line text; throws ConfigValueError. */
 export function parseConfigValue(key: string, text: string): boolean | number {
-  if (!isConfigKey(key)) throw new ConfigValueError(`unknown key "${key}"; the keys are: ${remoteConfigKeys.join(", ")}`);
+  if (!isConfigKey(key))
+    throw new ConfigValueError(`unknown key "${key}"; the keys are: ${remoteConfigKeys.join(", ")}`);
   if (typeof remoteConfigDefaults[key] === "boolean") {
     if (text === "true") return true;
     if (text === "false") return false;
     throw new ConfigValueError(`${key} takes true or false, not "${text}"`);
   }
-  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new ConfigValueError(`${key} takes a whole number, not "${text}"`);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+    throw new ConfigValueError(`${key} takes a whole number, not "${text}"`);
   return Number(text);
 }
 

@@ -62,7 +62,12 @@ export async function registerIdempotency(
       [account, key, hash, now, now - PENDING_STALE_MS],
     )) === 1;
   const complete = (status: number, body: string, account: string, key: string) =>
-    sql.run("UPDATE idempotent_writes SET status = ?, body = ? WHERE account_id = ? AND key = ?", [status, body, account, key]);
+    sql.run("UPDATE idempotent_writes SET status = ?, body = ? WHERE account_id = ? AND key = ?", [
+      status,
+      body,
+      account,
+      key,
+    ]);
   const release = (account: string, key: string) =>
     sql.run("DELETE FROM idempotent_writes WHERE account_id = ? AND key = ?", [account, key]);
   const expire = () =>

@@ -115,15 +115,17 @@ export class PushStore {
 
   /** How many reminder schedules the account has. */
   async scheduleCount(accountId: string): Promise<number> {
-    const row = await this.sql.get<{ n: number | string }>("SELECT COUNT(*) AS n FROM push_schedules WHERE account_id = ?", [
-      accountId,
-    ]);
+    const row = await this.sql.get<{ n: number | string }>(
+      "SELECT COUNT(*) AS n FROM push_schedules WHERE account_id = ?",
+      [accountId],
+    );
     return Number(row?.n ?? 0);
   }
 
   async removeSubscription(endpoint: string, accountId?: string): Promise<void> {
     if (accountId === undefined) await this.sql.run("DELETE FROM push_subscriptions WHERE endpoint = ?", [endpoint]);
-    else await this.sql.run("DELETE FROM push_subscriptions WHERE endpoint = ? AND account_id = ?", [endpoint, accountId]);
+    else
+      await this.sql.run("DELETE FROM push_subscriptions WHERE endpoint = ? AND account_id = ?", [endpoint, accountId]);
   }
 
   /** One account's subscriptions, or every one when no account is named. */
@@ -131,7 +133,9 @@ export class PushStore {
     type Row = { endpoint: string; account_id: string; p256dh: string; auth: string };
     const rows =
       accountId === undefined
-        ? await this.sql.all<Row>("SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions ORDER BY created_at")
+        ? await this.sql.all<Row>(
+            "SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions ORDER BY created_at",
+          )
         : await this.sql.all<Row>(
             "SELECT endpoint, account_id, p256dh, auth FROM push_subscriptions WHERE account_id = ? ORDER BY created_at",
             [accountId],
@@ -174,15 +178,15 @@ export class PushStore {
   }
 
   async schedulesOf(accountId: string): Promise<ReminderSchedule[]> {
-    return (await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE account_id = ? ORDER BY id", [accountId])).map(
-      toSchedule,
-    );
+    return (
+      await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE account_id = ? ORDER BY id", [accountId])
+    ).map(toSchedule);
   }
 
   async dueSchedules(now: number): Promise<ReminderSchedule[]> {
-    return (await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE next_at <= ? ORDER BY next_at", [now])).map(
-      toSchedule,
-    );
+    return (
+      await this.sql.all<ScheduleRow>("SELECT * FROM push_schedules WHERE next_at <= ? ORDER BY next_at", [now])
+    ).map(toSchedule);
   }
 
   /**

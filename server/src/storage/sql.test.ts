@@ -47,7 +47,10 @@ async function postgresPair(): Promise<Pair> {
   });
   const one = PostgresSql.open(pgUrl!, { schema });
   const two = PostgresSql.open(pgUrl!, { schema });
-  cleanups.push(() => one.close(), () => two.close());
+  cleanups.push(
+    () => one.close(),
+    () => two.close(),
+  );
   return { one, two };
 }
 

@@ -98,7 +98,9 @@ export class SqliteSql implements Sql {
 // the server stores there is far below 2^53.
 const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === 20
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 const numbered = (text: string): string => {
@@ -217,8 +219,7 @@ export async function hasColumn(sql: Sql, table: string, column: string): Promis
 
 /** Runs several statements separated by semicolons (DDL in migrations). */
 export async function runAll(sql: Sql, statements: string): Promise<void> {
-  for (const statement of statements.split(";").map((s) => s.trim()))
-    if (statement) await sql.run(statement);
+  for (const statement of statements.split(";").map((s) => s.trim())) if (statement) await sql.run(statement);
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the server's SQLite file. */

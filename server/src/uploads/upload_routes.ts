@@ -52,9 +52,12 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
     sql.get<{ content_type: string }>("SELECT content_type FROM uploads WHERE name = ?", [name]);
   const used = async (account: string) =>
     Number(
-      (await sql.get<{ bytes: number | string }>("SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?", [
-        account,
-      ]))?.bytes ?? 0,
+      (
+        await sql.get<{ bytes: number | string }>(
+          "SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?",
+          [account],
+        )
+      )?.bytes ?? 0,
     );
   const { uploadQuotaBytes, uploadRateLimitPerHour } = context.settings;
   const quotaMiB = Math.round(uploadQuotaBytes / (1024 * 1024));
