@@ -31,7 +31,9 @@ async function sqlitePair(): Promise<Pair> {
   const file = path.join(dir, "quillo.db");
   const db = new Database(file);
   cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
-  cleanups.push(async () => db.close());
+  cleanups.push(async () => {
+    db.close();
+  });
   const sql = new SqliteSql(db);
   return { one: sql, two: sql };
 }
