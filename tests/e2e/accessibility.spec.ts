@@ -211,7 +211,7 @@ for (const theme of ["dark", "light"] as const) {
       // Two tasks a day, one already there: the offer asks which of the two to move.
       new ConfigStore(db).set("maximum_task_limit", "1");
       db.close();
-      await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+      await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
       await useTheme(page, theme);
       await openHomeAsSignedInUser(page);
       for (const title of ["Write report", "Pay invoice"]) {
@@ -232,7 +232,7 @@ for (const theme of ["dark", "light"] as const) {
       await page.getByRole("dialog", { name: "Select time" }).getByRole("button", { name: "OK" }).click();
       await page.getByRole("button", { name: "Create the task" }).click();
       await expect(tomorrow.getByText("Gym")).toBeVisible();
-      await page.clock.setSystemTime(new Date("2026-12-21T08:00:00+01:00"));
+      await page.clock.setSystemTime(new Date("2026-12-11T08:00:00+01:00"));
       await page.reload();
       const offer = page.getByRole("region", { name: "2 unfinished tasks from earlier days" });
       await expect(offer.getByRole("checkbox")).toHaveCount(2);

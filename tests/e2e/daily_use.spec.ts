@@ -5,6 +5,7 @@ import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
 
+// Fake clocks stay in the past: the server refuses stamps more than a day ahead of its own clock.
 const PAGES = { Yesterday: 0, Today: 1, Tomorrow: 2 } as const;
 // By its page number: a day page out of view is hidden from the accessibility tree.
 const region = (page: Page, name: keyof typeof PAGES) => page.locator(`section.day-page[data-page="${PAGES[name]}"]`);
@@ -117,7 +118,7 @@ test.describe("daily use", () => {
     const db = openServerDb(server.dataDir);
     new ConfigStore(db).set("maximum_task_limit", "2");
     db.close();
-    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
     await openHomeAsSignedInUser(page);
     await quickAdd(page, "Today", "Write report");
     await quickAdd(page, "Today", "Book dentist");
@@ -126,7 +127,7 @@ test.describe("daily use", () => {
     await quickAdd(page, "Tomorrow", "Gym");
     await quickAdd(page, "Tomorrow", "Read");
 
-    await page.clock.setSystemTime(new Date("2026-12-21T08:00:00+01:00"));
+    await page.clock.setSystemTime(new Date("2026-12-11T08:00:00+01:00"));
     await page.reload();
     const today = region(page, "Today");
     const offer = today.getByRole("region", { name: "2 unfinished tasks from earlier days" });
@@ -147,14 +148,14 @@ test.describe("daily use", () => {
     await page.reload();
     await expect(today.getByRole("button", { name: "1 unfinished task from earlier days" })).toBeVisible();
     const moved = (await serverTasks(page)).find((t) => t.taskTitle === "Write report")!;
-    expect(moved.runningDate).toBe("2026-12-21 00:00:00.000");
+    expect(moved.runningDate).toBe("2026-12-11 00:00:00.000");
   });
 
   test("a daily series makes one occurrence a day on two devices, and 'this and the following' stops it", async ({
     page,
     browser,
   }) => {
-    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
     await openHomeAsSignedInUser(page);
     const today = region(page, "Today");
     await today.getByLabel("Today's Task Title").fill("Stretch");
@@ -172,7 +173,7 @@ test.describe("daily use", () => {
       storageState: await page.context().storageState(),
     });
     const second = await other.newPage();
-    await second.clock.install({ time: new Date("2026-12-20T10:05:00+01:00") });
+    await second.clock.install({ time: new Date("2026-12-10T10:05:00+01:00") });
     await second.goto(page.url());
     await expect(region(second, "Today").getByText("Stretch")).toHaveCount(1);
     await expect(region(second, "Tomorrow").getByText("Stretch")).toHaveCount(1);
@@ -180,7 +181,7 @@ test.describe("daily use", () => {
     await page.reload();
     await expect(today.getByText("Stretch")).toHaveCount(1);
     const stretches = (await serverTasks(page)).filter((t) => t.taskTitle === "Stretch");
-    expect(stretches.map((t) => t.runningDate).sort()).toEqual(["2026-12-20 00:00:00.000", "2026-12-21 00:00:00.000"]);
+    expect(stretches.map((t) => t.runningDate).sort()).toEqual(["2026-12-10 00:00:00.000", "2026-12-11 00:00:00.000"]);
 
     // Stop it from tomorrow on: tomorrow's goes, today's stays, and the day after gets none.
     await page.getByRole("button", { name: "Tomorrow", exact: true }).click();
@@ -192,7 +193,7 @@ test.describe("daily use", () => {
     await page.screenshot({ path: ".test-output/daily-repeat-scope.png" });
     await scope.getByRole("button", { name: "This and the following" }).click();
     await expect(region(page, "Tomorrow").getByText("Stretch")).toHaveCount(0);
-    await page.clock.setSystemTime(new Date("2026-12-21T09:00:00+01:00"));
+    await page.clock.setSystemTime(new Date("2026-12-11T09:00:00+01:00"));
     await page.reload();
     await expect(region(page, "Yesterday").getByText("Stretch")).toHaveCount(1);
     await expect(region(page, "Today").getByText("Stretch")).toHaveCount(0);
@@ -237,7 +238,7 @@ test.describe("editing a repeating task", () => {
   test("'this and the following' renames the later occurrences too; 'only this one' renames just the one", async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
     await openHomeAsSignedInUser(page);
     await region(page, "Today").getByLabel("Today's Task Title").fill("Stretch");
     await region(page, "Today").getByRole("button", { name: "More Detail" }).click();
@@ -264,7 +265,7 @@ test.describe("editing a repeating task", () => {
     await expect(region(page, "Today").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
 
     // The day after takes the series' new title, not the one-off rename.
-    await page.clock.setSystemTime(new Date("2026-12-21T09:00:00+01:00"));
+    await page.clock.setSystemTime(new Date("2026-12-11T09:00:00+01:00"));
     await page.reload();
     await expect(region(page, "Today").getByText("Long stretch", { exact: true })).toHaveCount(1);
     await expect(region(page, "Tomorrow").getByText("Stretch 15 min", { exact: true })).toHaveCount(1);
@@ -275,11 +276,11 @@ test.describe("daily use on a desktop browser", () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
   test("the bring-forward offer, Repeat and Undo are reachable and usable from the keyboard", async ({ page }) => {
-    await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
+    await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
     await openHomeAsSignedInUser(page);
     await quickAdd(page, "Today", "Write report");
     await quickAdd(page, "Today", "Pay invoice");
-    await page.clock.setSystemTime(new Date("2026-12-21T08:00:00+01:00"));
+    await page.clock.setSystemTime(new Date("2026-12-11T08:00:00+01:00"));
     await page.reload();
     const offer = region(page, "Today").getByRole("region", { name: "2 unfinished tasks from earlier days" });
     await expect(offer).toBeVisible();
