@@ -5,6 +5,7 @@ import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin.ts";
 import { tesseractAssetsPlugin } from "./vite/tesseract_assets.ts";
 import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
 import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
+import { fontSplitPlugin } from "./vite/font_split.ts";
 import { homePreloadPlugin } from "./vite/home_preload.ts";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     preact(),
     woff2OnlyPlugin(),
+    fontSplitPlugin(),
     tesseractAssetsPlugin(),
     homePreloadPlugin(),
     serviceWorkerPlugin(),
