@@ -160,7 +160,11 @@ function mergeStats(mine: DocumentData, theirs: DocumentData): DocumentData {
   const merged: DocumentData = { ...mine };
   if (typeof theirs.score === "number")
     merged.score = Math.max(typeof mine.score === "number" ? mine.score : 0, theirs.score);
-  for (const day of DAY_FIELDS) merged[day] = mergeDayRecord(mine[day], theirs[day]);
+  for (const day of DAY_FIELDS) {
+    // Records written by counters carry only the days they touched.
+    const record = mergeDayRecord(mine[day], theirs[day]);
+    if (record !== undefined) merged[day] = record;
+  }
   return merged;
 }
 

@@ -317,6 +317,17 @@ describe("import of an export", () => {
     });
     await importInto(two, carol, JSON.stringify(file));
     const [merged] = (await exportOf(two, carol)).collections.stats!;
+    // Statistics written by counters carry only the days they touched; the same again is no change.
+    const dave = await two.signIn();
+    const sparse = { userId: "dave-user", score: 3, daySeven: stats.daySeven };
+    await put(two, dave, Collections.users, "dave-user", user({ userId: "dave-user", googleId: dave.uid }));
+    await put(two, dave, Collections.stats, "dave-user", sparse);
+    const again = { ...file, collections: { stats: [{ id: USER_ID, data: { ...sparse, userId: USER_ID } }] } };
+    expect((await importInto(two, dave, JSON.stringify(again))).json<ImportResult>()).toEqual({
+      added: {},
+      updated: {},
+      unchanged: 1,
+    });
     expect(merged.data).toMatchObject({
       score: 52,
       dayOne: "9&&9&&9&&2026-03-09 00:00:00.000",
