@@ -99,7 +99,6 @@ function orderSql(query: EngineQuery): string {
 interface DataRow {
   id: string;
   data: string;
-  matched?: number;
 }
 
 interface RecordRow {
@@ -164,7 +163,11 @@ export class SqliteEngine extends StampedEngine {
   }
 
   /** The SQL and parameters of a query; exposed so a test can check its plan. */
-  querySql(collection: string, owner: Owner, query: EngineQuery): { sql: string; params: unknown[] } {
+  querySql(
+    collection: string,
+    owner: Owner,
+    query: EngineQuery,
+  ): { sql: string; params: unknown[]; countSql?: string; countParams?: unknown[] } {
     const params: unknown[] = [collection];
     const conditions = ["collection = ?"];
     if (owner === null) conditions.push("owner IS NULL");
@@ -176,14 +179,19 @@ export class SqliteEngine extends StampedEngine {
     const where = conditions.join(" AND ");
     if (!query.orderBy && query.where.length === 0) {
       // Walks the key's index in id order and stops at the limit: nothing to sort.
-      params.push(query.limit);
-      return { sql: `SELECT id, data FROM documents WHERE ${where} ORDER BY id LIMIT ?`, params };
+      return {
+        sql: `SELECT id, data FROM documents WHERE ${where} ORDER BY id LIMIT ?`,
+        params: [...params, query.limit],
+      };
     }
-    // Matches are sorted on the event loop: only a bounded set of them ever is.
-    params.push(this.limits.orderedMatches + 1, query.limit);
+    // Matches are sorted on the event loop: only a bounded set of them ever is. A full answer
+    // may have been cut by that bound, which the count then tells.
+    const bound = this.limits.orderedMatches + 1;
     return {
-      sql: `SELECT id, data, count(*) OVER () AS matched FROM (SELECT id, data FROM documents WHERE ${where} LIMIT ?) ${orderSql(query)} LIMIT ?`,
-      params,
+      sql: `SELECT id, data FROM (SELECT id, data FROM documents WHERE ${where} LIMIT ?) ${orderSql(query)} LIMIT ?`,
+      params: [...params, bound, query.limit],
+      countSql: `SELECT count(*) FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,
+      countParams: [...params, bound],
     };
   }
 
@@ -206,9 +214,14 @@ export class SqliteEngine extends StampedEngine {
   }
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
-    const { sql, params } = this.querySql(collection, owner, query);
+    const { sql, params, countSql, countParams } = this.querySql(collection, owner, query);
     const rows = this.prepared(sql).all(...params) as DataRow[];
-    if ((rows[0]?.matched ?? 0) > this.limits.orderedMatches) throw tooBroad();
+    if (countSql && rows.length === query.limit) {
+      const matched = this.prepared(countSql)
+        .pluck()
+        .get(...countParams!) as number;
+      if (matched > this.limits.orderedMatches) throw tooBroad();
+    }
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
