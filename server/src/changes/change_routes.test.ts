@@ -53,7 +53,10 @@ function listen(cookie: string | null, query = ""): Promise<Listener> {
     const waiters: Array<() => void> = [];
     const request = http.get(
       `${base}/api/changes${query}`,
-      { headers: { accept: "text/event-stream", ...(cookie ? { cookie } : {}) } },
+      {
+        // As a browser asks: compression must not hold events back.
+        headers: { accept: "text/event-stream", "accept-encoding": "gzip, deflate, br", ...(cookie ? { cookie } : {}) },
+      },
       (response) => {
         let buffer = "";
         response.setEncoding("utf8");
