@@ -12,6 +12,7 @@ import { securityHeadersPlugin } from "./security_headers";
 import { ConfigStore } from "./config/config_store";
 import { openServerDb, type ServerDb } from "./storage/server_db";
 import { openSql } from "./storage/sql";
+import { openObjectStore } from "./storage/object_store";
 import { FAULT_MESSAGES, storageFault, StoreHealth } from "./storage/store_health";
 import { healthRoutes } from "./storage/health_routes";
 import type { ServerContext } from "./server_context";
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate("serverDb", db);
   const sql = openSql(settings, db);
   app.addHook("onClose", async () => sql.close());
-  const context: ServerContext = { settings, db, sql };
+  const context: ServerContext = { settings, db, sql, objects: openObjectStore(settings) };
   const health = new StoreHealth(db, settings.dataDir);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

@@ -12,6 +12,8 @@ export interface Settings {
   appDistDir: string;
   /** PostgreSQL instead of the embedded SQLite store when set. */
   databaseUrl?: string;
+  /** Pictures in this S3-compatible bucket instead of the data folder (QUILLO_S3_BUCKET, AWS_*). */
+  s3?: { bucket: string; endpoint?: string; region?: string };
   /** The public address of this server, used for sign-in redirects and links. */
   publicUrl?: string;
   logLevel: string;
@@ -114,6 +116,13 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(env.QUILLO_DATA_DIR || path.join(root, "data")),
     appDistDir: path.resolve(env.QUILLO_APP_DIST || path.join(root, "app/dist")),
     databaseUrl: env.DATABASE_URL || undefined,
+    s3: env.QUILLO_S3_BUCKET
+      ? {
+          bucket: env.QUILLO_S3_BUCKET,
+          endpoint: env.AWS_ENDPOINT_URL_S3 || env.AWS_ENDPOINT_URL || undefined,
+          region: env.AWS_REGION || env.AWS_DEFAULT_REGION || undefined,
+        }
+      : undefined,
     publicUrl: env.QUILLO_PUBLIC_URL || undefined,
     // Development shows warnings and errors; each request is logged at debug.
     logLevel: env.QUILLO_LOG_LEVEL || (env.NODE_ENV === "production" ? "info" : "warn"),

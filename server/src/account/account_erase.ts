@@ -1,7 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { DocumentEngine } from "../documents/engine";
 import type { Sql } from "../storage/sql";
+import type { ObjectStore } from "../storage/object_store";
 
 // Server tables keep an account's rows under one of these columns (accounts and sessions
 // say uid; every other module says account_id), so a table added later is covered too.
@@ -38,11 +37,10 @@ export interface ErasedAccount {
 export async function eraseAccount(
   engine: DocumentEngine,
   sql: Sql,
-  dataDir: string,
+  objects: ObjectStore,
   uid: string,
 ): Promise<ErasedAccount> {
   const documents = await engine.deleteOwned(uid);
-  const uploadsDir = path.join(dataDir, "uploads");
   const tables = await accountTables(sql);
   const pictures = tables.some(({ table }) => table === "uploads")
     ? await sql.all<{ name: string }>("SELECT name FROM uploads WHERE account_id = ?", [uid])
@@ -63,8 +61,8 @@ export async function eraseAccount(
   });
   let files = 0;
   for (const { name } of pictures) {
-    // Names in the table are the server's own random ones; basename keeps it inside the folder.
-    await fs.promises.rm(path.join(uploadsDir, path.basename(name)), { force: true });
+    // Names in the table are the server's own random ones; the store refuses any other key.
+    await objects.delete(`uploads/${name}`);
     files++;
   }
   return { documents, rows, files };

@@ -137,7 +137,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
   );
 
   scope.delete("/", guarded(10), async (request, reply) => {
-    const erased = await eraseAccount(engine, context.sql, context.settings.dataDir, request.accountId);
+    const erased = await eraseAccount(engine, context.sql, context.objects, request.accountId);
     request.log.info({ documents: erased.documents, rows: erased.rows, files: erased.files }, "account deleted");
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { deleted: erased };

@@ -13,6 +13,11 @@ export function puzzleImagesDir(dataDir: string): string {
   return path.join(dataDir, "puzzle_images");
 }
 
+/** Where a puzzle picture is kept in the object store (the folder above, on one machine). */
+export function puzzleImageKey(name: string): string {
+  return `puzzle_images/${name}`;
+}
+
 export function contentTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf(".") + 1);
   return ext === "svg" ? "image/svg+xml" : RASTER_TYPES[ext];

@@ -6,6 +6,7 @@ import { Collections } from "@quillo/protocol/collections";
 import { MemoryEngine } from "../documents/memory";
 import { importPuzzles, importShippedPuzzlesIfEmpty, PuzzleImportError } from "./puzzle_import";
 import { puzzleImagesDir } from "./puzzle_images";
+import { FileObjectStore } from "../storage/object_store";
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
 // The smallest PNG: the signature and an IHDR chunk are enough for the content check.
@@ -50,7 +51,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe("importPuzzles", () => {
   it("stores each puzzle with its pictures copied into the data directory", async () => {
     const file = writeFile("p.json", JSON.stringify({ puzzles: [puzzle(), puzzle({ puzzleId: 13, puzzleImageDark: "https://example.org/p.png" })] }));
-    expect(await importPuzzles(file, engine, dataDir)).toBe(2);
+    expect(await importPuzzles(file, engine, new FileObjectStore(dataDir))).toBe(2);
     const docs = (await shared()).sort((a, b) => (a.data.puzzleId as number) - (b.data.puzzleId as number));
     expect(docs.map((d) => d.data.puzzleId)).toEqual([0, 13]);
     const first = docs[0].data;
@@ -63,8 +64,8 @@ describe("importPuzzles", () => {
   });
 
   it("replaces a puzzle of the same number when imported again", async () => {
-    await importPuzzles(writeFile("a.json", JSON.stringify([puzzle()])), engine, dataDir);
-    await importPuzzles(writeFile("b.json", JSON.stringify([puzzle({ puzzleSolution: 5 })])), engine, dataDir);
+    await importPuzzles(writeFile("a.json", JSON.stringify([puzzle()])), engine, new FileObjectStore(dataDir));
+    await importPuzzles(writeFile("b.json", JSON.stringify([puzzle({ puzzleSolution: 5 })])), engine, new FileObjectStore(dataDir));
     const docs = await shared();
     expect(docs).toHaveLength(1);
     expect(docs[0].data.puzzleSolution).toBe(5);
@@ -91,7 +92,7 @@ describe("importPuzzles", () => {
     writeFile("external.svg", '<svg xmlns="http://www.w3.org/2000/svg"><image href="https://evil.example/x.png"/></svg>');
     const bad = JSON.parse(JSON.stringify(puzzle({ puzzleId: 13, ...overrides })));
     const file = writeFile("p.json", JSON.stringify([puzzle(), bad]));
-    const attempt = importPuzzles(file, engine, dataDir);
+    const attempt = importPuzzles(file, engine, new FileObjectStore(dataDir));
     await expect(attempt).rejects.toBeInstanceOf(PuzzleImportError);
     await expect(attempt).rejects.toThrow(problem);
     expect(await shared()).toEqual([]);
@@ -104,13 +105,13 @@ describe("importPuzzles", () => {
     ["an empty list", "[]", "no puzzles"],
     ["the same number twice", JSON.stringify([puzzle(), puzzle()]), "appears twice"],
   ])("refuses a file that is %s", async (_name, text, problem) => {
-    await expect(importPuzzles(writeFile("p.json", text), engine, dataDir)).rejects.toThrow(problem);
+    await expect(importPuzzles(writeFile("p.json", text), engine, new FileObjectStore(dataDir))).rejects.toThrow(problem);
     expect(await shared()).toEqual([]);
   });
 
   it("names every problem of the file at once", async () => {
     const file = writeFile("p.json", JSON.stringify([puzzle({ puzzleSolution: "x" }), puzzle({ puzzleId: 13, puzzlePoints: -1 })]));
-    const error = await importPuzzles(file, engine, dataDir).catch((e: PuzzleImportError) => e);
+    const error = await importPuzzles(file, engine, new FileObjectStore(dataDir)).catch((e: PuzzleImportError) => e);
     expect((error as PuzzleImportError).problems).toEqual([
       'puzzle 1: "puzzleSolution" must be a whole number',
       'puzzle 2: "puzzlePoints" must be a whole number, 0 or more',
@@ -120,7 +121,7 @@ describe("importPuzzles", () => {
 
 describe("the shipped puzzles", () => {
   it("fill an empty store with a puzzle for every level from 0 to 156, each with its pictures", async () => {
-    expect(await importShippedPuzzlesIfEmpty(engine, dataDir)).toBe(13);
+    expect(await importShippedPuzzlesIfEmpty(engine, new FileObjectStore(dataDir))).toBe(13);
     const docs = await shared();
     expect(docs.map((d) => d.data.puzzleId).sort((a, b) => (a as number) - (b as number))).toEqual(Array.from({ length: 13 }, (_, i) => i * 13));
     for (const doc of docs) {
@@ -131,8 +132,8 @@ describe("the shipped puzzles", () => {
   });
 
   it("are not imported over puzzles already in the store", async () => {
-    await importPuzzles(writeFile("p.json", JSON.stringify([puzzle()])), engine, dataDir);
-    expect(await importShippedPuzzlesIfEmpty(engine, dataDir)).toBe(0);
+    await importPuzzles(writeFile("p.json", JSON.stringify([puzzle()])), engine, new FileObjectStore(dataDir));
+    expect(await importShippedPuzzlesIfEmpty(engine, new FileObjectStore(dataDir))).toBe(0);
     expect(await shared()).toHaveLength(1);
   });
 });

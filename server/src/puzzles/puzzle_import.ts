@@ -2,7 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { Collections } from "@quillo/protocol/collections";
 import type { DocumentEngine } from "../documents/engine";
-import { checkImageFile, PUZZLE_IMAGE_ROUTE, puzzleImagesDir, type CheckedImage } from "./puzzle_images";
+import {
+  checkImageFile,
+  contentTypeOf,
+  PUZZLE_IMAGE_ROUTE,
+  puzzleImageKey,
+  type CheckedImage,
+} from "./puzzle_images";
+import type { ObjectStore } from "../storage/object_store";
 import { puzzleDocumentId, puzzleProblems, type PuzzleDocument } from "./puzzle_record";
 
 /** A file that cannot be imported; lists every problem so the author can fix them in one go. */
@@ -94,23 +101,19 @@ async function plan(file: string): Promise<{ puzzles: PlannedPuzzle[]; images: C
   return { puzzles, images: [...images.values()] };
 }
 
-function storeImages(dataDir: string, images: CheckedImage[]): void {
-  const dir = puzzleImagesDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+// Names are content hashes: a picture already there is the same picture.
+async function storeImages(objects: ObjectStore, images: CheckedImage[]): Promise<void> {
   for (const image of images) {
-    const target = path.join(dir, image.name);
-    if (fs.existsSync(target)) continue;
-    // Written aside and renamed, so the server never serves half a picture.
-    const temporary = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, image.bytes);
-    fs.renameSync(temporary, target);
+    const key = puzzleImageKey(image.name);
+    if (await objects.get(key)) continue;
+    await objects.put(key, image.bytes, contentTypeOf(image.name));
   }
 }
 
 /** Imports a puzzle file with its pictures, all or nothing; answers how many were stored. */
-export async function importPuzzles(file: string, engine: DocumentEngine, dataDir: string): Promise<number> {
+export async function importPuzzles(file: string, engine: DocumentEngine, objects: ObjectStore): Promise<number> {
   const { puzzles, images } = await plan(file);
-  storeImages(dataDir, images);
+  await storeImages(objects, images);
   const collection = Collections.puzzles;
   const before = new Map((await engine.listShared(collection)).map((doc) => [doc.id, doc.data]));
   const written: string[] = [];
@@ -133,8 +136,10 @@ export async function importPuzzles(file: string, engine: DocumentEngine, dataDi
 /** The puzzles that ship with the server, loaded into an empty store at start. */
 export const shippedPuzzlesFile = path.resolve(import.meta.dirname, "../../data/puzzles/puzzles.json");
 
-export async function importShippedPuzzlesIfEmpty(engine: DocumentEngine, dataDir: string): Promise<number> {
+export async function importShippedPuzzlesIfEmpty(engine: DocumentEngine, objects: ObjectStore): Promise<number> {
   const existing = await engine.listShared(Collections.puzzles);
-  if (existing.length > 0) return 0;
-  return importPuzzles(shippedPuzzlesFile, engine, dataDir);
+  if (existing.length === 0) return importPuzzles(shippedPuzzlesFile, engine, objects);
+  // Another server of the service may have loaded them: the pictures must be where this one looks.
+  await storeImages(objects, (await plan(shippedPuzzlesFile)).images);
+  return 0;
 }

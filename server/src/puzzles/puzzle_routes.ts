@@ -1,10 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../server_context";
 import { HttpError } from "../http_errors";
 import type { DocumentEngine } from "../documents/engine";
-import { contentTypeOf, IMAGE_NAME, puzzleImagesDir } from "./puzzle_images";
+import { contentTypeOf, IMAGE_NAME, puzzleImageKey } from "./puzzle_images";
 import { importShippedPuzzlesIfEmpty } from "./puzzle_import";
 
 const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
@@ -14,10 +12,8 @@ export async function puzzleRoutes(
   app: FastifyInstance,
   { context, engine }: { context: ServerContext; engine: DocumentEngine },
 ): Promise<void> {
-  const dir = puzzleImagesDir(context.settings.dataDir);
-
   app.addHook("onReady", async () => {
-    const count = await importShippedPuzzlesIfEmpty(engine, context.settings.dataDir);
+    const count = await importShippedPuzzlesIfEmpty(engine, context.objects);
     if (count) app.log.info({ count }, "loaded the shipped puzzles into the empty store");
   });
 
@@ -25,13 +21,8 @@ export async function puzzleRoutes(
     const { name } = request.params;
     // Names are content hashes made by the importer; nothing else reaches the file system.
     if (!IMAGE_NAME.test(name)) throw noSuchPicture();
-    const file = path.join(dir, name);
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(file);
-    } catch {
-      throw noSuchPicture();
-    }
+    const bytes = await context.objects.get(puzzleImageKey(name));
+    if (!bytes) throw noSuchPicture();
     return reply
       .header("Content-Type", contentTypeOf(name))
       .header("Cache-Control", "private, max-age=31536000, immutable")

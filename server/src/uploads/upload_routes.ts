@@ -30,9 +30,9 @@ const noSuchPicture = () => new HttpError(404, "not_found", "No such picture");
 
 /** The image host: POST /3/upload takes one picture and answers its link; GET /uploads/NAME serves it. */
 export async function uploadRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
-  const dir = path.join(context.settings.dataDir, "uploads");
-  fs.mkdirSync(dir, { recursive: true });
-  const { sql } = context;
+  const { sql, objects } = context;
+  // On one machine the folder is there from the start, as backups and restores expect.
+  if (objects.kind === "files") fs.mkdirSync(path.join(context.settings.dataDir, "uploads"), { recursive: true });
   await migrate(sql, "uploads", [
     async (tx) => {
       await tx.run(`CREATE TABLE IF NOT EXISTS uploads (
@@ -102,13 +102,12 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
       if ((await used(request.accountId)) + image.length > uploadQuotaBytes) throw overQuota();
 
       const name = `${crypto.randomBytes(16).toString("hex")}.${ext}`;
-      const file = path.join(dir, name);
+      // Stored before it is recorded, so a recorded picture is always there to serve.
+      await objects.put(`uploads/${name}`, image, detected.mime);
       try {
-        await fs.promises.writeFile(file, image, { flag: "wx" });
         await insert(name, request.accountId, detected.mime, image.length);
       } catch (error) {
-        // A full disk may leave part of the file behind; nothing refers to it.
-        await fs.promises.rm(file, { force: true });
+        await objects.delete(`uploads/${name}`).catch(() => undefined);
         throw error;
       }
       const link = `${publicBase(request, context.settings.publicUrl)}/uploads/${name}`;
@@ -120,12 +119,8 @@ export async function uploadRoutes(app: FastifyInstance, { context }: { context:
     const { name } = request.params;
     const row = STORED_NAME.test(name) ? await find(name) : undefined;
     if (!row) throw noSuchPicture();
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(path.join(dir, name));
-    } catch {
-      throw noSuchPicture();
-    }
+    const data = await objects.get(`uploads/${name}`);
+    if (!data) throw noSuchPicture();
     return reply
       .header("Content-Type", row.content_type)
       .header("X-Content-Type-Options", "nosniff")
