@@ -16,7 +16,7 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "packages/protocol/src"].map((p) => path.join(root, p));
+const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "app/vite", "packages/protocol/src"].map((p) => path.join(root, p));
 const sourceTime = Math.max(...sources.filter((p) => fs.existsSync(p)).map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sourceTime) {
   process.stdout.write("Building the app...\n");
