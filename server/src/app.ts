@@ -5,7 +5,7 @@ import { Collections } from "@quillo/protocol/collections";
 import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
 import { loggerOptions, logRequests, requestLogController } from "./logging";
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
 import { HttpError, sendError } from "./http_errors";
 import { appFilesPlugin } from "./app_files";
 import { securityHeadersPlugin } from "./security_headers";
@@ -13,6 +13,7 @@ import { ConfigStore } from "./config/config_store";
 import { openServerDb, type ServerDb } from "./storage/server_db";
 import { openSql } from "./storage/sql";
 import { openObjectStore } from "./storage/object_store";
+import { rateLimitStore, sweepRateLimits } from "./storage/shared_rate_limit";
 import { FAULT_MESSAGES, storageFault, StoreHealth } from "./storage/store_health";
 import { healthRoutes } from "./storage/health_routes";
 import type { ServerContext } from "./server_context";
@@ -132,8 +133,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(healthRoutes, { prefix: "/api/health", health });
 
-  // Routes opt in through config.rateLimit; registered once, before every module.
-  await app.register(rateLimit, { global: false });
+  // Routes opt in through config.rateLimit; registered once, before every module. Routes that
+  // say sharedRateLimit count across every server on the same PostgreSQL database.
+  const rateStore = await rateLimitStore(sql);
+  await app.register(rateLimit, { global: false, store: rateStore as unknown as RateLimitPluginOptions["store"] });
+  const rateSweep = setInterval(() => {
+    sweepRateLimits(sql).catch((error) => app.log.warn({ err: error }, "sweeping rate limits failed"));
+  }, 3600 * 1000);
+  rateSweep.unref();
+  app.addHook("onClose", async () => clearInterval(rateSweep));
   // Accounts, sessions and the development identity provider (mounted beside the API).
   await app.register(authPlugin, { context });
 

@@ -9,7 +9,10 @@ import { oidcRoutes } from "./oidc_routes";
 export async function authRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
   const { accounts, sessions, startSession } = app.auth;
   const signInLimit = {
-    config: { rateLimit: { max: context.settings.signInRateLimitPerMinute, timeWindow: "1 minute" } },
+    config: {
+      rateLimit: { max: context.settings.signInRateLimitPerMinute, timeWindow: "1 minute" },
+      sharedRateLimit: true,
+    },
   };
 
   app.post("/anonymous", signInLimit, async (request, reply) => {

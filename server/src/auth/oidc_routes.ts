@@ -103,7 +103,9 @@ export async function oidcRoutes(app: FastifyInstance, { context }: { context: S
     return config;
   };
 
-  const signInLimit = { config: { rateLimit: { max: settings.signInRateLimitPerMinute, timeWindow: "1 minute" } } };
+  const signInLimit = {
+    config: { rateLimit: { max: settings.signInRateLimitPerMinute, timeWindow: "1 minute" }, sharedRateLimit: true },
+  };
 
   const sendResult = (reply: FastifyReply, result: AuthResultMessage) =>
     reply.header("Cache-Control", "no-store").type("text/html").send(resultPage(result));

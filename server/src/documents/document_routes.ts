@@ -112,6 +112,8 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     ? { rateLimit: { max: context.settings.apiRateLimitPerMinute, timeWindow: "1 minute" } }
     : {};
   const options = { config: rateLimit, schema: { params: documentParams } };
+  // Writes count across every server of the service; reads count on each server.
+  const writeOptions = { config: { ...rateLimit, sharedRateLimit: true }, schema: { params: documentParams } };
 
   // The day's cap holds on the server, so devices that each check their own copy cannot pass it.
   const capOf = async (collection: string): Promise<DayCap | undefined> =>
@@ -149,7 +151,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     },
   );
 
-  app.post<{ Params: Params }>("/:collection/:id/changes", options, async (request) => {
+  app.post<{ Params: Params }>("/:collection/:id/changes", writeOptions, async (request) => {
     const { collection, id } = request.params;
     const change = parseChange(writable(request.params), request.body);
     const schema = schemaOf(collection)!;
@@ -173,7 +175,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
   });
 
   // Writes of clients that send no stamps: their fields are stamped with the server's clock.
-  app.put<{ Params: Params }>("/:collection/:id", options, async (request) => {
+  app.put<{ Params: Params }>("/:collection/:id", writeOptions, async (request) => {
     const data = checkDocument(writable(request.params), request.body);
     const result = await engine.put(
       request.params.collection,
@@ -185,7 +187,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     return { id: result.doc.id, data: result.doc.data };
   });
 
-  app.patch<{ Params: Params }>("/:collection/:id", options, async (request) => {
+  app.patch<{ Params: Params }>("/:collection/:id", writeOptions, async (request) => {
     const fields = checkDocument(writable(request.params), request.body);
     const result = await engine.patch(
       request.params.collection,
@@ -198,7 +200,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     return { id: result.doc.id, data: result.doc.data };
   });
 
-  app.post<{ Params: Params }>("/:collection", options, async (request) => {
+  app.post<{ Params: Params }>("/:collection", writeOptions, async (request) => {
     const data = checkDocument(writable(request.params), request.body);
     const result = await engine.add(
       request.params.collection,

@@ -1,0 +1,88 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
+import { cookieOf, startTestServer, type TestServer } from "../testing/test_server";
+
+const url = process.env.TEST_DATABASE_URL;
+
+const task = {
+  userId: "u1",
+  taskId: "t1",
+  taskTitle: "Write",
+  description: null,
+  urgency: 7,
+  tag: null,
+  notificationTime: "null",
+  createdAt: "2020-05-17 10:00:00.000",
+  runningDate: "2020-05-17 00:00:00.000",
+  lastUpdatedAt: "2020-05-17 10:00:00.000",
+  isSynced: true,
+  isDeleted: false,
+  isMovable: false,
+  isCompleted: false,
+};
+
+describe.skipIf(!url)("two servers on one PostgreSQL database", () => {
+  const schema = `quillo_limits_${randomBytes(6).toString("hex")}`;
+  let admin: pg.Client;
+  let one: TestServer;
+  let two: TestServer;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const shared = new URL(url!);
+    shared.searchParams.set("options", `-c search_path=${schema}`);
+    const env = { DATABASE_URL: shared.href, QUILLO_SIGNIN_RATE_LIMIT: "4", QUILLO_API_RATE_LIMIT: "3" };
+    one = await startTestServer(env);
+    two = await startTestServer(env);
+  });
+
+  afterAll(async () => {
+    await Promise.all([one?.close(), two?.close()]);
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  });
+
+  // Counted per address: these sign-ins come from an address of their own.
+  const signIn = (server: TestServer) =>
+    server.app.inject({
+      method: "POST",
+      url: "/api/auth/anonymous",
+      remoteAddress: "203.0.113.9",
+      headers: { "content-type": "application/json" },
+      payload: {},
+    });
+
+  it("holds the sign-in limit between them, and a session from one works on the other", async () => {
+    const answers = [];
+    for (const server of [one, two, one, two, one]) answers.push(await signIn(server));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 429]);
+    const cookie = cookieOf(answers[0]);
+    const session = await two.app.inject({ url: "/api/auth/session", headers: { cookie } });
+    expect(session.json().user.uid).toBe(answers[0].json().user.uid);
+  });
+
+  it("holds the document write limit between them, while reads count on each server", async () => {
+    const { cookie } = await one.signIn();
+    const headers = { cookie, "content-type": "application/json" };
+    const write = (server: TestServer, n: number) =>
+      server.app.inject({
+        method: "PUT",
+        url: `/api/documents/${Collections.tasks}/w${n}`,
+        headers,
+        payload: { ...task, taskId: `w${n}` },
+      });
+    const writes = [];
+    for (const [n, server] of [one, two, one, two].entries()) writes.push((await write(server, n)).statusCode);
+    expect(writes).toEqual([200, 200, 200, 429]);
+    const reads = [];
+    for (const server of [one, one, two, two])
+      reads.push(
+        (await server.app.inject({ url: `/api/documents/${Collections.tasks}/w0`, headers: { cookie } })).statusCode,
+      );
+    expect(reads).toEqual([200, 200, 200, 200]);
+  });
+});
