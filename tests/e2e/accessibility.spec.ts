@@ -14,6 +14,7 @@ import { openHomeAsSignedInUser } from "../support/signed_in_user";
 import { signInVerifiedUser } from "../support/vision_user";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 import { ConfigStore } from "../../server/src/config/config_store";
+import { SqliteSql } from "../../server/src/storage/sql";
 import { openServerDb } from "../../server/src/storage/server_db";
 
 // Each main screen at phone size, checked with axe's WCAG 2 A and AA rules.
@@ -209,7 +210,7 @@ for (const theme of ["dark", "light"] as const) {
     }) => {
       const db = openServerDb(server.dataDir);
       // Two tasks a day, one already there: the offer asks which of the two to move.
-      new ConfigStore(db).set("maximum_task_limit", "1");
+      await (await ConfigStore.open(new SqliteSql(db))).set("maximum_task_limit", "1");
       db.close();
       await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
       await useTheme(page, theme);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
+import { SqliteSql } from "../../server/src/storage/sql";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/server_fixture";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
@@ -116,7 +117,7 @@ test.describe("daily use", () => {
   }) => {
     // Three tasks a day: the limit counts the tasks a day may hold beyond the first.
     const db = openServerDb(server.dataDir);
-    new ConfigStore(db).set("maximum_task_limit", "2");
+    await (await ConfigStore.open(new SqliteSql(db))).set("maximum_task_limit", "2");
     db.close();
     await page.clock.install({ time: new Date("2026-12-10T10:00:00+01:00") });
     await openHomeAsSignedInUser(page);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
+import { SqliteSql } from "../../server/src/storage/sql";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/photo_server_fixture";
 import {
@@ -278,7 +279,7 @@ for (const theme of ["dark", "light"] as const) {
 
     test("maintenance, the unverified gate and the error page", async ({ page, server }) => {
       const db = openServerDb(server.dataDir);
-      new ConfigStore(db).set("vision_board_enabled", "false");
+      await (await ConfigStore.open(new SqliteSql(db))).set("vision_board_enabled", "false");
       db.close();
       await useTheme(page, theme);
       await onboardAnonymously(page);

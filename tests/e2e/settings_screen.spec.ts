@@ -1,6 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { ConfigStore } from "../../server/src/config/config_store";
+import { SqliteSql } from "../../server/src/storage/sql";
 import { openServerDb } from "../../server/src/storage/server_db";
 import { test, expect } from "../support/server_fixture";
 import {
@@ -42,7 +43,7 @@ test.describe("settings", () => {
     server,
   }) => {
     const db = openServerDb(server.dataDir);
-    new ConfigStore(db).set("light_theme_option_enabled", "false");
+    await (await ConfigStore.open(new SqliteSql(db))).set("light_theme_option_enabled", "false");
     db.close();
     await onboardWithIdentity(page, "ada@example.com");
     await openSettings(page);
