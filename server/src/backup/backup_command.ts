@@ -32,7 +32,9 @@ export async function backupCommand(args: string[], out: Out = print): Promise<v
   const summary = await run(() => createBackup(settings.dataDir, file, { force }));
   out(`backed up ${settings.dataDir} to ${file}: the store and ${summary.files} files, ${summary.bytes} bytes`);
   if (settings.databaseUrl) {
-    out("documents are in PostgreSQL (DATABASE_URL) and not in this archive: back them up with pg_dump");
+    out(
+      "the store is in PostgreSQL (DATABASE_URL) and not in this archive, which keeps the pictures and keys: back it up with pg_dump",
+    );
   }
 }
 
