@@ -94,6 +94,7 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly listeners = new Set<SyncListener>();
   private readonly feed: ChangeFeed | null;
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
+  private statusing: Promise<void> = Promise.resolve();
   private readonly revisionStorage: SyncStorage | null;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
@@ -182,10 +183,14 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly prefetched = new Map<string, Promise<{ documents: StoredDocument[] }>>();
 
   private askServer(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> {
-    return this.api.call<{ documents: StoredDocument[] }>("POST", `/api/documents/${encodeURIComponent(collection)}/query`, {
-      body: query,
-      timeoutMs: READ_TIMEOUT_MS,
-    });
+    return this.api.call<{ documents: StoredDocument[] }>(
+      "POST",
+      `/api/documents/${encodeURIComponent(collection)}/query`,
+      {
+        body: query,
+        timeoutMs: READ_TIMEOUT_MS,
+      },
+    );
   }
 
   override prefetchQuery(collection: string, query: DocumentQuery): void {
@@ -199,7 +204,10 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   /** The prefetched answer of exactly this query, once. */
-  private takePrefetched(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> | undefined {
+  private takePrefetched(
+    collection: string,
+    query: DocumentQuery,
+  ): Promise<{ documents: StoredDocument[] }> | undefined {
     const key = JSON.stringify([collection, query]);
     const answer = this.prefetched.get(key);
     this.prefetched.delete(key);
@@ -321,7 +329,13 @@ export class HttpDocumentStore extends DocumentStore {
     for (const listener of [...this.listeners]) listener.refused?.(refusal);
   }
 
-  private async publishStatus(): Promise<void> {
+  /** One count at a time, so an older reading of the outbox never lands after a newer one. */
+  private publishStatus(): Promise<void> {
+    this.statusing = this.statusing.then(() => this.countAndPublish());
+    return this.statusing;
+  }
+
+  private async countAndPublish(): Promise<void> {
     if (this.listeners.size === 0) return;
     let entries;
     try {
