@@ -14,12 +14,13 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
       ? openIndexedDbStorage()
       : { outbox: new MemoryOutboxStorage(), cache: new MemoryDocumentCache() };
   // Where IndexedDB cannot open (some private windows), the synchronous journal is what survives a reload.
+  const clock = new HybridLogicalClock(window.localStorage);
   const store = new HttpDocumentStore({
-    api: new ApiClient(),
+    api: new ApiClient({ onServerTime: (ms) => clock.observeServerTime(ms) }),
     ...storage,
     locks: browserLocks(),
     journal: new StorageWriteJournal(window.localStorage),
-    clock: new HybridLogicalClock(window.localStorage),
+    clock,
     openEventSource: typeof EventSource !== "undefined" ? (url) => new EventSource(url) : undefined,
     revisionStorage: window.localStorage,
   });

@@ -50,3 +50,22 @@ describe("HybridLogicalClock", () => {
     expect(new HybridLogicalClock().deviceId).not.toBe(new HybridLogicalClock().deviceId);
   });
 });
+
+describe("HybridLogicalClock on a device whose clock is wrong", () => {
+  it.each([
+    ["a day ahead", 24 * 3600_000],
+    ["an hour behind", -3600_000],
+  ])("stamps by the server's time when the device is %s, and keeps its own within seconds", (_name, skew) => {
+    const server = 1_766_212_345_678;
+    const device = server + skew;
+    const clock = new HybridLogicalClock(memoryStorage(), () => device);
+    // A stamp given out before the first answer is at the device's own time.
+    clock.stamp();
+    clock.observeServerTime(server);
+    expect(clock.stamp()).toMatch(new RegExp(`^${String(server).padStart(16, "0")}-`));
+
+    const close = new HybridLogicalClock(memoryStorage(), () => server + 3000);
+    close.observeServerTime(server);
+    expect(close.stamp()).toMatch(new RegExp(`^${String(server + 3000).padStart(16, "0")}-`));
+  });
+});

@@ -2,6 +2,10 @@ import type { HlcStamp } from "@quillo/protocol/sync";
 import type { SyncStorage } from "./write_journal";
 
 const STORAGE_KEY = "quillo-hlc";
+const OFFSET_KEY = "quillo-hlc-offset";
+/** A device clock this far from the server's is wrong, not just a little early or late. */
+const WRONG_CLOCK_MS = 10_000;
+const FAR_AHEAD_MS = 3600_000;
 const COUNTER_LIMIT = 36 ** 4;
 
 interface ClockState {
@@ -38,12 +42,32 @@ function parse(text: string | null): ClockState | null {
  */
 export class HybridLogicalClock {
   private state: ClockState;
+  /** How far the server's clock is from the device's, when the device's is plainly wrong. */
+  private offset = 0;
 
   constructor(
     private readonly storage: SyncStorage | null = null,
     private readonly now: () => number = () => Date.now(),
   ) {
     this.state = this.read() ?? { time: 0, counter: 0, device: randomDeviceId() };
+    const kept = Number(this.safeGet(OFFSET_KEY));
+    this.offset = Number.isFinite(kept) ? kept : 0;
+  }
+
+  /**
+   * Learns the server's time from an answer. A device set a day ahead would otherwise stamp
+   * edits the server refuses, and one set behind would lose every edit to older ones.
+   */
+  observeServerTime(serverMs: number): void {
+    const raw = serverMs - this.now();
+    const offset = Math.abs(raw) < WRONG_CLOCK_MS ? 0 : Math.round(raw);
+    if (offset === this.offset) return;
+    this.offset = offset;
+    try {
+      this.storage?.setItem(OFFSET_KEY, String(offset));
+    } catch {
+      // Kept in memory for this page.
+    }
   }
 
   get deviceId(): string {
@@ -58,9 +82,10 @@ export class HybridLogicalClock {
       (stored.time > this.state.time || (stored.time === this.state.time && stored.counter > this.state.counter))
         ? stored
         : this.state;
-    const wall = Math.floor(this.now());
+    const wall = Math.floor(this.now() + this.offset);
     let next: ClockState;
-    if (wall > last.time) next = { time: wall, counter: 0, device: last.device };
+    // Stamps handed out while the device was far ahead are not followed: the server refuses them.
+    if (wall > last.time || last.time - wall > FAR_AHEAD_MS) next = { time: wall, counter: 0, device: last.device };
     else if (last.counter + 1 < COUNTER_LIMIT)
       next = { time: last.time, counter: last.counter + 1, device: last.device };
     else next = { time: last.time + 1, counter: 0, device: last.device };
@@ -74,8 +99,12 @@ export class HybridLogicalClock {
   }
 
   private read(): ClockState | null {
+    return parse(this.safeGet(STORAGE_KEY));
+  }
+
+  private safeGet(key: string): string | null {
     try {
-      return parse(this.storage?.getItem(STORAGE_KEY) ?? null);
+      return this.storage?.getItem(key) ?? null;
     } catch {
       return null;
     }

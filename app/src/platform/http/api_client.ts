@@ -17,6 +17,8 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** Sent with every call. */
   headers?: Record<string, string>;
+  /** Told the server's clock (its Date header) with every answer. */
+  onServerTime?: (serverMs: number) => void;
 }
 
 export interface ApiCallOptions {
@@ -30,11 +32,13 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly headers: Record<string, string>;
+  private readonly onServerTime?: (serverMs: number) => void;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? "";
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.headers = options.headers ?? {};
+    this.onServerTime = options.onServerTime;
   }
 
   async call<T>(method: string, path: string, options: ApiCallOptions = {}): Promise<T> {
@@ -53,10 +57,17 @@ export class ApiClient {
       });
     } catch (error) {
       const timedOut = controller.signal.aborted;
-      throw new ApiRequestError(0, timedOut ? "timeout" : "network", timedOut ? "The server did not answer in time" : String((error as Error)?.message ?? error));
+      throw new ApiRequestError(
+        0,
+        timedOut ? "timeout" : "network",
+        timedOut ? "The server did not answer in time" : String((error as Error)?.message ?? error),
+      );
     } finally {
       if (timer) clearTimeout(timer);
     }
+    const date = Date.parse(response.headers.get("date") ?? "");
+    // The header counts whole seconds: the middle of that second is the best guess.
+    if (this.onServerTime && Number.isFinite(date)) this.onServerTime(date + 500);
     let payload: unknown = null;
     const text = await response.text().catch(() => "");
     if (text) {
@@ -68,7 +79,11 @@ export class ApiClient {
     }
     if (!response.ok) {
       const error = (payload as { error?: { code?: string; message?: string } } | null)?.error;
-      throw new ApiRequestError(response.status, error?.code ?? `http_${response.status}`, error?.message ?? response.statusText ?? "Request failed");
+      throw new ApiRequestError(
+        response.status,
+        error?.code ?? `http_${response.status}`,
+        error?.message ?? response.statusText ?? "Request failed",
+      );
     }
     return payload as T;
   }
