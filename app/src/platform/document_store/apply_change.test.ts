@@ -22,7 +22,13 @@ describe("changes applied on the device", () => {
       "counts a zero record dated later that day as that day",
       "0&&0&&0&&2026-12-21 09:30:00.000",
       { date: monday, created: 2 },
-      "2&&0&&0&&2026-12-21 09:30:00.000",
+      `2&&0&&0&&${monday}`,
+    ],
+    [
+      "leaves a record of a later week alone",
+      "4&&0&&1&&2026-12-28 00:00:00.000",
+      { date: monday, created: 1 },
+      "4&&0&&1&&2026-12-28 00:00:00.000",
     ],
   ])("a day count %s", (_name, record, counts, expected) => {
     expect(addDayCounts(record, counts)).toBe(expected);

@@ -8,13 +8,19 @@ function dayOf(text: string): string {
   return text.slice(0, 10);
 }
 
-/** A day record "created&&deleted&&completed&&date" with the counts added, restarted at zero when it counts another day. */
-export function addDayCounts(record: unknown, counts: DayCountsChange): string {
+/**
+ * A day record "created&&deleted&&completed&&date" with the counts added, as the server adds
+ * them: a record of an earlier day starts again at zero on the change's day, and one already
+ * on a later day (a new week) is left as it is.
+ */
+export function addDayCounts(record: unknown, counts: DayCountsChange): unknown {
   const parts = typeof record === "string" ? record.split(SEPARATOR) : [];
-  const sameDay = parts.length >= 4 && dayOf(parts[3]) === dayOf(counts.date);
-  const base = sameDay ? parts.slice(0, 3).map((part) => Number(part) || 0) : [0, 0, 0];
+  const valid = parts.length === 4 && parts.slice(0, 3).every((part) => Number.isSafeInteger(Number(part)));
+  const storedDay = valid ? dayOf(parts[3]) : "";
+  if (storedDay > dayOf(counts.date)) return record;
+  const base = valid && storedDay === dayOf(counts.date) ? parts.slice(0, 3).map(Number) : [0, 0, 0];
   const next = [base[0] + (counts.created ?? 0), base[1] + (counts.deleted ?? 0), base[2] + (counts.completed ?? 0)];
-  return [...next, sameDay ? parts[3] : counts.date].join(SEPARATOR);
+  return [...next, counts.date].join(SEPARATOR);
 }
 
 /**

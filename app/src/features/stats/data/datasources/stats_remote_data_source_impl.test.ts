@@ -123,6 +123,15 @@ describe("StatsRemoteDataSourceImpl", () => {
     expect(store.writes).toEqual([]);
   });
 
+  it("keeps all seven days in the stored document from the first score change, each dated in this week", async () => {
+    await store.set(Collections.stats, USER_ID, { userId: USER_ID, score: 5, dayOne: "3&&0&&1&&2020-05-11 00:00:00.000" });
+    await source.addTaskAndIncrementScore(day(20), 4);
+    const doc = (await store.get(Collections.stats, USER_ID))?.data;
+    expect(Object.keys(doc ?? {}).sort()).toEqual(["dayFive", "dayFour", "dayOne", "daySeven", "daySix", "dayThree", "dayTwo", "score", "userId"]);
+    // Last week's Monday starts again at zero; the task counts on Wednesday.
+    expect(doc).toMatchObject({ score: 15, dayOne: "0&&0&&0&&2020-05-18 00:00:00.000", dayThree: "1&&0&&0&&2020-05-20 00:00:00.000" });
+  });
+
   it("reports an unreadable document with the database message", async () => {
     await store.set(Collections.stats, USER_ID, { userId: USER_ID, score: 1, dayOne: "broken" });
     await expect(source.fetchStatsTable()).rejects.toEqual(new ServerException("Sorry, some database error occurred"));

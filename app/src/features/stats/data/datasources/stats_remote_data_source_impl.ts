@@ -23,19 +23,22 @@ function weekdayOf(date: Date): number {
 type DayCount = "created" | "deleted" | "completed";
 
 /**
- * The counters a task's day changes: the score always, and the weekday's record only for a
- * day of the current week (a task for next Monday, added on a Sunday, leaves this Monday's
- * record alone). Sent as increments, so two devices counting at once never lose one.
+ * The counters a task's day changes, sent as amounts the server adds, so two devices counting
+ * at once never lose one: the score always, and the weekday's record only for a day of the
+ * current week (a task for next Monday, added on a Sunday, leaves this Monday's record alone).
+ * Every day of the week is named, most with nothing to add, so the server also starts the
+ * records of an earlier week at zero and the document keeps all seven days.
  */
 export function scoreChange(userId: string, runningDate: Date, points: number, counts: Partial<Record<DayCount, number>>, now: Date = new Date()): FieldChange {
-  const change: FieldChange = { set: { userId }, increment: { score: points }, create: true };
   const today = buildEmptyHMSDate(now);
   const monday = addCalendarDays(today, -(weekdayOf(today) - 1));
-  const day = buildEmptyHMSDate(runningDate);
-  if (day >= monday && day < addCalendarDays(monday, 7)) {
-    change.dayCounts = { [DAY_KEYS[weekdayOf(day) - 1]]: { date: dateToStringParser(day), ...counts } };
-  }
-  return change;
+  const day = buildEmptyHMSDate(runningDate).getTime();
+  const dayCounts: NonNullable<FieldChange["dayCounts"]> = {};
+  DAY_KEYS.forEach((key, position) => {
+    const date = addCalendarDays(monday, position);
+    dayCounts[key] = { date: dateToStringParser(date), ...(date.getTime() === day ? counts : {}) };
+  });
+  return { set: { userId }, increment: { score: points }, dayCounts, create: true };
 }
 
 /** The record that still counts the running date, or null once the week has moved on. */
