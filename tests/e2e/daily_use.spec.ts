@@ -98,9 +98,8 @@ test.describe("daily use", () => {
     await expect(tomorrow.getByRole("img", { name: "Reminder at 07:30 AM" })).toBeVisible();
     await expect(tomorrow.getByRole("img", { name: "Reminder at 09:15 AM" })).toBeVisible();
     await page.screenshot({ path: ".test-output/daily-reminder-bells.png" });
-    const reminders = () =>
-      server.app.push.store
-        .schedulesOf(uid)
+    const reminders = async () =>
+      (await server.app.push.store.schedulesOf(uid))
         .filter((s) => s.id.startsWith("task-"))
         .map((s) => s.title)
         .sort();
