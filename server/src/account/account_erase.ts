@@ -45,6 +45,12 @@ export async function eraseAccount(
   const pictures = tables.some(({ table }) => table === "uploads")
     ? await sql.all<{ name: string }>("SELECT name FROM uploads WHERE account_id = ?", [uid])
     : [];
+  const screenshots = tables.some(({ table }) => table === "telemetry_feedback")
+    ? await sql.all<{ key: string }>(
+        "SELECT screenshot_key AS key FROM telemetry_feedback WHERE account_id = ? AND screenshot_key IS NOT NULL",
+        [uid],
+      )
+    : [];
   const rows = await sql.transaction(async (tx) => {
     let count = 0;
     for (const { table, column } of tables)
@@ -63,6 +69,10 @@ export async function eraseAccount(
   for (const { name } of pictures) {
     // Names in the table are the server's own random ones; the store refuses any other key.
     await objects.delete(`uploads/${name}`);
+    files++;
+  }
+  for (const { key } of screenshots) {
+    await objects.delete(key);
     files++;
   }
   return { documents, rows, files };

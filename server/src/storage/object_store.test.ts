@@ -2,7 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
 import { FileObjectStore, S3ObjectStore, type ObjectStore } from "./object_store";
+import { SqliteSql } from "./sql";
+import { TelemetryStore } from "../telemetry/telemetry_store";
 import { startS3StandIn, type S3StandIn } from "../testing/s3_stand_in";
 import { startTestServer, type TestServer } from "../testing/test_server";
 
@@ -81,5 +84,42 @@ describe("a server with QUILLO_S3_BUCKET", () => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("keeps a feedback screenshot in the bucket, gives it to the admin, and deletes both pictures with the account", async () => {
+    const { cookie, uid } = await server.signIn();
+    const headers = { cookie, "content-type": "application/json" };
+    const sent = await server.app.inject({
+      method: "POST",
+      url: "/api/telemetry/feedback",
+      headers,
+      payload: { description: "Blank chart", screenshot: `data:image/png;base64,${PNG.toString("base64")}` },
+    });
+    expect(sent.statusCode).toBe(201);
+    const db = new Database(path.join(server.dataDir, "quillo.db"));
+    const row = db
+      .prepare("SELECT screenshot, screenshot_key, screenshot_bytes FROM telemetry_feedback WHERE account_id = ?")
+      .get(uid) as {
+      screenshot: Buffer | null;
+      screenshot_key: string;
+      screenshot_bytes: number;
+    };
+    db.close();
+    expect(row).toMatchObject({ screenshot: null, screenshot_bytes: PNG.length });
+    const bucket = new S3ObjectStore({ bucket: s3.bucket, endpoint: s3.endpoint });
+    expect((await bucket.get(row.screenshot_key))?.equals(PNG)).toBe(true);
+    const telemetry = await TelemetryStore.open(
+      new SqliteSql(new Database(path.join(server.dataDir, "quillo.db"))),
+      bucket,
+    );
+    expect((await telemetry.screenshot(sent.json().id))?.data.equals(PNG)).toBe(true);
+
+    const erased = await server.app.inject({
+      method: "DELETE",
+      url: "/api/account",
+      headers: { cookie, "x-quillo-request": "1" },
+    });
+    expect(erased.statusCode).toBe(200);
+    expect(await bucket.get(row.screenshot_key)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { CliError } from "../cli/cli_error";
 import { cliContext } from "../cli/cli_context";
 import { TelemetryStore } from "./telemetry_store";
+import { openObjectStore } from "../storage/object_store";
 
 type Out = (line: string) => void;
 const stdout: Out = (line) => process.stdout.write(`${line}\n`);
@@ -58,7 +59,8 @@ export async function analyticsCommand(
 export async function feedbackCommand(
   args: string[],
   out: Out = stdout,
-  store: () => Promise<TelemetryStore> = () => TelemetryStore.open(cliContext().sql),
+  store: () => Promise<TelemetryStore> = () =>
+    TelemetryStore.open(cliContext().sql, openObjectStore(cliContext().settings)),
 ): Promise<void> {
   if (args[0] === "save") {
     if (args.length !== 3) throw new CliError(`usage: feedback ${feedbackUsage}`, 2);

@@ -36,7 +36,7 @@ const perSession = (max: number, timeWindow: string) => ({
 
 /** Analytics events and screen views, crash reports and feedback reports, stored per account; mounted at /api/telemetry. */
 export async function telemetryRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
-  const store = await TelemetryStore.open(context.sql);
+  const store = await TelemetryStore.open(context.sql, context.objects);
 
   app.post<{ Body: { events: AnalyticsEventInput[] } }>(
     "/events",

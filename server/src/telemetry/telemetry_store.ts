@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import type { ObjectStore } from "../storage/object_store";
 import { migrate, runAll, type Sql } from "../storage/sql";
 import type { AnalyticsEventInput, CrashInput } from "./telemetry_validation";
 
@@ -14,9 +15,13 @@ export interface FeedbackRow {
 
 /** Analytics events, screen views, crash reports and feedback, each row owned by an account. */
 export class TelemetryStore {
-  private constructor(private readonly sql: Sql) {}
+  private constructor(
+    private readonly sql: Sql,
+    private readonly objects: ObjectStore | undefined,
+  ) {}
 
-  static async open(sql: Sql): Promise<TelemetryStore> {
+  /** With a bucket among the object stores, screenshots go there rather than into the database. */
+  static async open(sql: Sql, objects?: ObjectStore): Promise<TelemetryStore> {
     await migrate(sql, "telemetry", [
       (tx) => {
         // Row ids number themselves on each engine in its own way; screenshots are bytes.
@@ -41,8 +46,16 @@ export class TelemetryStore {
              screenshot_type TEXT, created_at BIGINT NOT NULL)`,
         );
       },
+      // A screenshot kept in the bucket is named here; its size is kept for the quota either way.
+      async (tx) => {
+        await tx.run("ALTER TABLE telemetry_feedback ADD COLUMN screenshot_key TEXT");
+        await tx.run("ALTER TABLE telemetry_feedback ADD COLUMN screenshot_bytes BIGINT");
+        await tx.run(
+          "UPDATE telemetry_feedback SET screenshot_bytes = LENGTH(screenshot) WHERE screenshot IS NOT NULL",
+        );
+      },
     ]);
-    return new TelemetryStore(sql);
+    return new TelemetryStore(sql, objects);
   }
 
   async addEvents(accountId: string, events: AnalyticsEventInput[], now = Date.now()): Promise<void> {
@@ -94,7 +107,7 @@ export class TelemetryStore {
   /** Bytes of screenshots the account's feedback reports hold. */
   async screenshotBytes(accountId: string): Promise<number> {
     const row = await this.sql.get<{ bytes: number | string }>(
-      "SELECT COALESCE(SUM(LENGTH(screenshot)), 0) AS bytes FROM telemetry_feedback WHERE account_id = ?",
+      "SELECT COALESCE(SUM(screenshot_bytes), 0) AS bytes FROM telemetry_feedback WHERE account_id = ?",
       [accountId],
     );
     return Number(row?.bytes ?? 0);
@@ -105,9 +118,26 @@ export class TelemetryStore {
     feedback: { description: string; route: string | null; screenshot: Buffer | null; screenshotType: string | null },
     now = Date.now(),
   ): Promise<number> {
+    const { screenshot, screenshotType } = feedback;
+    let key: string | null = null;
+    if (screenshot && screenshotType && this.objects?.kind === "s3") {
+      // Stored before the report names it, so a named screenshot is always there.
+      key = `feedback/${crypto.randomBytes(16).toString("hex")}.${screenshotType.split("/")[1]}`;
+      await this.objects.put(key, screenshot, screenshotType);
+    }
     const row = await this.sql.get<{ id: number }>(
-      "INSERT INTO telemetry_feedback (account_id, description, route, screenshot, screenshot_type, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
-      [accountId, feedback.description, feedback.route, feedback.screenshot, feedback.screenshotType, now],
+      `INSERT INTO telemetry_feedback (account_id, description, route, screenshot, screenshot_type, screenshot_key, screenshot_bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        accountId,
+        feedback.description,
+        feedback.route,
+        key ? null : screenshot,
+        screenshotType,
+        key,
+        screenshot ? screenshot.length : null,
+        now,
+      ],
     );
     return Number(row!.id);
   }
@@ -131,16 +161,18 @@ export class TelemetryStore {
 
   async feedback(limit: number): Promise<FeedbackRow[]> {
     return this.sql.all<FeedbackRow>(
-      "SELECT id, account_id, description, route, screenshot_type, COALESCE(LENGTH(screenshot), 0) AS screenshot_size, created_at FROM telemetry_feedback ORDER BY id DESC LIMIT ?",
+      "SELECT id, account_id, description, route, screenshot_type, COALESCE(screenshot_bytes, 0) AS screenshot_size, created_at FROM telemetry_feedback ORDER BY id DESC LIMIT ?",
       [limit],
     );
   }
 
   async screenshot(id: number): Promise<{ data: Buffer; type: string } | null> {
-    const row = await this.sql.get<{ screenshot: Buffer | null; screenshot_type: string | null }>(
-      "SELECT screenshot, screenshot_type FROM telemetry_feedback WHERE id = ?",
-      [id],
-    );
-    return row?.screenshot && row.screenshot_type ? { data: row.screenshot, type: row.screenshot_type } : null;
+    const row = await this.sql.get<{
+      screenshot: Buffer | null;
+      screenshot_type: string | null;
+      screenshot_key: string | null;
+    }>("SELECT screenshot, screenshot_type, screenshot_key FROM telemetry_feedback WHERE id = ?", [id]);
+    const data = row?.screenshot_key ? await this.objects?.get(row.screenshot_key) : row?.screenshot;
+    return data && row?.screenshot_type ? { data, type: row.screenshot_type } : null;
   }
 }
