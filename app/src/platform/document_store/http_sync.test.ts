@@ -75,7 +75,7 @@ describe("HttpDocumentStore field changes", () => {
     const next = store.change("tasks", "other", { set: { taskTitle: "fine" } });
     await expect(refused).rejects.toMatchObject({ code });
     await next;
-    expect(refusals).toEqual([{ collection: "tasks", id: "gone", code }]);
+    expect(refusals).toEqual([{ collection: "tasks", id: "gone", code, creation: false }]);
     expect(calls).toHaveLength(2);
     expect(await store.outbox.list()).toEqual([]);
   });

@@ -21,6 +21,8 @@ export interface WriteRefusal {
   collection: string;
   id: string | undefined;
   code: DocumentStoreErrorCode;
+  /** The refused write would have made the document (not changed one already there). */
+  creation: boolean;
 }
 
 export interface SyncListener {

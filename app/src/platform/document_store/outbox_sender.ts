@@ -245,7 +245,9 @@ export class OutboxSender {
     const waiter = this.waiters.get(entry.key);
     this.waiters.delete(entry.key);
     waiter?.reject(error);
-    this.options.onRefused?.({ collection: entry.collection, id: idOf(entry), code: error.code });
+    const creation =
+      entry.op === "add" || entry.op === "set" || (entry.op === "change" && entry.change.create === true);
+    this.options.onRefused?.({ collection: entry.collection, id: idOf(entry), code: error.code, creation });
   }
 
   private markUnreachable(): void {

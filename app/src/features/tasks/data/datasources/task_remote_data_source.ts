@@ -6,7 +6,7 @@ export interface TaskSyncListener {
   /** A task as it now stands on the server, with this device's waiting edits laid over. */
   changed(task: TaskModel): void;
   /** An edit of a task deleted elsewhere, or a task past the day's cap, was refused and dropped. */
-  refused(taskId: string, reason: "deleted" | "task-limit"): void;
+  refused(taskId: string, reason: "deleted" | "task-limit" | "moved-past-limit"): void;
 }
 
 /** The only reader and writer of task documents. Failures are thrown as ServerException. */

@@ -87,12 +87,13 @@ describe("TaskRemoteDataSourceImpl", () => {
     store.announce(Collections.tasks, "t9");
     await store.set(Collections.stats, USER_ID, { score: 1 });
     store.announce(Collections.stats, USER_ID);
-    store.announceRefusal({ collection: Collections.tasks, id: "t3", code: "deleted" });
-    store.announceRefusal({ collection: Collections.tasks, id: "t4", code: "task-limit" });
-    store.announceRefusal({ collection: Collections.tasks, id: "t5", code: "invalid-argument" });
+    store.announceRefusal({ collection: Collections.tasks, id: "t3", code: "deleted", creation: false });
+    store.announceRefusal({ collection: Collections.tasks, id: "t4", code: "task-limit", creation: true });
+    store.announceRefusal({ collection: Collections.tasks, id: "t6", code: "task-limit", creation: false });
+    store.announceRefusal({ collection: Collections.tasks, id: "t5", code: "invalid-argument", creation: false });
     stop();
     store.announce(Collections.tasks, "t9");
-    expect(seen).toEqual(["t9:From the laptop", "t3:deleted", "t4:task-limit"]);
+    expect(seen).toEqual(["t9:From the laptop", "t3:deleted", "t4:task-limit", "t6:moved-past-limit"]);
   });
 
   it("tells the caller when the server refuses a creation past the day's cap", async () => {

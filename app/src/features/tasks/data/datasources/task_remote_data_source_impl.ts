@@ -198,7 +198,10 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
         if (refusal.code === "deleted") {
           this.seen.remember(refusal.id, { isDeleted: true });
           listener.refused(refusal.id, "deleted");
-        } else if (refusal.code === "task-limit") listener.refused(refusal.id, "task-limit");
+        } else if (refusal.code === "task-limit") {
+          // A move to a full day is refused too; only a new task's title goes back to the field.
+          listener.refused(refusal.id, refusal.creation ? "task-limit" : "moved-past-limit");
+        }
       },
     });
   }

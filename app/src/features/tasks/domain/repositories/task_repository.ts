@@ -5,7 +5,7 @@ import type { TaskListEntity } from "../entities/task_list_entity";
 /** What happens to tasks elsewhere: another device's change, or a refused edit of this device. */
 export interface TaskChangesListener {
   changed(task: TaskEntity): void;
-  refused(taskId: string, reason: "deleted" | "task-limit"): void;
+  refused(taskId: string, reason: "deleted" | "task-limit" | "moved-past-limit"): void;
 }
 
 export abstract class TaskRepository {

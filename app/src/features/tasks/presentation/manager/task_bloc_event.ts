@@ -103,7 +103,7 @@ export class TaskChangedElsewhereEvent extends TaskBlocEvent {
 export class TaskRefusedEvent extends TaskBlocEvent {
   constructor(
     readonly taskId: string,
-    readonly reason: "deleted" | "task-limit",
+    readonly reason: "deleted" | "task-limit" | "moved-past-limit",
   ) {
     super();
   }
