@@ -36,6 +36,11 @@ export async function backupCommand(args: string[], out: Out = print): Promise<v
       "the store is in PostgreSQL (DATABASE_URL) and not in this archive, which keeps the pictures and keys: back it up with pg_dump",
     );
   }
+  if (settings.s3) {
+    out(
+      `the pictures are in the bucket ${settings.s3.bucket} (QUILLO_S3_BUCKET) and not in this archive: copy or version the bucket`,
+    );
+  }
 }
 
 /** Whether a server answers on the configured port of this machine. */
