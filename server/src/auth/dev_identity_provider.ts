@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import Provider from "oidc-provider";
-import { migrateDevIdpStore, SqlAdapter, sweepDevIdpStore } from "./dev_idp_adapter";
+import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
 import { migrate, type Sql } from "../storage/sql";
 import { HttpError } from "../http_errors";
 import { StartupError } from "../startup_error";
@@ -129,8 +129,6 @@ export class DevIdentityProvider {
         await tx.run("CREATE TABLE IF NOT EXISTS dev_idp_identities (subject TEXT PRIMARY KEY, email TEXT NOT NULL)");
       },
     ]);
-    await migrateDevIdpStore(sql);
-    await sweepDevIdpStore(sql);
     return new DevIdentityProvider(sql, dataDir, fixedOrigin);
   }
 
@@ -168,8 +166,9 @@ export class DevIdentityProvider {
           token_endpoint_auth_method: "client_secret_basic",
         },
       ],
-      // Its sessions, grants and codes live in the server's database: they survive a restart.
-      adapter: (model: string) => new SqlAdapter(sql, model),
+      // Its login sessions live in memory by design (a restart signs people out of this provider
+      // only); named explicitly, the provider does not warn about it at every start.
+      adapter: createMemoryAdapter(),
       jwks: { keys: [this.keys.signingKey] },
       cookies: { keys: this.keys.cookieKeys },
       pkce: { required: () => true },

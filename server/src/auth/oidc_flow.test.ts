@@ -216,17 +216,6 @@ describe("sign-in with the development identity provider", () => {
     expect((await new Browser().identity("signin", "ada@example.com")).result.user.uid).toBe(result.user.uid);
   });
 
-  it("finishes a sign-in begun before a restart, as its interaction is in the store", async () => {
-    const browser = new Browser();
-    const form = await browser.go("GET", "/api/auth/oidc/start?intent=signin");
-    const action = /action="([^"]+\/login)"/.exec(form.body)?.[1];
-    expect(action).toBeDefined();
-    await restart();
-    const page = await browser.go("POST", action!, { email: "grace@example.com" });
-    expect(resultOf(page.body)).toMatchObject({ ok: true, user: { email: "grace@example.com" } });
-    expect((await browser.session()).user.email).toBe("grace@example.com");
-  });
-
   it.each([
     [{ NODE_ENV: "production" }, false],
     [{ NODE_ENV: "production", QUILLO_DEV_IDP: "allow" }, true],
