@@ -111,7 +111,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const health = new StoreHealth(db, settings.dataDir);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
+    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message, error.details);
     const fault = storageFault(error);
     if (fault) {
       // Said plainly, and remembered so health reports it too.

@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { INVALID_IMPORT, type ImportResult } from "@quillo/protocol/account";
-import { sendError } from "../http_errors";
+import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
 import { SESSION_COOKIE } from "../auth/sessions";
 import { isValidTimeZone } from "../push/zoned_time";
@@ -20,10 +20,11 @@ export interface AccountPluginOptions {
   engine: DocumentEngine;
 }
 
-function timeZoneOf(request: FastifyRequest): string | null {
+function timeZoneOf(request: FastifyRequest): string {
   const tz = (request.query as Record<string, unknown>).tz;
   if (tz === undefined || tz === "") return "UTC";
-  return typeof tz === "string" && isValidTimeZone(tz) ? tz : null;
+  if (typeof tz === "string" && isValidTimeZone(tz)) return tz;
+  throw new HttpError(400, "bad_time_zone", 'The "tz" parameter must be an IANA time zone such as Europe/Berlin');
 }
 
 function todayIn(timeZone: string, now: Date): string {
@@ -49,8 +50,7 @@ function download(reply: FastifyReply, type: string, filename: string, chunks: A
     .send(Readable.from(chunks));
 }
 
-const badZone = (reply: FastifyReply) =>
-  sendError(reply, 400, "bad_time_zone", 'The "tz" parameter must be an IANA time zone such as Europe/Berlin');
+const signedOut = () => new HttpError(401, "unauthenticated", "Sign in to continue");
 
 /** Export, import and deletion of the signed-in account, under /api/account. */
 export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (scope, { context, engine }) => {
@@ -71,7 +71,7 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
 
   scope.get("/export", guarded(20), async (request, reply) => {
     const account = await auth.accounts.find(request.accountId);
-    if (!account) return sendError(reply, 401, "unauthenticated", "Sign in to continue");
+    if (!account) throw signedOut();
     const now = new Date();
     return download(
       reply,
@@ -83,7 +83,6 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
 
   scope.get("/export.ics", guarded(20), async (request, reply) => {
     const timeZone = timeZoneOf(request);
-    if (!timeZone) return badZone(reply);
     const now = new Date();
     return download(
       reply,
@@ -93,48 +92,41 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
     );
   });
 
-  scope.post(
-    "/import",
-    { ...guarded(10), bodyLimit: MAX_IMPORT_BYTES },
-    async (request, reply): Promise<ImportResult | FastifyReply> => {
-      const account = await auth.accounts.find(request.accountId);
-      if (!account) return sendError(reply, 401, "unauthenticated", "Sign in to continue");
-      const timeZone = timeZoneOf(request);
-      if (!timeZone) return badZone(reply);
-      const text = typeof request.body === "string" ? request.body.replace(/^\uFEFF/, "") : "";
-      if (text.trim() === "") return sendError(reply, 400, INVALID_IMPORT, "The file is empty");
-      try {
-        const isCalendar =
-          (request.headers["content-type"] ?? "").startsWith("text/calendar") || /^\s*BEGIN:VCALENDAR/i.test(text);
-        const target = {
-          uid: account.uid,
-          email: account.email,
-          photoUrl: account.photoUrl,
-          anonymous: account.anonymous,
-        };
-        const taskLimit = (await config.values()).maximum_task_limit;
-        let plan;
-        if (isCalendar) {
-          plan = await new ImportPlanner(engine, target, false, taskLimit).planCalendar(
-            text,
-            timeZone,
-            todayIn(timeZone, new Date()),
-          );
-        } else {
-          const checked = checkExportFile(text);
-          plan = await new ImportPlanner(engine, target, checked.sourceUid === account.uid, taskLimit).planExport(
-            checked.sections,
-          );
-        }
-        return await applyImport(engine, account.uid, plan);
-      } catch (error) {
-        if (!(error instanceof ImportRefused)) throw error;
-        return reply
-          .code(400)
-          .send({ error: { code: INVALID_IMPORT, message: error.message, problems: error.problems } });
+  scope.post("/import", { ...guarded(10), bodyLimit: MAX_IMPORT_BYTES }, async (request): Promise<ImportResult> => {
+    const account = await auth.accounts.find(request.accountId);
+    if (!account) throw signedOut();
+    const timeZone = timeZoneOf(request);
+    const text = typeof request.body === "string" ? request.body.replace(/^\uFEFF/, "") : "";
+    if (text.trim() === "") throw new HttpError(400, INVALID_IMPORT, "The file is empty");
+    try {
+      const isCalendar =
+        (request.headers["content-type"] ?? "").startsWith("text/calendar") || /^\s*BEGIN:VCALENDAR/i.test(text);
+      const target = {
+        uid: account.uid,
+        email: account.email,
+        photoUrl: account.photoUrl,
+        anonymous: account.anonymous,
+      };
+      const taskLimit = (await config.values()).maximum_task_limit;
+      let plan;
+      if (isCalendar) {
+        plan = await new ImportPlanner(engine, target, false, taskLimit).planCalendar(
+          text,
+          timeZone,
+          todayIn(timeZone, new Date()),
+        );
+      } else {
+        const checked = checkExportFile(text);
+        plan = await new ImportPlanner(engine, target, checked.sourceUid === account.uid, taskLimit).planExport(
+          checked.sections,
+        );
       }
-    },
-  );
+      return await applyImport(engine, account.uid, plan);
+    } catch (error) {
+      if (!(error instanceof ImportRefused)) throw error;
+      throw new HttpError(400, INVALID_IMPORT, error.message, { problems: error.problems });
+    }
+  });
 
   scope.delete("/", guarded(10), async (request, reply) => {
     const erased = await eraseAccount(engine, context.sql, context.objects, request.accountId);
