@@ -13,7 +13,15 @@ export const EXPORT_FORMAT = "quillo-export";
 export const EXPORT_VERSION = 1;
 
 /** Readable names of the owned collections in an export file. */
-export const exportSections = ["users", "tasks", "stats", "userPuzzles", "visionBoards", "visions"] as const;
+export const exportSections = [
+  "users",
+  "tasks",
+  "stats",
+  "userPuzzles",
+  "visionBoards",
+  "visions",
+  "repeatingSeries",
+] as const;
 export type ExportSection = (typeof exportSections)[number];
 
 export interface ExportedDocument {

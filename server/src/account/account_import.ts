@@ -300,8 +300,15 @@ export class ImportPlanner {
 
     const tasks = await this.load("tasks");
     for (const doc of sections.tasks ?? []) {
-      const id = this.mapId("tasks", doc.id);
+      // An occurrence's id is its series' id and its date, which is how a series knows it made it.
+      const fileSeries = typeof doc.data.seriesId === "string" ? doc.data.seriesId : null;
+      const seriesId = fileSeries === null ? null : this.mapId("repeatingSeries", fileSeries);
+      const id =
+        fileSeries !== null && doc.id.startsWith(`${fileSeries}-`)
+          ? `${seriesId}${doc.id.slice(fileSeries.length)}`
+          : this.mapId("tasks", doc.id);
       const data: DocumentData = { ...doc.data, taskId: id, userId: this.ownUserId(doc.data.userId) };
+      if (fileSeries !== null) data.seriesId = seriesId;
       const before = tasks.get(id);
       if (before && textOr(data.lastUpdatedAt, "") <= textOr(before.lastUpdatedAt, "")) this.plan.unchanged++;
       else this.write("tasks", id, data, before);
@@ -338,6 +345,21 @@ export class ImportPlanner {
             : { ...doc.data, visionId: id, visionBoardId: boardId(doc.data.visionBoardId) };
         this.write(section, id, data, undefined);
       }
+    }
+    // A series carries no time of change either: one the account already has stays.
+    const series = await this.load("repeatingSeries");
+    for (const doc of sections.repeatingSeries ?? []) {
+      const id = this.mapId("repeatingSeries", doc.id);
+      if (series.has(id)) {
+        this.plan.unchanged++;
+        continue;
+      }
+      this.write(
+        "repeatingSeries",
+        id,
+        { ...doc.data, seriesId: id, userId: this.ownUserId(doc.data.userId) },
+        undefined,
+      );
     }
     this.checkLimits();
     return this.plan;

@@ -258,6 +258,46 @@ describe("import of an export", () => {
     expect(await exportOf(two, carol)).toMatchObject({ collections: after.collections });
   });
 
+  it("carries a repeating series, and its occurrences stay the series' own in the new account", async () => {
+    const alice = await one.signIn();
+    await seed(one, alice);
+    await put(one, alice, Collections.repeatingSeries, "s1", {
+      seriesId: "s1",
+      userId: USER_ID,
+      taskTitle: "Stretch",
+      urgency: 4,
+      repeat: "daily",
+      startDate: day(2),
+      createdAt: "2026-03-01 08:00:00.000",
+      isDeleted: false,
+    });
+    await put(
+      one,
+      alice,
+      Collections.tasks,
+      "s1-20260304",
+      task("s1-20260304", { seriesId: "s1", runningDate: day(4) }),
+    );
+    const file = await exportOf(one, alice);
+    expect(file.collections.repeatingSeries).toHaveLength(1);
+
+    const carol = await two.signIn();
+    const first = await importInto(two, carol, JSON.stringify(file));
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json<ImportResult>().added).toMatchObject({ tasks: 3, repeatingSeries: 1 });
+
+    const after = await exportOf(two, carol);
+    const [series] = after.collections.repeatingSeries!;
+    expect(series.id).not.toBe("s1");
+    expect(series.data.seriesId).toBe(series.id);
+    const occurrence = after.collections.tasks!.find((doc) => doc.data.seriesId === series.id);
+    expect(occurrence?.id).toBe(`${series.id}-20260304`);
+    expect(occurrence?.data.taskId).toBe(occurrence?.id);
+
+    const second = await importInto(two, carol, JSON.stringify(file));
+    expect(second.json<ImportResult>().added).toEqual({});
+  });
+
   it("into another account on the same server keeps the first account's records apart", async () => {
     const alice = await one.signIn();
     await seed(one, alice);

@@ -4,6 +4,7 @@ const SECTION_NAMES: Record<string, [string, string]> = {
   tasks: ["task", "tasks"],
   visionBoards: ["vision board", "vision boards"],
   visions: ["vision", "visions"],
+  repeatingSeries: ["repeating task", "repeating tasks"],
   userPuzzles: ["solved puzzle", "solved puzzles"],
   stats: ["statistics record", "statistics records"],
   users: ["profile", "profiles"],
