@@ -1,3 +1,4 @@
+import "./early_open";
 import { render } from "preact";
 import "@fontsource/bellota-text/400.css";
 import "@fontsource/bellota-text/700.css";

@@ -11,15 +11,19 @@ const DB_NAME = "quillo-documents";
 
 function open(): Promise<IDBPDatabase> {
   // Some browsers throw at once instead of failing the request; both end up as a rejection.
-  return Promise.resolve().then(() =>
-    openDB(DB_NAME, 1, {
+  // Asked at once, not after a microtask: an early start must reach the browser before the
+  // rest of the bundle is evaluated.
+  try {
+    return openDB(DB_NAME, 1, {
       upgrade(db) {
         db.createObjectStore("outbox", { keyPath: "seq", autoIncrement: true });
         const documents = db.createObjectStore("documents", { keyPath: ["collection", "id"] });
         documents.createIndex("collection", "collection");
       },
-    }),
-  );
+    });
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** The outbox in IndexedDB: one sequence across every tab of the origin. */
@@ -86,9 +90,24 @@ export class IndexedDbDocumentCache extends DocumentCache {
   }
 }
 
+let early: Promise<IDBPDatabase> | null = null;
+
+/**
+ * Starts opening the database before the rest of the app's code has run. A fresh database
+ * takes several hops through the page's busy main thread, and today's first read waits for
+ * its outbox; begun here, those hops are over before the home screen asks.
+ */
+export function startOpeningDocumentDatabase(): void {
+  if (early || typeof indexedDB === "undefined") return;
+  early = open();
+  // Reported by the storage that takes it, which then falls back to memory.
+  early.catch(() => undefined);
+}
+
 /** IndexedDB when it opens; otherwise the same stores in memory, so writes still go out. */
 export function openIndexedDbStorage(): { outbox: OutboxStorage; cache: DocumentCache } {
-  const db = open();
+  const db = early ?? open();
+  early = null;
   const opened = db.then(
     () => true,
     (error: unknown) => {
