@@ -106,7 +106,7 @@ test.describe("your data", () => {
     await expect(dialog.getByRole("listitem")).toHaveText([
       'tasks[0] (id "a"): Field "taskTitle" must be a string or null',
       'tasks[1] (id "b"): Unknown field "colour"',
-      'Unknown section "notes"; an export has users, tasks, stats, userPuzzles, visionBoards, visions',
+      'Unknown section "notes"; an export has users, tasks, stats, userPuzzles, visionBoards, visions, repeatingSeries',
     ]);
     await page.screenshot({ path: output("import-problems.png") });
     await dialog.getByRole("button", { name: "Close" }).click();
