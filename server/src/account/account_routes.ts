@@ -4,7 +4,7 @@ import { INVALID_IMPORT, type ImportResult } from "@quillo/protocol/account";
 import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
 import { SESSION_COOKIE } from "../auth/sessions";
-import { isValidTimeZone } from "../push/zoned_time";
+import { isValidTimeZone, wallTime } from "../push/zoned_time";
 import type { ServerContext } from "../server_context";
 import type { DocumentEngine } from "../documents/engine";
 import { calendarChunks, exportChunks } from "./account_export";
@@ -28,15 +28,7 @@ function timeZoneOf(request: FastifyRequest): string {
 }
 
 function todayIn(timeZone: string, now: Date): string {
-  const [year, month, day] = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  })
-    .format(now)
-    .split("-")
-    .map(Number);
+  const { year, month, day } = wallTime(now.getTime(), timeZone);
   return dateText({ year, month, day, hour: 0, minute: 0, second: 0 });
 }
 

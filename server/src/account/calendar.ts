@@ -1,19 +1,12 @@
 import ICAL from "ical.js";
 import type { DocumentData } from "@quillo/protocol/documents";
-import { isValidTimeZone, zonedInstant } from "../push/zoned_time";
+import { isValidTimeZone, wallTime, zonedInstant, type WallTime } from "../push/zoned_time";
 
 // Task dates are device-local wall-clock texts ("2020-05-17 09:30:00.000"); the calendar
 // needs instants, so the caller names the device's time zone.
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z)?$/;
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+type WallClock = WallTime;
 
 function readDateText(text: unknown): (WallClock & { utc: boolean }) | null {
   if (typeof text !== "string") return null;
@@ -30,35 +23,6 @@ function instantOf(text: unknown, timeZone: string): Date | null {
     ? Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute)
     : zonedInstant(wall.year, wall.month, wall.day, wall.hour, wall.minute, timeZone);
   return new Date(ms + wall.second * 1000);
-}
-
-const wallFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockAt(instant: Date, timeZone: string): WallClock {
-  let format = wallFormatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    wallFormatters.set(timeZone, format);
-  }
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) if (part.type !== "literal") parts[part.type] = Number(part.value);
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
@@ -174,7 +138,7 @@ function localText(time: ICAL.Time | null, timeZone: string, midnight = false): 
       time.zone === ICAL.Timezone.utcTimezone ? "UTC" : ((time as ICAL.Time & { timezone?: string }).timezone ?? named);
     if (tzid && isValidTimeZone(tzid)) {
       const instant = zonedInstant(own.year, own.month, own.day, own.hour, own.minute, tzid) + own.second * 1000;
-      wall = wallClockAt(new Date(instant), timeZone);
+      wall = wallTime(instant, timeZone);
     }
   }
   return dateText(midnight ? { ...wall, hour: 0, minute: 0, second: 0 } : wall);

@@ -29,7 +29,8 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
-interface WallTime {
+/** A wall-clock reading in some time zone; months run from 1. */
+export interface WallTime {
   year: number;
   month: number;
   day: number;
@@ -38,7 +39,8 @@ interface WallTime {
   second: number;
 }
 
-function wallTime(instant: number, timeZone: string): WallTime {
+/** What a clock in the zone reads at an instant. */
+export function wallTime(instant: number, timeZone: string): WallTime {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== "literal") parts[part.type] = Number(part.value);
