@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { sampleTask } from "../testing/sample_task";
 import { ConfigStore } from "../config/config_store";
 import { SqliteSql } from "../storage/sql";
 
@@ -18,22 +19,7 @@ afterEach(() => server.close());
 const signIn = () => server.cookie();
 
 const TASKS = Collections.tasks;
-const task = {
-  userId: "u1",
-  taskId: "t1",
-  taskTitle: "Write",
-  description: null,
-  urgency: 7,
-  tag: null,
-  notificationTime: "null",
-  createdAt: "2020-05-17 10:00:00.000",
-  runningDate: "2020-05-17 00:00:00.000",
-  lastUpdatedAt: "2020-05-17 10:00:00.000",
-  isSynced: true,
-  isDeleted: false,
-  isMovable: false,
-  isCompleted: false,
-};
+const task = sampleTask;
 
 type Method = "GET" | "PUT" | "PATCH" | "POST";
 function call(cookie: string | null, method: Method, url: string, body?: unknown) {

@@ -3,25 +3,11 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import { cookieOf, startTestServer, type TestServer } from "../testing/test_server";
+import { sampleTask } from "../testing/sample_task";
 
 const url = process.env.TEST_DATABASE_URL;
 
-const task = {
-  userId: "u1",
-  taskId: "t1",
-  taskTitle: "Write",
-  description: null,
-  urgency: 7,
-  tag: null,
-  notificationTime: "null",
-  createdAt: "2020-05-17 10:00:00.000",
-  runningDate: "2020-05-17 00:00:00.000",
-  lastUpdatedAt: "2020-05-17 10:00:00.000",
-  isSynced: true,
-  isDeleted: false,
-  isMovable: false,
-  isCompleted: false,
-};
+const task = sampleTask;
 
 describe.skipIf(!url)("two servers on one PostgreSQL database", () => {
   const schema = `quillo_limits_${randomBytes(6).toString("hex")}`;
