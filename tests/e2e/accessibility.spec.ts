@@ -11,7 +11,7 @@ import {
   writePreference,
 } from "../support/onboarding_steps";
 import { openHomeAsSignedInUser } from "../support/signed_in_user";
-import { signInVerifiedUser } from "../support/vision_user";
+import { seedVisionBoard, signInVerifiedUser } from "../support/vision_user";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { SqliteSql } from "../../server/src/storage/sql";
@@ -35,52 +35,6 @@ async function expectAccessible(page: Page, screen: string, exclude: string[] = 
         `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(" ")} [${n.failureSummary?.split("\n").slice(1, 2).join("").trim()}]`).join(", ")}`,
     );
   expect(serious, screen).toEqual([]);
-}
-
-async function seedBoard(page: Page, count: number) {
-  const user = await storedUser(page);
-  await page.evaluate(
-    async ({ userId, count, boards, visions }) => {
-      const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, {
-          method: "PUT",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(data),
-        }).then((r) => {
-          if (!r.ok) throw new Error(`seed failed: ${r.status}`);
-        });
-      const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", {
-        visionBoardId: "board-1",
-        userId,
-        userQuote: null,
-        imageUrl: null,
-        quote: null,
-        createdAt,
-        points: null,
-        anotherVariable: null,
-        isDeleted: false,
-        isCompleted: false,
-      });
-      for (let i = 0; i < count; i++) {
-        await put(visions, `vision-${i}`, {
-          visionBoardId: "board-1",
-          visionId: `vision-${i}`,
-          imageUrl: "assets/vision_board_sample.svg",
-          visionName: `Goal ${i}`,
-          quote: null,
-          createdAt,
-          points: 30,
-          anotherVariable: null,
-          isDeleted: false,
-          isCompleted: i === 1,
-          profileImageUrl: null,
-          fullName: null,
-        });
-      }
-    },
-    { userId: user?.userId as string, count, boards: Collections.visionBoards, visions: Collections.visions },
-  );
 }
 
 async function seedStats(page: Page, userId: string) {
@@ -173,7 +127,7 @@ for (const theme of ["dark", "light"] as const) {
       await onboardAnonymously(page);
       await patchStoredUser(page, { isVerified: true, score: 39, age: 30 });
       await seedStats(page, String((await storedUser(page))!.userId));
-      await seedBoard(page, 3);
+      await seedVisionBoard(page, 3, { achievedIndex: 1 });
       await page.getByRole("button", { name: "Statistics" }).click();
       await expect(page.getByRole("table", { name: "Tasks this week" })).toBeAttached();
       await expect(page.locator(".stats-chart canvas").first()).toBeVisible();
@@ -183,7 +137,7 @@ for (const theme of ["dark", "light"] as const) {
     test("the vision board list, details, editor and image selector", async ({ page }) => {
       await useTheme(page, theme);
       await signInVerifiedUser(page);
-      await seedBoard(page, 3);
+      await seedVisionBoard(page, 3, { achievedIndex: 1 });
       await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
       await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(3);
       await expectAccessible(page, "vision board list");

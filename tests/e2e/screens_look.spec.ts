@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { Collections } from "@quillo/protocol/collections";
 import { ConfigStore } from "../../server/src/config/config_store";
 import { SqliteSql } from "../../server/src/storage/sql";
 import { openServerDb } from "../../server/src/storage/server_db";
@@ -11,7 +10,7 @@ import {
   storedUser,
   writePreference,
 } from "../support/onboarding_steps";
-import { signInVerifiedUser } from "../support/vision_user";
+import { seedVisionBoard, signInVerifiedUser } from "../support/vision_user";
 import { solidPng } from "../support/photo_stand_in";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
@@ -57,52 +56,6 @@ async function shoot(page: Page, theme: string, name: string, options: { check?:
 async function useTheme(page: Page, theme: "dark" | "light") {
   if (page.url() === "about:blank") await page.goto("/");
   if (theme === "light") await writePreference(page, PreferenceKeys.theme, 0);
-}
-
-async function seedBoard(page: Page, count: number) {
-  const user = await storedUser(page);
-  await page.evaluate(
-    async ({ userId, count, boards, visions }) => {
-      const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, {
-          method: "PUT",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(data),
-        }).then((r) => {
-          if (!r.ok) throw new Error(`seed failed: ${r.status}`);
-        });
-      const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", {
-        visionBoardId: "board-1",
-        userId,
-        userQuote: null,
-        imageUrl: null,
-        quote: null,
-        createdAt,
-        points: null,
-        anotherVariable: null,
-        isDeleted: false,
-        isCompleted: false,
-      });
-      for (let i = 0; i < count; i++) {
-        await put(visions, `vision-${i}`, {
-          visionBoardId: "board-1",
-          visionId: `vision-${i}`,
-          imageUrl: "assets/vision_board_sample.svg",
-          visionName: i === 0 ? "Run a marathon along the whole northern coastline" : `Goal ${i}`,
-          quote: null,
-          createdAt,
-          points: 30,
-          anotherVariable: null,
-          isDeleted: false,
-          isCompleted: i === 1,
-          profileImageUrl: null,
-          fullName: null,
-        });
-      }
-    },
-    { userId: user?.userId as string, count, boards: Collections.visionBoards, visions: Collections.visions },
-  );
 }
 
 for (const theme of ["dark", "light"] as const) {
@@ -194,7 +147,7 @@ for (const theme of ["dark", "light"] as const) {
       await expect(page.getByText("keep your productivity")).toBeVisible();
       await shoot(page, theme, "vision-empty");
 
-      await seedBoard(page, 3);
+      await seedVisionBoard(page, 3, { achievedIndex: 1, firstName: "Run a marathon along the whole northern coastline" });
       await page.reload();
       await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(3);
       await shoot(page, theme, "vision-three");
@@ -242,7 +195,7 @@ for (const theme of ["dark", "light"] as const) {
       await expect(page.getByText("Photo search is not available right now")).toBeVisible();
       await shoot(page, theme, "selector-not-available");
 
-      await seedBoard(page, 10);
+      await seedVisionBoard(page, 10, { achievedIndex: 1, firstName: "Run a marathon along the whole northern coastline" });
       await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
       await page.reload();
       await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(10);

@@ -1,9 +1,7 @@
 import fs from "node:fs";
-import { Collections } from "@quillo/protocol/collections";
 import type { Page } from "@playwright/test";
 import { test, expect } from "../support/photo_server_fixture";
-import { storedUser } from "../support/onboarding_steps";
-import { signInVerifiedUser } from "../support/vision_user";
+import { seedVisionBoard, signInVerifiedUser } from "../support/vision_user";
 import { solidPng } from "../support/photo_stand_in";
 
 const SHOTS = process.env.QUILLO_SCREENSHOTS;
@@ -17,27 +15,6 @@ const shot = async (page: Page, name: string) => {
 
 async function openBoard(page: Page) {
   await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
-}
-
-async function seedBoard(page: Page, visionCount: number) {
-  const user = await storedUser(page);
-  await page.evaluate(
-    async ({ userId, count, boards, visions }) => {
-      const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(data) }).then((r) => {
-          if (!r.ok) throw new Error(`seed failed: ${r.status}`);
-        });
-      const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
-      for (let i = 0; i < count; i++) {
-        await put(visions, `vision-${i}`, {
-          visionBoardId: "board-1", visionId: `vision-${i}`, imageUrl: "assets/vision_board_sample.svg", visionName: `Goal ${i}`, quote: null, createdAt,
-          points: 30, anotherVariable: null, isDeleted: false, isCompleted: false, profileImageUrl: null, fullName: null,
-        });
-      }
-    },
-    { userId: user?.userId as string, count: visionCount, boards: Collections.visionBoards, visions: Collections.visions },
-  );
 }
 
 test.describe("vision board", () => {
@@ -121,14 +98,14 @@ test.describe("vision board", () => {
 
   test("Add More is offered at nine visions and not at ten", async ({ page }) => {
     await signInVerifiedUser(page);
-    await seedBoard(page, 9);
+    await seedVisionBoard(page, 9);
     await openBoard(page);
     await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(9);
     await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCSS("background-color", "rgb(25, 81, 83)");
     await shot(page, "vision_grid_nine");
 
-    await seedBoard(page, 10);
+    await seedVisionBoard(page, 10);
     await page.reload();
     await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(10);
     await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCount(0);
