@@ -1,5 +1,20 @@
+import fs from "node:fs/promises";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { formatUnicodeRange, parseUnicodeRange, splitRanges } from "./font_split";
+import {
+  FIRST_SCREEN_SPLITS,
+  faceParts,
+  fontSplitPlugin,
+  formatUnicodeRange,
+  parseUnicodeRange,
+  splitRanges,
+} from "./font_split";
+import { woff2Only } from "./woff2_only";
+
+const require = createRequire(import.meta.url);
+const appRoot = path.resolve(import.meta.dirname, "..");
 
 describe("splitting a face's unicode-range", () => {
   it.each([
@@ -20,5 +35,74 @@ describe("splitting a face's unicode-range", () => {
     const parts = splitRanges(parseUnicodeRange(range), cut as [number, number][]);
     expect(formatUnicodeRange(parts.inside)).toBe(inside);
     expect(formatUnicodeRange(parts.outside)).toBe(outside);
+  });
+});
+
+describe("the files a face becomes", () => {
+  const latin = parseUnicodeRange("U+0000-00FF,U+0131,U+2000-206F");
+  it.each([
+    [
+      "bellota-text-latin-400-normal.woff2",
+      [
+        ["bellota-text-latin-400-normal-basic.woff2", "U+0020-007E"],
+        ["bellota-text-latin-400-normal-rest.woff2", "U+0000-001F,U+007F-00FF,U+0131,U+2000-206F"],
+      ],
+    ],
+    [
+      "anton-latin-400-normal.woff2",
+      [
+        ["anton-latin-400-normal-capitals.woff2", "U+0041-005A"],
+        ["anton-latin-400-normal-rest.woff2", "U+0000-0040,U+005B-00FF,U+0131,U+2000-206F"],
+      ],
+    ],
+    // A face with no split keeps its name and its whole range.
+    [
+      "bellota-text-cyrillic-400-normal.woff2",
+      [["bellota-text-cyrillic-400-normal.woff2", "U+0000-00FF,U+0131,U+2000-206F"]],
+    ],
+  ])("%s", (file, expected) => {
+    const parts = faceParts(file, latin, FIRST_SCREEN_SPLITS).map(([name, ranges]) => [
+      name,
+      formatUnicodeRange(ranges),
+    ]);
+    expect(parts).toEqual(expected);
+  });
+
+  it("keeps a face whole when its range lies entirely inside or outside the split", () => {
+    const digitsOnly = parseUnicodeRange("U+0030-0039");
+    expect(faceParts("bellota-text-latin-700-normal.woff2", digitsOnly, FIRST_SCREEN_SPLITS)).toEqual([
+      ["bellota-text-latin-700-normal.woff2", digitsOnly],
+    ]);
+  });
+});
+
+describe("the font style sheet as built", () => {
+  it("points every face at a WOFF2 file written without hinting, covering the package's ranges", async () => {
+    const css = path.join(require.resolve("@fontsource/anton/package.json"), "..", "400.css");
+    // As the build hands it over: the woff fallbacks already gone.
+    const original = woff2Only(await fs.readFile(css, "utf8"));
+    const cacheDir = path.relative(path.resolve(appRoot, ".."), await fs.mkdtemp(path.join(os.tmpdir(), "fonts-")));
+    const plugin = fontSplitPlugin(FIRST_SCREEN_SPLITS, cacheDir);
+    (plugin.configResolved as (config: { root: string }) => void)({ root: appRoot });
+    const result = (await (plugin.transform as (code: string, id: string) => Promise<{ code: string }>)(original, css))
+      .code;
+
+    const ranges = (text: string) =>
+      [...text.matchAll(/unicode-range:\s*([^;]+);/g)].flatMap((match) => parseUnicodeRange(match[1]));
+    const points = (list: [number, number][]) =>
+      list.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i)).sort((a, b) => a - b);
+    // Each code point of the package's faces is in exactly one built face.
+    expect(points(ranges(result))).toEqual(points(ranges(original)));
+
+    const urls = [...result.matchAll(/url\(([^)]+)\)/g)].map((match) => path.resolve(path.dirname(css), match[1]));
+    expect(urls.some((url) => url.endsWith("anton-latin-400-normal-capitals.woff2"))).toBe(true);
+    for (const url of urls) {
+      const built = await fs.readFile(url);
+      expect(built.subarray(0, 4).toString("latin1")).toBe("wOF2");
+    }
+    // The first screen's part of the title face is a small fraction of the package's file.
+    const capitals = await fs.readFile(urls.find((url) => url.endsWith("-capitals.woff2"))!);
+    const packaged = await fs.readFile(path.join(path.dirname(css), "files", "anton-latin-400-normal.woff2"));
+    expect(capitals.length).toBeLessThan(packaged.length / 4);
   });
 });

@@ -50,17 +50,41 @@ export interface FontSplit {
 }
 
 /**
- * The home screen draws its "QUILLO" title in Anton and its importance badges in bold Bellota
- * Text: a few glyphs of two 20 KB faces. Each of these faces becomes two, split by unicode-range,
- * so the first screen fetches a 4 KB face for the glyphs it shows and other screens the rest.
+ * The home screen draws its "QUILLO" title in Anton, its importance badges in bold Bellota Text
+ * and everything else (task titles included) in plain Bellota Text, all within ASCII. Each of
+ * these faces becomes two, split by unicode-range, so the first screen fetches only the part
+ * for what it shows; accented letters, symbols and other screens' glyphs load on demand.
  */
 export const FIRST_SCREEN_SPLITS: FontSplit[] = [
+  { file: "bellota-text-latin-400-normal.woff2", first: [[0x20, 0x7e]], name: "basic" },
   { file: "anton-latin-400-normal.woff2", first: [[0x41, 0x5a]], name: "capitals" },
   { file: "bellota-text-latin-700-normal.woff2", first: [[0x30, 0x39]], name: "digits" },
 ];
 
 const FACE = /@font-face\s*{[^}]*}/g;
+const SOURCE = /url\(\.\/files\/([\w.-]+\.woff2)\)/;
 
+/** The files a face becomes: its parts with their names and code points. */
+export function faceParts(file: string, ranges: Range[], splits: FontSplit[]): [string, Range[]][] {
+  const base = file.replace(/\.woff2$/, "");
+  const split = splits.find((candidate) => candidate.file === file);
+  if (split) {
+    const { inside, outside } = splitRanges(ranges, split.first);
+    if (inside.length > 0 && outside.length > 0)
+      return [
+        [`${base}-${split.name}.woff2`, inside],
+        [`${base}-rest.woff2`, outside],
+      ];
+  }
+  return [[`${base}.woff2`, ranges]];
+}
+
+/**
+ * Every face of the font packages is written again without its hinting instructions, which
+ * are about two fifths of each file: phones and current desktop browsers smooth text without
+ * them (Chromium, Safari and Firefox ignore them outside old Windows set-ups). The faces the
+ * first screen uses are also split (above).
+ */
 export function fontSplitPlugin(
   splits: FontSplit[] = FIRST_SCREEN_SPLITS,
   cacheDir = "node_modules/.cache/quillo-fonts",
@@ -79,30 +103,24 @@ export function fontSplitPlugin(
       let changed = false;
       let result = code;
       for (const face of code.match(FACE) ?? []) {
-        const split = splits.find((candidate) => face.includes(`/${candidate.file})`));
+        const file = SOURCE.exec(face)?.[1];
         const range = /unicode-range:\s*([^;]+);/.exec(face);
-        if (!split || !range) continue;
-        const { inside, outside } = splitRanges(parseUnicodeRange(range[1]), split.first);
-        if (inside.length === 0 || outside.length === 0) continue;
-        const source = await fs.readFile(path.join(cssDir, "files", split.file));
+        if (!file || !range) continue;
+        const source = await fs.readFile(path.join(cssDir, "files", file));
         await fs.mkdir(out, { recursive: true });
-        const base = split.file.replace(/\.woff2$/, "");
-        const parts: [string, Range[]][] = [
-          [`${base}-${split.name}.woff2`, inside],
-          [`${base}-rest.woff2`, outside],
-        ];
         const faces: string[] = [];
-        for (const [name, ranges] of parts) {
-          const file = path.join(out, name);
+        for (const [name, ranges] of faceParts(file, parseUnicodeRange(range[1]), splits)) {
+          const target = path.join(out, name);
           // Written beside and renamed into place: builds running side by side share the folder.
-          const temporary = `${file}.${process.pid}.${Date.now()}`;
-          await fs.writeFile(temporary, await subsetFont(source, textOf(ranges), { targetFormat: "woff2" }));
-          await fs.rename(temporary, file);
-          const url = path.relative(cssDir, file).split(path.sep).join("/");
+          const temporary = `${target}.${process.pid}.${Date.now()}`;
+          await fs.writeFile(
+            temporary,
+            await subsetFont(source, textOf(ranges), { targetFormat: "woff2", noHinting: true }),
+          );
+          await fs.rename(temporary, target);
+          const url = path.relative(cssDir, target).split(path.sep).join("/");
           faces.push(
-            face
-              .replace(/url\([^)]*\)/, `url(${url})`)
-              .replace(range[0], `unicode-range: ${formatUnicodeRange(ranges)};`),
+            face.replace(SOURCE, `url(${url})`).replace(range[0], `unicode-range: ${formatUnicodeRange(ranges)};`),
           );
         }
         result = result.replace(face, faces.join("\n"));
