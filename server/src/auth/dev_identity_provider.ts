@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import Provider from "oidc-provider";
-import { createMemoryAdapter } from "oidc-provider/lib/adapters/memory_adapter.js";
+import { devIdpAdapter, migrateDevIdpStore, sweepDevIdpStore } from "./dev_idp_adapter";
 import { migrate, type Sql } from "../storage/sql";
 import { HttpError } from "../http_errors";
 import { StartupError } from "../startup_error";
@@ -113,6 +113,8 @@ export interface DevClient {
 export class DevIdentityProvider {
   private loadedKeys: DevKeys | null = null;
   private readonly providers = new Map<string, Provider>();
+  // One for every origin's provider, so the sweep's clock is shared.
+  private readonly adapter: (model: string) => unknown;
 
   private constructor(
     private readonly sql: Sql,
@@ -121,6 +123,7 @@ export class DevIdentityProvider {
   ) {
     // Keys already stored are checked now, so a broken file stops the start, not a sign-in.
     this.loadedKeys = readKeys(dataDir);
+    this.adapter = devIdpAdapter(sql);
   }
 
   static async open(sql: Sql, dataDir: string, fixedOrigin: string | undefined): Promise<DevIdentityProvider> {
@@ -129,6 +132,8 @@ export class DevIdentityProvider {
         await tx.run("CREATE TABLE IF NOT EXISTS dev_idp_identities (subject TEXT PRIMARY KEY, email TEXT NOT NULL)");
       },
     ]);
+    await migrateDevIdpStore(sql);
+    await sweepDevIdpStore(sql);
     return new DevIdentityProvider(sql, dataDir, fixedOrigin);
   }
 
@@ -166,9 +171,9 @@ export class DevIdentityProvider {
           token_endpoint_auth_method: "client_secret_basic",
         },
       ],
-      // Its login sessions live in memory by design (a restart signs people out of this provider
-      // only); named explicitly, the provider does not warn about it at every start.
-      adapter: createMemoryAdapter(),
+      // Its sessions, grants and codes live in the server's database: a sign-in under way
+      // survives a restart and finishes on any server that has the same keys.
+      adapter: this.adapter,
       jwks: { keys: [this.keys.signingKey] },
       cookies: { keys: this.keys.cookieKeys },
       pkce: { required: () => true },

@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { resultOf, SignInBrowser, TEST_HOST as HOST } from "../testing/sign_in_browser";
 
-const HOST = "127.0.0.1:4100";
 let server: TestServer;
 let app: FastifyInstance;
 
@@ -19,74 +19,11 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** One browser's cookies (paths ignored: every cookie here has a distinct name). */
-class Browser {
-  readonly cookies = new Map<string, string>();
-
-  header(): string {
-    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join("; ");
+/** A browser on the running test server. */
+class Browser extends SignInBrowser {
+  constructor() {
+    super(() => app);
   }
-
-  keep(setCookie: string | string[] | undefined): void {
-    for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
-      const [pair, ...attributes] = line.split(";");
-      const [name, value] = [pair.slice(0, pair.indexOf("=")).trim(), pair.slice(pair.indexOf("=") + 1)];
-      const expired = attributes.some((a) => /expires=Thu, 01 Jan 1970/i.test(a) || /max-age=0\b/i.test(a.trim()));
-      if (expired || value === "") this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-  }
-
-  async request(method: "GET" | "POST", url: string, form?: Record<string, string>) {
-    const response = await app.inject({
-      method,
-      url,
-      headers: {
-        host: HOST,
-        cookie: this.header(),
-        ...(form ? { "content-type": "application/x-www-form-urlencoded", origin: `http://${HOST}` } : {}),
-        ...(method === "POST" && !form ? { "x-quillo-request": "1" } : {}),
-      },
-      payload: form ? new URLSearchParams(form).toString() : undefined,
-    });
-    this.keep(response.headers["set-cookie"] as string | string[] | undefined);
-    return response;
-  }
-
-  /** Follows redirects on this host; answers the last response. */
-  async go(method: "GET" | "POST", url: string, form?: Record<string, string>) {
-    let response = await this.request(method, url, form);
-    for (let hops = 0; response.statusCode >= 300 && response.statusCode < 400; hops++) {
-      if (hops > 10) throw new Error("too many redirects");
-      const next = new URL(String(response.headers.location), `http://${HOST}`);
-      expect(next.host).toBe(HOST);
-      response = await this.request("GET", next.pathname + next.search);
-    }
-    return response;
-  }
-
-  async signInAnonymously(): Promise<string> {
-    return (await this.request("POST", "/api/auth/anonymous")).json().user.uid;
-  }
-
-  /** Runs the popup: start, the development provider's form, the callback page's result. */
-  async identity(intent: "signin" | "link", email: string) {
-    const form = await this.go("GET", `/api/auth/oidc/start?intent=${intent}`);
-    const action = /action="([^"]+\/login)"/.exec(form.body)?.[1];
-    if (!action) return { page: form, result: resultOf(form.body) };
-    const page = await this.go("POST", action, { email });
-    return { page, result: resultOf(page.body) };
-  }
-
-  async session() {
-    const response = await this.request("GET", "/api/auth/session");
-    return response.statusCode === 200 ? response.json() : null;
-  }
-}
-
-function resultOf(html: string) {
-  const json = /<script id="quillo-auth-result" type="application\/json">(.*?)<\/script>/s.exec(html)?.[1];
-  return json ? JSON.parse(json) : null;
 }
 
 describe("sign-in with the development identity provider", () => {
@@ -147,6 +84,27 @@ describe("sign-in with the development identity provider", () => {
     expect(browser.cookies.get("quillo_session")).toBe(token);
     expect(await browser.session()).toEqual({ user: { uid, email: null, photoUrl: null }, anonymous: true });
     expect((await new Browser().identity("signin", "ada@example.com")).result.user.uid).toBe(owner);
+  });
+
+  // The provider's session still holds the first identity, so it signs that one out before the
+  // second; the sign-in under way must outlive that logout.
+  it.each([
+    ["links another identity after a refused one", "link" as const],
+    ["signs in as another identity", "signin" as const],
+  ])("%s in the same browser", async (_, intent) => {
+    const ada = (await new Browser().identity("signin", "ada@example.com")).result.user.uid;
+    const browser = new Browser();
+    const anonymous = intent === "link" ? await browser.signInAnonymously() : null;
+    const first = (await browser.identity(intent, "ada@example.com")).result;
+    expect(first.ok).toBe(intent === "signin");
+    const second = (await browser.identity(intent, "bob@example.com")).result;
+    expect(second).toEqual({
+      type: "quillo-auth",
+      ok: true,
+      user: { uid: anonymous ?? expect.any(String), email: "bob@example.com", photoUrl: null },
+    });
+    expect(second.user.uid).not.toBe(ada);
+    expect((await browser.session()).user).toEqual(second.user);
   });
 
   it.each([
@@ -214,6 +172,17 @@ describe("sign-in with the development identity provider", () => {
     await restart();
     expect(fs.readFileSync(keys, "utf8")).toBe(saved);
     expect((await new Browser().identity("signin", "ada@example.com")).result.user.uid).toBe(result.user.uid);
+  });
+
+  it("finishes a sign-in begun before a restart, as its interaction is in the store", async () => {
+    const browser = new Browser();
+    const form = await browser.go("GET", "/api/auth/oidc/start?intent=signin");
+    const action = /action="([^"]+\/login)"/.exec(form.body)?.[1];
+    expect(action).toBeDefined();
+    await restart();
+    const page = await browser.go("POST", action!, { email: "grace@example.com" });
+    expect(resultOf(page.body)).toMatchObject({ ok: true, user: { email: "grace@example.com" } });
+    expect((await browser.session()).user.email).toBe("grace@example.com");
   });
 
   it.each([

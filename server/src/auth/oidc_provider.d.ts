@@ -21,8 +21,3 @@ declare module "oidc-provider" {
     } & { find?: never };
   }
 }
-
-declare module "oidc-provider/lib/adapters/memory_adapter.js" {
-  /** The provider's own in-memory store, handed over explicitly so it does not warn at start. */
-  export function createMemoryAdapter(clockTolerance?: number): (model: string) => unknown;
-}
