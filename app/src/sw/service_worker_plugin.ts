@@ -50,7 +50,11 @@ const SHELL_FONT = /-latin-\d+-normal-[\w-]+\.woff2$/;
  * fonts), and what the app may use later (`later`: the other screens and pictures). The
  * recogniser's files and the other font subsets are cached when first used.
  */
-export function precacheLists(bundle: BundleLike, publicNames: string[]): { shell: string[]; later: string[] } {
+export function precacheLists(
+  bundle: BundleLike,
+  publicNames: string[],
+  screenParts: string[] = [],
+): { shell: string[]; later: string[] } {
   const files = Object.values(bundle);
   const entries = files.filter((file) => file.type === "chunk" && file.isEntry && file.fileName !== "sw.js");
   const shell = new Set<string>();
@@ -78,6 +82,7 @@ export function precacheLists(bundle: BundleLike, publicNames: string[]): { shel
     );
     for (const lazy of own?.type === "chunk" ? (own.dynamicImports ?? []) : []) addClosure(lazy);
   }
+  for (const part of screenParts) addClosure(part);
   for (const file of files) if (SHELL_FONT.test(file.fileName)) shell.add(file.fileName);
   for (const name of publicNames) if (SHELL_PUBLIC_FILES.has(name)) shell.add(name);
   const later = [...new Set([...files.map((file) => file.fileName), ...publicNames])].filter(
@@ -93,6 +98,36 @@ export function precacheLists(bundle: BundleLike, publicNames: string[]): { shel
     shell: ["/index.html", ...[...shell].sort().map((name) => `/${name}`)],
     later: later.sort().map((name) => `/${name}`),
   };
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+/**
+ * The chunks that a root screen bundled into the entry loads lazily from its own feature's
+ * modules (its sheets, the title's link finder), which opening offline needs as much as the
+ * screen; players of shared helpers elsewhere stay lazy.
+ */
+export function screenLazyParts(graph: ModuleGraph, screenId: string, bundle: BundleLike): string[] {
+  const feature = /^(.*\/features\/[^/]+\/)/.exec(screenId.replaceAll("\\", "/"))?.[1];
+  if (!feature) return [];
+  const lazy = new Set<string>();
+  const seen = new Set<string>();
+  const pending = [screenId];
+  while (pending.length) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    if (id.replaceAll("\\", "/").startsWith(feature))
+      for (const target of info.dynamicallyImportedIds) lazy.add(target);
+    pending.push(...info.importedIds);
+  }
+  return Object.values(bundle)
+    .filter((file) => file.type === "chunk" && !file.isEntry && !!file.facadeModuleId && lazy.has(file.facadeModuleId))
+    .map((file) => file.fileName);
 }
 
 /**
@@ -120,7 +155,10 @@ export function serviceWorkerPlugin(source = "src/sw/service_worker.ts"): Plugin
           ([, file]) => (file.type === "chunk" ? file.code.length : file.source.length) <= PRECACHE_LIMIT_BYTES,
         ),
       ) as unknown as BundleLike;
-      const lists = precacheLists(small, publicFiles(config.publicDir));
+      const parts = ROOT_SCREENS.flatMap((screen) =>
+        screenLazyParts(this, path.resolve(config.root, "src", screen), small),
+      );
+      const lists = precacheLists(small, publicFiles(config.publicDir), parts);
       const shell = bundle["index.html"];
       const shellText = shell && shell.type === "asset" ? String(shell.source) : "";
       const version = fingerprint([...lists.shell, "|", ...lists.later, shellText]);

@@ -11,6 +11,7 @@ import type { PageRoute, RouteSettings } from "./navigator";
 import { LazyScreen, preloadScreen } from "./lazy_screen";
 import { RouteErrorPage } from "./route_error_page";
 import { PlainAppBar } from "./app_bar";
+import { HomeScreen } from "../../features/tasks/presentation/pages/home_screen";
 // The processors are registered at start-up, so their code is in the first load already.
 import { LoginBloc } from "../../features/login/presentation/manager/login_bloc";
 import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
@@ -86,7 +87,9 @@ function page(settings: RouteSettings, pageName: string, load: Loader): PageRout
   return { settings, pageName, transition: "fade", render: () => <LazyScreen load={load} /> };
 }
 
-const loadHome: Loader = async () => (await import("../../features/tasks/presentation/pages/home_screen")).HomeScreen;
+// Home is the screen nearly every start opens, so it comes with the entry: one file and one
+// style sheet instead of a chunk for it and one for each widget it shares with other screens.
+const loadHome: Loader = async () => HomeScreen;
 
 const loadUserEntry: Loader = async () => (await import("../../features/login/presentation/pages/user_entry_route")).UserEntryRoute;
 
@@ -169,7 +172,7 @@ export function preloadRootScreen(store: KeyValueStore = preferences): void {
   preloadScreen(hasStoredUser(store) ? loadHome : loadUserEntry);
 }
 
-/** The app's only route table; every screen is loaded on demand so the first visit stays small. */
+/** The app's only route table; every screen but home is loaded on demand so the first visit stays small. */
 export const RouteGenerator = {
   generateRoute(settings: RouteSettings, store: KeyValueStore = preferences): PageRoute {
     switch (settings.name) {
