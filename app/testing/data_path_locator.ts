@@ -6,13 +6,19 @@ import { UuidGenerator } from "../src/platform/uuid";
 import { UuidV1Generator } from "../src/platform/uuid/browser";
 import { loginInjection } from "../src/features/login/login_injection";
 import { statsInjection } from "../src/features/stats/stats_injection";
+import { statsDataInjection } from "../src/features/stats/stats_data_injection";
 import { taskInjection } from "../src/features/tasks/task_injection";
 
 /** A locator holding the tasks, statistics and user features over the given ports. */
-export function buildDataPathLocator(ports: { store: DocumentStore; prefs: KeyValueStore; network: NetworkInfo }): ServiceLocator {
+export function buildDataPathLocator(ports: {
+  store: DocumentStore;
+  prefs: KeyValueStore;
+  network: NetworkInfo;
+}): ServiceLocator {
   const sl = new ServiceLocator();
   taskInjection(sl);
   loginInjection(sl);
+  statsDataInjection(sl);
   statsInjection(sl);
   sl.registerLazySingleton(NetworkInfo, () => ports.network);
   sl.registerLazySingleton(KeyValueStore, () => ports.prefs);

@@ -2,7 +2,7 @@
 // in-memory store, a switchable connection, fixed remote values and a stored user.
 import { Collections } from "@quillo/protocol/collections";
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
-import { serviceLocatorInit, sl } from "../src/core/injection_container";
+import { loadScreenFeatures, serviceLocatorInit, sl } from "../src/core/injection_container";
 import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
 import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
 import type { DocumentQuery, StoredDocument } from "../src/platform/document_store";
@@ -44,6 +44,7 @@ export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigV
     uuidGenerator: () => new UuidV1Generator(),
     remoteConfigClient: () => new FixedRemoteConfigClient(options.config),
   });
+  await loadScreenFeatures();
   const user = options.user === undefined ? { userId: USER_ID, isVerified: true } : options.user;
   if (user) {
     await store.setString(PreferenceKeys.userId, USER_ID);

@@ -1,7 +1,7 @@
 // Shared set-up for the vision board screens' component tests: a filled locator with an
 // in-memory store and fake platform ports, and a stored user.
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
-import { serviceLocatorInit, sl } from "../src/core/injection_container";
+import { loadScreenFeatures, serviceLocatorInit, sl } from "../src/core/injection_container";
 import { RemoteConfigService } from "../src/core/remote_config/remote_config_service";
 import { FakeConnectivityProbe } from "../src/platform/connectivity/fake";
 import { MemoryDocumentStore } from "../src/platform/document_store/memory";
@@ -90,6 +90,7 @@ export async function setUpVisionScreens(options: { config?: Partial<RemoteConfi
       photoSearchClient: () => photos,
     },
   });
+  await loadScreenFeatures();
   const user = options.user === undefined ? { userId: "u1", isVerified: true } : options.user;
   if (user) await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   return { store, documents, gallery, capture, photos, picker, uploads, bloc: () => sl.get(VisionBoardBloc) };

@@ -5,7 +5,6 @@ import { createBrowserDocumentStore } from "../platform/document_store/browser";
 import { BrowserConnectivityProbe } from "../platform/connectivity/browser";
 import { BrowserAuthClient } from "../platform/auth/browser";
 import { HttpRemoteConfigClient } from "../platform/remote_config/browser";
-import { browserVisionPorts } from "../platform/vision_ports_browser";
 import { BrowserFeedbackService } from "../platform/feedback/browser";
 import { BrowserShareSheet } from "../platform/share/browser";
 import { WebSpeechRecognizer } from "../platform/speech/browser";
@@ -19,7 +18,8 @@ export const browserPlatform: PlatformServices = {
   authClient: () => new BrowserAuthClient(),
   remoteConfigClient: () => new HttpRemoteConfigClient(),
   uuidGenerator: () => new UuidV1Generator(),
-  vision: browserVisionPorts,
+  // Loaded with the vision board's screens.
+  vision: () => import("../platform/vision_ports_browser").then((module) => module.browserVisionPorts),
   feedbackService: () => new BrowserFeedbackService(),
   shareSheet: () => new BrowserShareSheet(),
   speechRecognizer: () => new WebSpeechRecognizer(),

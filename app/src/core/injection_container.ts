@@ -7,10 +7,8 @@ import { ConnectivityProbe } from "../platform/connectivity";
 import { DocumentStore } from "../platform/document_store";
 import { UuidGenerator } from "../platform/uuid";
 import { taskInjection } from "../features/tasks/task_injection";
-import { loginInjection } from "../features/login/login_injection";
-import { statsInjection } from "../features/stats/stats_injection";
+import { statsDataInjection } from "../features/stats/stats_data_injection";
 import { syncInjection } from "../features/sync/sync_injection";
-import { registerVisionPorts, visionBoardInjection } from "../features/vision_boards/vision_board_injection";
 import { NetworkInfoImpl } from "./network/network_info_impl";
 import { FeedbackService } from "../platform/feedback";
 import { ShareSheet } from "../platform/share";
@@ -24,11 +22,34 @@ export { sl };
 /** The opened preferences store; set once by serviceLocatorInit and never replaced. */
 export let preferences: KeyValueStore;
 
+let platformInUse: PlatformServices | null = null;
+let screenFeatures: Promise<void> | null = null;
+
+/**
+ * Registers, once, the features of the screens other than home (sign-in, statistics, the vision
+ * board) after loading their code, which the first visit to the home screen leaves out. Every
+ * screen but home waits for this before it draws; a failed load is tried again next time.
+ */
+export function loadScreenFeatures(): Promise<void> {
+  screenFeatures ??= (async () => {
+    const vision = platformInUse?.vision;
+    const [{ registerScreenFeatures }, ports] = await Promise.all([
+      import("./screen_features"),
+      typeof vision === "function" ? vision() : vision,
+    ]);
+    registerScreenFeatures(sl, ports);
+  })().catch((error: unknown) => {
+    screenFeatures = null;
+    throw error;
+  });
+  return screenFeatures;
+}
+
 export async function serviceLocatorInit(platform: PlatformServices): Promise<void> {
+  platformInUse = platform;
+  screenFeatures = null;
   taskInjection(sl);
-  loginInjection(sl);
-  statsInjection(sl);
-  visionBoardInjection(sl);
+  statsDataInjection(sl);
   syncInjection(sl);
 
   sl.registerLazySingleton(NetworkInfo, () => new NetworkInfoImpl(sl.get(ConnectivityProbe)));
@@ -39,7 +60,6 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   sl.registerLazySingleton(ConnectivityProbe, () => platform.connectivityProbe());
   sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
   sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
-  if (platform.vision) registerVisionPorts(sl, platform.vision);
   if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
   if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
   if (platform.speechRecognizer) sl.registerFactory(SpeechRecognizer, () => platform.speechRecognizer!());

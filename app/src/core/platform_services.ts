@@ -20,8 +20,8 @@ export interface PlatformServices {
   connectivityProbe(): ConnectivityProbe;
   documentStore(): DocumentStore;
   uuidGenerator(): UuidGenerator;
-  /** Picture picking, upload, saving and photo search for the vision board. */
-  vision?: VisionPorts;
+  /** Picture picking, upload, saving and photo search for the vision board, or where to load them. */
+  vision?: VisionPorts | (() => Promise<VisionPorts>);
   /** The in-app bug report service. */
   feedbackService?(): FeedbackService;
   /** The share sheet. */

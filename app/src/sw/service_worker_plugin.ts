@@ -30,10 +30,13 @@ function publicFiles(dir: string, prefix = ""): string[] {
   return files;
 }
 
-// The screens a start can open on: home for a known user, the entry route for a new one.
+// The screens a start can open on: home for a known user, the entry route for a new one, and
+// the features and ports that every screen but home waits for.
 const ROOT_SCREENS = [
   "features/tasks/presentation/pages/home_screen.tsx",
   "features/login/presentation/pages/user_entry_route.tsx",
+  "core/screen_features.ts",
+  "platform/vision_ports_browser.ts",
 ];
 // Files of the public folder that opening offline draws: the home screen's picture and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([

@@ -11,6 +11,11 @@ import { LoginBloc } from "../../features/login/presentation/manager/login_bloc"
 import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
 import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
 import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
+import { serviceLocatorInit } from "../injection_container";
+import { MemoryDocumentStore } from "../../platform/document_store/memory";
+import { FakeConnectivityProbe } from "../../platform/connectivity/fake";
+import { UuidV1Generator } from "../../platform/uuid/browser";
+import type { VisionPorts } from "../../platform/vision_ports";
 
 vi.mock("../../features/tasks/presentation/pages/draw_task_route", () => ({
   DrawTaskRoute: ({ pageNumber }: { pageNumber: number }) => <p>draw page {pageNumber}</p>,
@@ -29,7 +34,11 @@ vi.mock("../../features/login/presentation/pages/secret_puzzle_route", () => ({
     </p>
   ),
 }));
-vi.mock("../../features/vision_boards/presentation/manager/vision_board_bloc", () => ({ VisionBoardBloc: class VisionBoardBloc {} }));
+vi.mock("../../features/vision_boards/presentation/manager/vision_board_bloc", () => ({
+  VisionBoardBloc: class VisionBoardBloc {},
+}));
+// The tests register the processors they need themselves.
+vi.mock("../screen_features", () => ({ registerScreenFeatures: () => undefined }));
 
 let store: KeyValueStore;
 
@@ -96,7 +105,9 @@ describe("the route table", () => {
   });
 
   it("accepts the create screen with its arguments", () => {
-    expect(generate(RouteNames.createTask, new CreateTaskScreenArguments(new Date(2026, 0, 5), "Buy milk", 3)).pageName).toBe("Create Task Route");
+    expect(
+      generate(RouteNames.createTask, new CreateTaskScreenArguments(new Date(2026, 0, 5), "Buy milk", 3)).pageName,
+    ).toBe("Create Task Route");
   });
 
   it("shows the error page, without a page name, for an unknown route", () => {
@@ -123,6 +134,22 @@ describe("the route table", () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     view.unmount();
     await waitFor(() => expect(closed.sort()).toEqual(["login1", "stats2"]));
+  });
+
+  it("draws a screen other than home only once the features it draws on have loaded", async () => {
+    let portsLoaded: (ports: VisionPorts) => void = () => undefined;
+    await serviceLocatorInit({
+      openKeyValueStore: async () => store,
+      connectivityProbe: () => new FakeConnectivityProbe(),
+      documentStore: () => new MemoryDocumentStore(),
+      uuidGenerator: () => new UuidV1Generator(),
+      vision: () => new Promise<VisionPorts>((resolve) => (portsLoaded = resolve)),
+    });
+    render(<>{generate(RouteNames.drawTask).render()}</>);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText("draw page 1")).toBeNull();
+    portsLoaded({} as VisionPorts);
+    expect(await screen.findByText("draw page 1")).toBeTruthy();
   });
 
   it("lets a link open a screen only after onboarding, and never the secret puzzle", async () => {

@@ -1,6 +1,6 @@
 import type { FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { preferences, sl } from "../injection_container";
+import { loadScreenFeatures, preferences, sl } from "../injection_container";
 import { useProcessor } from "../hooks";
 import { CrashReporter } from "../crash_reporter";
 import { RemoteConfigService } from "../remote_config/remote_config_service";
@@ -12,11 +12,6 @@ import { LazyScreen, preloadScreen } from "./lazy_screen";
 import { RouteErrorPage } from "./route_error_page";
 import { PlainAppBar } from "./app_bar";
 import { HomeScreen } from "../../features/tasks/presentation/pages/home_screen";
-// The processors are registered at start-up, so their code is in the first load already.
-import { LoginBloc } from "../../features/login/presentation/manager/login_bloc";
-import { StatsBloc } from "../../features/stats/presentation/manager/stats_bloc";
-import { VisionBoardBloc } from "../../features/vision_boards/presentation/manager/vision_board_bloc";
-import { VisionUploadProviderModel } from "../../features/vision_boards/presentation/manager/vision_upload_provider_model";
 import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 type Loader = () => Promise<FunctionComponent>;
@@ -87,31 +82,40 @@ function page(settings: RouteSettings, pageName: string, load: Loader): PageRout
   return { settings, pageName, transition: "fade", render: () => <LazyScreen load={load} /> };
 }
 
+/** A screen other than home: its code and the features it draws on load side by side. */
+function withScreenFeatures(load: Loader): Loader {
+  return async () => (await Promise.all([load(), loadScreenFeatures()]))[0];
+}
+
 // Home is the screen nearly every start opens, so it comes with the entry: one file and one
 // style sheet instead of a chunk for it and one for each widget it shares with other screens.
 const loadHome: Loader = async () => HomeScreen;
 
-const loadUserEntry: Loader = async () => (await import("../../features/login/presentation/pages/user_entry_route")).UserEntryRoute;
+const loadUserEntry: Loader = withScreenFeatures(async () => (await import("../../features/login/presentation/pages/user_entry_route")).UserEntryRoute);
 
 function loadDrawTask(pageNumber: number): Loader {
-  return async () => {
+  return withScreenFeatures(async () => {
     const { DrawTaskRoute } = await import("../../features/tasks/presentation/pages/draw_task_route");
     return () => <DrawTaskRoute pageNumber={pageNumber} />;
-  };
+  });
 }
 
-const loadProfile: Loader = async () => (await import("../../features/login/presentation/pages/profile_route")).ProfileRoute;
+const loadProfile: Loader = withScreenFeatures(async () => (await import("../../features/login/presentation/pages/profile_route")).ProfileRoute);
 
-const loadSecretPuzzle: Loader = async () => {
-  const { SecretPuzzleRoute } = await import("../../features/login/presentation/pages/secret_puzzle_route");
+const loadSecretPuzzle: Loader = withScreenFeatures(async () => {
+  const [{ SecretPuzzleRoute }, { LoginBloc }, { StatsBloc }] = await Promise.all([
+    import("../../features/login/presentation/pages/secret_puzzle_route"),
+    import("../../features/login/presentation/manager/login_bloc"),
+    import("../../features/stats/presentation/manager/stats_bloc"),
+  ]);
   return function SecretPuzzlePage() {
     const loginBloc = useProcessor(() => sl.get(LoginBloc));
     const statsBloc = useProcessor(() => sl.get(StatsBloc));
     return <SecretPuzzleRoute loginBloc={loginBloc} statsBloc={statsBloc} />;
   };
-};
+});
 
-const loadAppIntro: Loader = async () => {
+const loadAppIntro: Loader = withScreenFeatures(async () => {
   const { AppIntroWidget } = await import("../common_ui/app_intro_widget");
   return function AppIntroPage() {
     return (
@@ -121,50 +125,62 @@ const loadAppIntro: Loader = async () => {
       </div>
     );
   };
-};
+});
 
 function loadCreateTask(args: CreateTaskScreenArguments): Loader {
-  return async () => {
+  return withScreenFeatures(async () => {
     const { CreateTaskPage } = await import("../../features/tasks/presentation/pages/create_task_page");
     return () => <CreateTaskPage args={args} />;
-  };
+  });
 }
 
-const loadStats: Loader = async () => (await import("../../features/stats/presentation/pages/stats_screen")).StatsScreen;
+const loadStats: Loader = withScreenFeatures(async () => (await import("../../features/stats/presentation/pages/stats_screen")).StatsScreen);
 
-const loadImageSelector: Loader = async () => (await import("../../features/vision_boards/presentation/pages/image_selector_route")).ImageSelectorRoute;
+const loadImageSelector: Loader = withScreenFeatures(async () => (await import("../../features/vision_boards/presentation/pages/image_selector_route")).ImageSelectorRoute);
+
+const visionBoardBlocModule = () => import("../../features/vision_boards/presentation/manager/vision_board_bloc");
 
 function loadVisionBoardList(pageNumber: number): Loader {
-  return async () => {
-    const { VisionBoardListRoute } = await import("../../features/vision_boards/presentation/pages/vision_board_list_route");
+  return withScreenFeatures(async () => {
+    const [{ VisionBoardListRoute }, { VisionBoardBloc }] = await Promise.all([
+      import("../../features/vision_boards/presentation/pages/vision_board_list_route"),
+      visionBoardBlocModule(),
+    ]);
     return function VisionBoardListPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       return <VisionBoardListRoute pageNumber={pageNumber} visionBoardBloc={visionBoardBloc} />;
     };
-  };
+  });
 }
 
 function loadEditVision(args: EditVisionArgs): Loader {
-  return async () => {
-    const { EditVisionRoute } = await import("../../features/vision_boards/presentation/pages/edit_vision_route");
+  return withScreenFeatures(async () => {
+    const [{ EditVisionRoute }, { VisionBoardBloc }, { VisionUploadProviderModel }] = await Promise.all([
+      import("../../features/vision_boards/presentation/pages/edit_vision_route"),
+      visionBoardBlocModule(),
+      import("../../features/vision_boards/presentation/manager/vision_upload_provider_model"),
+    ]);
     return function EditVisionPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       const [uploadModel] = useState(() => sl.get(VisionUploadProviderModel));
       useEffect(() => () => uploadModel.dispose(), [uploadModel]);
       return <EditVisionRoute args={args} visionBoardBloc={visionBoardBloc} visionUploadProviderModel={uploadModel} />;
     };
-  };
+  });
 }
 
 function loadVisionDetails(args: ViewVisionDetailsArgs): Loader {
-  return async () => {
-    const { ViewVisionDetailsRoute } = await import("../../features/vision_boards/presentation/pages/view_vision_details_route");
+  return withScreenFeatures(async () => {
+    const [{ ViewVisionDetailsRoute }, { VisionBoardBloc }] = await Promise.all([
+      import("../../features/vision_boards/presentation/pages/view_vision_details_route"),
+      visionBoardBlocModule(),
+    ]);
     return function VisionDetailsPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       const [remoteConfigService] = useState(() => sl.get(RemoteConfigService));
       return <ViewVisionDetailsRoute args={args} remoteConfigService={remoteConfigService} visionBoardBloc={visionBoardBloc} />;
     };
-  };
+  });
 }
 
 /** Starts loading the code of the screen "/" opens, so it arrives while start-up still runs. */

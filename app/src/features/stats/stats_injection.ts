@@ -1,9 +1,6 @@
 import { NetworkInfo } from "../../core/network/network_info";
 import type { ServiceLocator } from "../../core/service_locator";
-import { DocumentStore } from "../../platform/document_store";
-import { KeyValueStore } from "../../platform/key_value_store";
 import { StatsRemoteDataSource } from "./data/datasources/stats_remote_data_source";
-import { StatsRemoteDataSourceImpl } from "./data/datasources/stats_remote_data_source_impl";
 import { StatsRepositoryImpl } from "./data/repositories/stats_repository_impl";
 import { StatsRepository } from "./domain/repositories/stats_repository";
 import { GetPuzzleSolvedListUseCase } from "./domain/usecases/get_puzzle_solved_list_use_case";
@@ -13,7 +10,10 @@ import { SetPuzzleSolutionUseCase } from "./domain/usecases/set_puzzle_solution_
 import { StatsBloc } from "./presentation/manager/stats_bloc";
 import { WatchRemoteChangesUseCase } from "../sync/domain/usecases/watch_remote_changes_use_case";
 
-/** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
+/**
+ * Registers this feature's repository, use cases and processor; builds nothing. Its data source
+ * is registered at start by statsDataInjection.
+ */
 export function statsInjection(sl: ServiceLocator): void {
   sl.registerFactory(
     StatsBloc,
@@ -33,9 +33,5 @@ export function statsInjection(sl: ServiceLocator): void {
   sl.registerLazySingleton(
     StatsRepository,
     () => new StatsRepositoryImpl(sl.get(NetworkInfo), sl.get(StatsRemoteDataSource)),
-  );
-  sl.registerLazySingleton(
-    StatsRemoteDataSource,
-    () => new StatsRemoteDataSourceImpl(sl.get(DocumentStore), sl.get(KeyValueStore)),
   );
 }

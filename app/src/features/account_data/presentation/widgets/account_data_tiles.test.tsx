@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { OverlayHost } from "../../../../core/common_ui/overlay_host";
-import { preferences, serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { preferences, loadScreenFeatures, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { ImportRefusedError } from "../../../../platform/account_data";
@@ -35,6 +35,7 @@ async function renderTiles() {
     accountDataClient: () => client,
     deviceFiles: () => files,
   });
+  await loadScreenFeatures();
   await store.setString(PreferenceKeys.userId, "u1");
   render(
     <>

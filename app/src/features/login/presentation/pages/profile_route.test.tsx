@@ -4,7 +4,7 @@ import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { openFeedbackSheet } from "../../../../core/common_ui/feedback_sheet";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { OverlayHost } from "../../../../core/common_ui/overlay_host";
-import { preferences, serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { preferences, loadScreenFeatures, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { RemoteConfigService } from "../../../../core/remote_config/remote_config_service";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
@@ -60,6 +60,7 @@ async function renderProfile(
     shareSheet: () => ({ share: async () => "shared" }) as ShareSheet,
     authClient: () => auth,
   });
+  await loadScreenFeatures();
   await store.setString(PreferenceKeys.userId, USER.userId);
   await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   render(

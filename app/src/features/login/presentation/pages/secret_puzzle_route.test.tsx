@@ -4,7 +4,7 @@ import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { OverlayHost } from "../../../../core/common_ui/overlay_host";
 import { EventProcessor, ProcessorState } from "../../../../core/event_processor";
-import { serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { loadScreenFeatures, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { ThemeModel } from "../../../../core/theme/theme_model";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
@@ -50,6 +50,7 @@ async function renderPuzzle(user: Record<string, unknown>, answer: (event: GetPu
     documentStore: () => new MemoryDocumentStore(),
     uuidGenerator: () => new UuidV1Generator(),
   });
+  await loadScreenFeatures();
   await store.setString(PreferenceKeys.userId, "u1");
   await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
   const stats = new RecordingProcessor((event) => (event instanceof GetPuzzleEvent ? answer(event) : null));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { preferences, serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { preferences, loadScreenFeatures, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
@@ -24,6 +24,7 @@ describe("the congratulation page", () => {
       documentStore: () => new MemoryDocumentStore(),
       uuidGenerator: () => new UuidV1Generator(),
     });
+    await loadScreenFeatures();
     events = [];
     const add = LoginBloc.prototype.add;
     vi.spyOn(LoginBloc.prototype, "add").mockImplementation(function (this: LoginBloc, event: LoginBlocEvent) {

@@ -4,7 +4,7 @@ import { AnalyticsUtils } from "../../../../core/analytics_utils";
 import { AuthService } from "../../../../core/auth/auth_service";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { OverlayHost } from "../../../../core/common_ui/overlay_host";
-import { serviceLocatorInit, sl } from "../../../../core/injection_container";
+import { loadScreenFeatures, serviceLocatorInit, sl } from "../../../../core/injection_container";
 import { FakeConnectivityProbe } from "../../../../platform/connectivity/fake";
 import { MemoryDocumentStore } from "../../../../platform/document_store/memory";
 import { createFakeKeyValueStore } from "../../../../platform/key_value_store/fake";
@@ -27,6 +27,7 @@ describe("the sign-in page", () => {
       documentStore: () => new MemoryDocumentStore(),
       uuidGenerator: () => new UuidV1Generator(),
     });
+    await loadScreenFeatures();
     sent = [];
     vi.spyOn(AnalyticsUtils, "sendAnalyticEvent").mockImplementation(async (...args) => {
       sent.push(args);
