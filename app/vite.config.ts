@@ -29,6 +29,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Every browser this targets preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // Crash reports and programming errors name classes as written. Function names stay
     // short: keeping them too would cost about 2 KB more of the first load.

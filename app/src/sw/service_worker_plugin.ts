@@ -38,9 +38,11 @@ const ROOT_SCREENS = [
   "core/screen_features.ts",
   "platform/vision_ports_browser.ts",
 ];
-// Files of the public folder that opening offline draws: the home screen's picture and the notification icons.
+// Files of the public folder that opening offline draws: the tab's icon, the home screen's picture and
+// the notification icons.
 const SHELL_PUBLIC_FILES = new Set([
   "manifest.webmanifest",
+  "icons/icon-32.png",
   "icons/icon-192.png",
   "icons/badge-96.png",
   "assets/vision_board_icon.svg",
