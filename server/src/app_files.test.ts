@@ -57,6 +57,8 @@ describe("serving the built app", () => {
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.br"), zlib.brotliCompressSync(script));
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.gz"), zlib.gzipSync(script));
     fs.writeFileSync(path.join(dist, "sw.js"), script);
+    fs.writeFileSync(path.join(dist, "assets/bellota-text-latin-400-normal-Xy_z9876.woff2"), "wOF2");
+    fs.writeFileSync(path.join(dist, "assets/logo-Qw3rTy12.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
     // A file that is a gzip archive by itself, served as it is.
     fs.writeFileSync(path.join(dist, "tesseract/lang/eng.traineddata.gz"), zlib.gzipSync("model"));
     server = await startTestServer({ QUILLO_APP_DIST: dist });
@@ -96,6 +98,25 @@ describe("serving the built app", () => {
       expect(decode(response.rawPayload).toString()).toBe(script);
     },
   );
+
+  it.each([
+    ["a hashed script", "/assets/index-AbCd1234.js", false],
+    ["a hashed font", "/assets/bellota-text-latin-400-normal-Xy_z9876.woff2", false],
+    // A picture can be opened as a page of its own, and a worker runs under its own policy.
+    ["a hashed picture", "/assets/logo-Qw3rTy12.svg", true],
+    ["the service worker", "/sw.js", true],
+    ["the page", "/", true],
+  ])("sends %s the document headers only where a page or worker uses them", async (_, url, documentHeaders) => {
+    const response = await server.app.inject({ url, headers: { "accept-encoding": "br" } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+      "referrer-policy": "strict-origin-when-cross-origin",
+    });
+    for (const name of ["content-security-policy", "x-frame-options", "cross-origin-opener-policy"])
+      expect(response.headers[name] !== undefined).toBe(documentHeaders);
+  });
 
   it("never serves a compressed copy under its own name, but serves a file that is an archive itself", async () => {
     expect((await server.app.inject({ url: "/assets/index-AbCd1234.js.br" })).headers["content-type"]).toMatch(/html/);

@@ -15,6 +15,26 @@ export function isHashedAsset(filePath: string): boolean {
   return filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
 }
 
+// Headers that only a document (or a worker) acts on. A hashed script, style sheet or font is
+// never either, so these would cost every such answer about 650 bytes for nothing; the ones
+// that guard a subresource (nosniff, the resource policy, the referrer policy, HSTS) stay.
+const DOCUMENT_ONLY_HEADERS = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+const SUBRESOURCE = /\.(?:js|css|woff2)$/;
+
+/** A hashed script, style sheet or font: a file no browser opens as a page or runs as a worker. */
+export function isPlainSubresource(filePath: string): boolean {
+  return isHashedAsset(filePath) && SUBRESOURCE.test(filePath.replace(/\.(?:br|gz)$/, ""));
+}
+
 /**
  * The page with the current configuration in a JSON data block (not a script the browser runs,
  * so the content policy stays free of inline scripts). "<" is escaped so no value can end the block.
@@ -71,10 +91,14 @@ async function appFiles(
     // The page is sent with its configuration below; the compressed copies are picked by
     // Accept-Encoding and never served under their own names (the recogniser's model is a .gz of its own).
     globIgnore: ["index.html", "**/*.br", "**/*.@(js|mjs|css|json|webmanifest|svg|wasm|txt|map).gz"],
-    setHeaders(reply: { header(name: string, value: string): unknown }, filePath: string) {
+    setHeaders(
+      reply: { header(name: string, value: string): unknown; raw: { removeHeader(name: string): void } },
+      filePath: string,
+    ) {
       // Build output carries a content hash and never changes; everything else (the service
       // worker, the hand-made animations and pictures) must be revalidated.
       reply.header("Cache-Control", isHashedAsset(filePath) ? "public, max-age=31536000, immutable" : "no-cache");
+      if (isPlainSubresource(filePath)) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
     },
   });
   app.get("/", (_request, reply) => sendShell(reply));
