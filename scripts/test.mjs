@@ -4,6 +4,11 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { ensureNativeBuilds, handOverToPackagedNode } from "./runtime.mjs";
+
+// Started by another Node.js: the packaged runtime runs this script instead, and its exit ends this one.
+if (handOverToPackagedNode(import.meta.filename)) await new Promise(() => {});
+if (!ensureNativeBuilds()) process.exit(1);
 
 const root = path.resolve(import.meta.dirname, "..");
 const out = path.join(root, ".test-output");
