@@ -36,7 +36,7 @@ export async function main(): Promise<void> {
   // 5. Remote configuration.
   await sl.get(RemoteConfigService).initialiseRemoteConfig();
   // Browser tests reach the stores through this; ordinary builds leave it out.
-  if (import.meta.env.VITE_QUILLO_TEST_HOOKS === "1") (await import("./core/test_hooks")).installTestHooks();
+  if (import.meta.env.VITE_QUILLO_TEST_HOOKS === "1") await (await import("./core/test_hooks")).installTestHooks();
   // 6. Portrait only.
   await lockPortrait();
   // 7. Uncaught errors, unhandled rejections and processor errors go to the crash reporter.

@@ -15,6 +15,7 @@ import { LoginBloc } from "../features/login/presentation/manager/login_bloc";
 import { VisionBoardBloc } from "../features/vision_boards/presentation/manager/vision_board_bloc";
 import { Gallery } from "../platform/gallery";
 import type { VisionPorts } from "../platform/vision_ports";
+import { TextRecognizer } from "../platform/text_recognizer";
 
 function fakePlatform(): PlatformServices & { built: string[] } {
   const built: string[] = [];
@@ -70,6 +71,14 @@ describe("the other screens' features", () => {
     expect(sl.get(LoginBloc)).toBeInstanceOf(LoginBloc);
     expect(sl.get(VisionBoardBloc)).toBeInstanceOf(VisionBoardBloc);
     expect(sl.get(Gallery)).toBe(gallery);
+  });
+
+  it("bring the ports only those screens use, which home goes without", async () => {
+    const recognizer = {} as TextRecognizer;
+    await serviceLocatorInit({ ...fakePlatform(), screenPorts: async () => ({ textRecognizer: () => recognizer }) });
+    expect(sl.isRegistered(TextRecognizer)).toBe(false);
+    await loadScreenFeatures();
+    expect(sl.get(TextRecognizer)).toBe(recognizer);
   });
 
   it("load again after a failure", async () => {

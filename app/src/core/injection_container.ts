@@ -1,7 +1,7 @@
 import { sl } from "./service_locator";
 import { NetworkInfo } from "./network/network_info";
 import { RemoteConfigService } from "./remote_config/remote_config_service";
-import type { PlatformServices } from "./platform_services";
+import type { OptionalPorts, PlatformServices } from "./platform_services";
 import { KeyValueStore } from "../platform/key_value_store";
 import { ConnectivityProbe } from "../platform/connectivity";
 import { DocumentStore } from "../platform/document_store";
@@ -27,22 +27,35 @@ let screenFeatures: Promise<void> | null = null;
 
 /**
  * Registers, once, the features of the screens other than home (sign-in, statistics, the vision
- * board) after loading their code, which the first visit to the home screen leaves out. Every
+ * board) and the ports only they use, after loading their code, which the first visit to the home screen leaves out. Every
  * screen but home waits for this before it draws; a failed load is tried again next time.
  */
 export function loadScreenFeatures(): Promise<void> {
   screenFeatures ??= (async () => {
     const vision = platformInUse?.vision;
-    const [{ registerScreenFeatures }, ports] = await Promise.all([
+    const [{ registerScreenFeatures }, ports, screenPorts] = await Promise.all([
       import("./screen_features"),
       typeof vision === "function" ? vision() : vision,
+      platformInUse?.screenPorts?.(),
     ]);
+    if (screenPorts) registerOptionalPorts(screenPorts);
     registerScreenFeatures(sl, ports);
   })().catch((error: unknown) => {
     screenFeatures = null;
     throw error;
   });
   return screenFeatures;
+}
+
+function registerOptionalPorts(platform: OptionalPorts): void {
+  if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
+  if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
+  if (platform.speechRecognizer) sl.registerFactory(SpeechRecognizer, () => platform.speechRecognizer!());
+  // One recognizer for the run, so its worker and model load once.
+  if (platform.textRecognizer) sl.registerLazySingleton(TextRecognizer, () => platform.textRecognizer!());
+  if (platform.authClient) sl.registerLazySingleton(AuthClient, () => platform.authClient!());
+  if (platform.accountDataClient) sl.registerLazySingleton(AccountDataClient, () => platform.accountDataClient!());
+  if (platform.deviceFiles) sl.registerLazySingleton(DeviceFiles, () => platform.deviceFiles!());
 }
 
 export async function serviceLocatorInit(platform: PlatformServices): Promise<void> {
@@ -60,14 +73,7 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   sl.registerLazySingleton(ConnectivityProbe, () => platform.connectivityProbe());
   sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
   sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
-  if (platform.feedbackService) sl.registerLazySingleton(FeedbackService, () => platform.feedbackService!());
-  if (platform.shareSheet) sl.registerLazySingleton(ShareSheet, () => platform.shareSheet!());
-  if (platform.speechRecognizer) sl.registerFactory(SpeechRecognizer, () => platform.speechRecognizer!());
-  // One recognizer for the run, so its worker and model load once.
-  if (platform.textRecognizer) sl.registerLazySingleton(TextRecognizer, () => platform.textRecognizer!());
-  if (platform.authClient) sl.registerLazySingleton(AuthClient, () => platform.authClient!());
-  if (platform.accountDataClient) sl.registerLazySingleton(AccountDataClient, () => platform.accountDataClient!());
-  if (platform.deviceFiles) sl.registerLazySingleton(DeviceFiles, () => platform.deviceFiles!());
+  registerOptionalPorts(platform);
 
   const remoteConfig = await RemoteConfigService.getInstance(platform.remoteConfigClient?.());
   sl.registerLazySingleton(RemoteConfigService, () => remoteConfig);

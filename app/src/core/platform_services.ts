@@ -11,6 +11,18 @@ import type { SpeechRecognizer } from "../platform/speech";
 import type { TextRecognizer } from "../platform/text_recognizer";
 import type { AccountDataClient, DeviceFiles } from "../platform/account_data";
 
+/** Ports that only some screens use; the locator registers those a platform has. */
+export type OptionalPorts = Pick<
+  PlatformServices,
+  | "feedbackService"
+  | "shareSheet"
+  | "speechRecognizer"
+  | "textRecognizer"
+  | "authClient"
+  | "accountDataClient"
+  | "deviceFiles"
+>;
+
 /**
  * The platform ports the locator hands out. The app passes the browser implementations;
  * tests pass fakes. Nothing is built until asked for.
@@ -38,4 +50,6 @@ export interface PlatformServices {
   accountDataClient?(): AccountDataClient;
   /** Saving downloads and picking files to open; the browser's when absent. */
   deviceFiles?(): DeviceFiles;
+  /** Ports only the screens other than home use, loaded with those screens' features. */
+  screenPorts?(): Promise<OptionalPorts>;
 }

@@ -36,6 +36,7 @@ const ROOT_SCREENS = [
   "features/tasks/presentation/pages/home_screen.tsx",
   "features/login/presentation/pages/user_entry_route.tsx",
   "core/screen_features.ts",
+  "core/browser_screen_ports.ts",
   "platform/vision_ports_browser.ts",
 ];
 // Files of the public folder that opening offline draws: the tab's icon, the home screen's picture and
