@@ -24,7 +24,7 @@ export function packagedNode(dir = root) {
   }
 }
 
-const isPackaged = () => packagedNode() === fs.realpathSync(process.execPath);
+const isPackaged = (dir = root) => packagedNode(dir) === fs.realpathSync(process.execPath);
 
 /**
  * Runs `script` again on the packaged runtime when another Node.js started it (`node scripts/x.mjs`
@@ -113,13 +113,13 @@ function nodeGyp() {
 }
 
 /** Builds each addon that is missing or built for another ABI; returns false when one fails. */
-export function ensureNativeBuilds({ quiet = false } = {}) {
+export function ensureNativeBuilds(dir = root) {
   const abi = process.versions.modules;
-  const stale = nativePackages().filter((pkg) => builtAbi(path.join(root, pkg)) !== abi);
+  const stale = nativePackages(dir).filter((pkg) => builtAbi(path.join(dir, pkg)) !== abi);
   if (stale.length === 0) return true;
   // Building for another Node.js would break the addons for the packaged one.
-  if (packagedNode() && !isPackaged()) {
-    process.stderr.write(`${stale.join(", ")} must be built for ${packagedNode()}: run npm install.\n`);
+  if (packagedNode(dir) && !isPackaged(dir)) {
+    process.stderr.write(`${stale.join(", ")} must be built for ${packagedNode(dir)}: run npm install.\n`);
     return false;
   }
   const gyp = nodeGyp();
@@ -132,9 +132,9 @@ export function ensureNativeBuilds({ quiet = false } = {}) {
   const env = headers ? { ...process.env, npm_config_nodedir: headers } : process.env;
   for (const pkg of stale) {
     const name = path.basename(pkg);
-    if (!quiet) process.stdout.write(`Building ${name} for Node.js ${process.version}...\n`);
+    process.stdout.write(`Building ${name} for Node.js ${process.version}...\n`);
     const result = spawnSync(process.execPath, [gyp, "rebuild", "--release", "--jobs=max"], {
-      cwd: path.join(root, pkg),
+      cwd: path.join(dir, pkg),
       env,
       encoding: "utf8",
       maxBuffer: 64 * 1024 * 1024,

@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { builtAbi, headersFor, nativePackages, packagedNode, runtimePackage } from "./runtime.mjs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { builtAbi, ensureNativeBuilds, headersFor, nativePackages, packagedNode, runtimePackage } from "./runtime.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8"));
@@ -104,6 +104,44 @@ describe("the native packages", () => {
   it("are built for the runtime that runs the tests", () => {
     for (const dir of nativePackages(root))
       expect({ dir, abi: builtAbi(path.join(root, dir)) }).toEqual({ dir, abi: process.versions.modules });
+  });
+});
+
+describe("making sure the addons are built", () => {
+  const built = `{ "variables": { "node_module_version": ${process.versions.modules} } }`;
+
+  it("does nothing when each addon is built for the running Node.js", () => {
+    const dir = tree({
+      "node_modules/addon/package.json": "{}",
+      "node_modules/addon/binding.gyp": "{}",
+      "node_modules/addon/build/config.gypi": built,
+      "node_modules/addon/build/Release/addon.node": "",
+    });
+    const errors = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect(ensureNativeBuilds(dir)).toBe(true);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  // `node scripts/x.mjs` from a shell runs the machine's Node.js: building there would leave the
+  // addon unusable for the packaged runtime, and the next npm script would build it back.
+  it("refuses to build for a Node.js other than the packaged one, and says what to run", () => {
+    const dir = tree({
+      [`node_modules/${runtimePackage}/bin/${process.platform === "win32" ? "node.exe" : "node"}`]: "",
+      "node_modules/addon/package.json": "{}",
+      "node_modules/addon/binding.gyp": "{}",
+    });
+    const errors = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect(ensureNativeBuilds(dir)).toBe(false);
+      expect(errors.mock.calls.join("")).toContain(`addon must be built for ${packagedNode(dir)}: run npm install`);
+      expect(fs.existsSync(path.join(dir, "node_modules/addon/build"))).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 
