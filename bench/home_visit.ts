@@ -89,6 +89,8 @@ export async function seedHomeUser(page: Page, taskCount: number): Promise<void>
   await page.evaluate(`(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`);
 }
 
+const SHOWN_MESSAGE = "quillo-tasks-shown";
+
 /**
  * Runs in every document before the app: notes when today's page first holds `count` task
  * tiles (`__quilloTasksInDom`), and the end of the frame that paints them (`__quilloTasksShown`),
@@ -105,22 +107,26 @@ export function tasksShownProbe(count: number): string {
       requestAnimationFrame(() => setTimeout(() => {
         window.__quilloTasksShown = performance.now();
         performance.mark("quillo-tasks-shown");
+        console.debug(${JSON.stringify(SHOWN_MESSAGE)});
       }, 0));
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`;
 }
 
+const READ_SHOWN = `(() => window.__quilloTasksShown === undefined ? null : { inDomMs: window.__quilloTasksInDom, shownMs: window.__quilloTasksShown })()`;
+
+/**
+ * The probe's times, once it has them. Waits for the probe's console message rather than
+ * polling the page, which would take the main thread from the very start it measures.
+ */
 export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise<{ inDomMs: number; shownMs: number }> {
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __quilloTasksInDom?: number; __quilloTasksShown?: number };
-      return w.__quilloTasksShown !== undefined ? { inDomMs: w.__quilloTasksInDom!, shownMs: w.__quilloTasksShown } : null;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  return (await handle.jsonValue())!;
+  const message = page.waitForEvent("console", { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: timeoutMs });
+  message.catch(() => undefined);
+  const already = (await page.evaluate(READ_SHOWN)) as { inDomMs: number; shownMs: number } | null;
+  if (already) return already;
+  await message;
+  return (await page.evaluate(READ_SHOWN)) as { inDomMs: number; shownMs: number };
 }
 
 export function summary(samples: number[]) {

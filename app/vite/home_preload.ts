@@ -67,7 +67,8 @@ export function homePreloadPlugin(moduleSuffix = "features/tasks/presentation/pa
           })),
           ...styles.map((file) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `${base}${file}` },
+            // Credentials as the loader's own <link rel="stylesheet" crossorigin> asks them, so it reuses this fetch.
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
           })),
         ];

@@ -1,13 +1,15 @@
-// Start-up work that must not compete with the first screen (the service worker's install)
-// waits for this: today's page has shown, or another root screen has had time to.
+// Start-up work that must not compete with the first screen (the service worker's install, the
+// change feed) waits for this: today's page has painted, or another root screen has had time to.
 export const FIRST_SCREEN_FALLBACK_MS = 5000;
 
 let markShown: () => void = () => undefined;
 const shown = new Promise<void>((resolve) => (markShown = resolve));
 
-/** Today's page calls this once its tasks (or its error) are on screen. */
+/** Today's page calls this once its tasks (or its error) are on screen; it counts once they have painted. */
 export function markFirstScreenShown(): void {
-  markShown();
+  // The frame being drawn paints in the next animation frame; what follows it comes after.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(markShown, 0));
+  else markShown();
 }
 
 /** Resolves when the first screen has shown, or after the fallback for screens that never say. */

@@ -41,7 +41,8 @@ export function useProcessorListener<S extends ProcessorState>(
 ): void {
   const callback = useRef(onState);
   callback.current = onState;
-  useEffect(() => {
+  // Subscribed during the commit, so no state is missed of an event a layout effect sends.
+  useLayoutEffect(() => {
     let first = true;
     return processor.listen((state) => {
       if (first) {

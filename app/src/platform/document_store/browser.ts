@@ -6,6 +6,7 @@ import { MemoryOutboxStorage } from "./outbox";
 import { openIndexedDbStorage } from "./indexed_db_storage";
 import { browserLocks } from "./outbox_sender";
 import { StorageWriteJournal } from "./write_journal";
+import { firstScreenShown } from "../../core/first_screen";
 
 /** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown; the change feed open while shown. */
 export function createBrowserDocumentStore(): HttpDocumentStore {
@@ -23,6 +24,8 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     clock,
     openEventSource: typeof EventSource !== "undefined" ? (url) => new EventSource(url) : undefined,
     revisionStorage: window.localStorage,
+    hintStorage: window.localStorage,
+    feedAfter: firstScreenShown(),
   });
   const flush = () => void store.flush();
   window.addEventListener("online", () => {

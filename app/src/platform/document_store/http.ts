@@ -7,6 +7,7 @@ import {
   type DocumentData,
   type DocumentQuery,
   type FieldChange,
+  type QueryOptions,
   type StoredDocument,
   type SyncListener,
   type SyncStatus,
@@ -35,6 +36,13 @@ export interface HttpDocumentStoreOptions {
   openEventSource?: EventSourceFactory;
   /** Keeps the feed's revision across reloads, so a new visit asks only for what changed since. */
   revisionStorage?: SyncStorage;
+  /**
+   * Remembers across reloads whether writes may still wait in the outbox, so a start with none
+   * uses the server's answer without waiting for the outbox to open.
+   */
+  hintStorage?: SyncStorage;
+  /** The change feed opens only once this resolves, so it does not compete with the first screen. */
+  feedAfter?: Promise<void>;
 }
 
 type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
@@ -42,12 +50,19 @@ type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "
 /** Cached ids of answered queries, so an empty answer from the cache can be told from no copy at all. */
 const ANSWERED_QUERIES = "__answered_queries";
 const FEED_REVISION_KEY = "quillo-feed-revision";
+/** Present while the outbox may hold entries; written before each append, cleared by a count of none. */
+const WRITES_WAITING_KEY = "quillo-writes-waiting";
 
 // A prefetched answer older than this is left to a fresh request.
 const PREFETCH_KEEP_MS = 5000;
 
 function queryKey(collection: string, query: DocumentQuery): string {
   return JSON.stringify([collection, query.where ?? [], query.orderBy ?? null]);
+}
+
+interface Prefetched {
+  answer: Promise<{ documents: StoredDocument[] }>;
+  copy: Promise<StoredDocument[] | null>;
 }
 
 /** A failed read that the cache may stand in for only when it holds a copy: the server answered with a fault, or not in time. */
@@ -62,6 +77,25 @@ const OFFLINE = new ApiRequestError(0, "offline", "The device is offline");
 /** Reads that fall back to the cache: the server did not answer (a refusal is passed on). */
 function serverUnreachable(error: unknown): boolean {
   return isRetryable(error) && !(error instanceof ApiRequestError && (error.status === 401 || error.status === 409));
+}
+
+/** Shows the copy only while the answer is still out, so an older copy never follows the answer. */
+function offerBeforeAnswer(
+  answer: Promise<unknown>,
+  copy: Promise<StoredDocument[] | null>,
+  show: (documents: StoredDocument[]) => void,
+): void {
+  let answered = false;
+  answer.then(
+    () => (answered = true),
+    () => (answered = true),
+  );
+  copy.then(
+    (documents) => {
+      if (documents && !answered) show(documents);
+    },
+    () => undefined,
+  );
 }
 
 /**
@@ -96,6 +130,7 @@ export class HttpDocumentStore extends DocumentStore {
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
   private statusing: Promise<void> = Promise.resolve();
   private readonly revisionStorage: SyncStorage | null;
+  private readonly hintStorage: SyncStorage | null;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -116,6 +151,7 @@ export class HttpDocumentStore extends DocumentStore {
     const openEventSource = options.openEventSource;
     const revisions = options.revisionStorage;
     this.revisionStorage = revisions ?? null;
+    this.hintStorage = options.hintStorage ?? null;
     const kept = Number(revisions?.getItem(FEED_REVISION_KEY) ?? NaN);
     this.feed = openEventSource
       ? new ChangeFeed({
@@ -133,6 +169,13 @@ export class HttpDocumentStore extends DocumentStore {
         })
       : null;
     this.appending = this.recoverJournal();
+    if (options.feedAfter) {
+      this.feedHeld = true;
+      void options.feedAfter.then(() => {
+        this.feedHeld = false;
+        if (this.feedVisible && [...this.listeners].some((each) => each.changed)) this.feed?.start();
+      });
+    }
   }
 
   /** Notes of writes the last page made but the outbox never got go in first, in their order. */
@@ -180,7 +223,7 @@ export class HttpDocumentStore extends DocumentStore {
     return documents.find((doc) => doc.id === id) ?? null;
   }
 
-  private readonly prefetched = new Map<string, Promise<{ documents: StoredDocument[] }>>();
+  private readonly prefetched = new Map<string, Prefetched>();
 
   private askServer(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> {
     return this.api.call<{ documents: StoredDocument[] }>(
@@ -196,32 +239,40 @@ export class HttpDocumentStore extends DocumentStore {
   override prefetchQuery(collection: string, query: DocumentQuery): void {
     const key = JSON.stringify([collection, query]);
     if (!this.isOnline() || this.prefetched.has(key)) return;
-    const answer = this.askServer(collection, query);
     // Taken by the query that asks it; a failure there is the query's own to handle.
-    answer.catch(() => undefined);
-    this.prefetched.set(key, answer);
+    const answer = quiet(this.askServer(collection, query));
+    // The device's copy is read meanwhile, for a screen that shows it before the answer.
+    this.prefetched.set(key, { answer, copy: quiet(this.deviceCopy(collection, query)) });
     setTimeout(() => this.prefetched.delete(key), PREFETCH_KEEP_MS);
   }
 
   /** The prefetched answer of exactly this query, once. */
-  private takePrefetched(
-    collection: string,
-    query: DocumentQuery,
-  ): Promise<{ documents: StoredDocument[] }> | undefined {
+  private takePrefetched(collection: string, query: DocumentQuery): Prefetched | undefined {
     const key = JSON.stringify([collection, query]);
     const answer = this.prefetched.get(key);
     this.prefetched.delete(key);
     return answer;
   }
 
-  async query(collection: string, query: DocumentQuery): Promise<StoredDocument[]> {
+  async query(collection: string, query: DocumentQuery, options: QueryOptions = {}): Promise<StoredDocument[]> {
     const limit = checkLimit(query);
     const pendingRead = quiet(this.pendingFor(collection));
+    let pendingKnown = false;
+    pendingRead.then(
+      () => (pendingKnown = true),
+      () => undefined,
+    );
     let documents: StoredDocument[];
     let fromServer = true;
     try {
       if (!this.isOnline()) throw OFFLINE;
-      const answer = await (this.takePrefetched(collection, query) ?? this.askServer(collection, query));
+      const prefetched = this.takePrefetched(collection, query);
+      const asked = prefetched?.answer ?? this.askServer(collection, query);
+      if (options.onDeviceCopy) {
+        const copy = prefetched?.copy ?? quiet(this.deviceCopy(collection, query, pendingRead));
+        offerBeforeAnswer(asked, copy, options.onDeviceCopy);
+      }
+      const answer = await asked;
       documents = answer.documents;
       // The caller gets the answer at once; the cache catches up behind it.
       const answered = documents;
@@ -240,11 +291,117 @@ export class HttpDocumentStore extends DocumentStore {
         throw toDocumentStoreError(error);
       }
     }
+    if (fromServer && !pendingKnown && this.nothingWaiting()) {
+      // The outbox held nothing when this device last looked, and a fresh one takes a while to
+      // open: the answer goes out now, and a queued write found after all reaches the listeners.
+      void this.overlayLater(collection, query, documents, pendingRead);
+      return documents;
+    }
     const pending = await pendingRead;
     if (pending.length === 0) return documents;
+    return this.overlaid(collection, query, documents, pending, fromServer);
+  }
+
+  private async overlaid(
+    collection: string,
+    query: DocumentQuery,
+    documents: StoredDocument[],
+    pending: OutboxWrite[],
+    fromServer: boolean,
+  ): Promise<StoredDocument[]> {
     const cached = new Map((await this.cache.list(collection)).map((doc) => [doc.id, doc.data]));
     const overlaid = overlayPending(collection, documents, pending, (id) => cached.get(id));
     return overlaid.changed || !fromServer ? runQueryLocally(overlaid.documents, query) : documents;
+  }
+
+  /** No write of this device can be waiting: none was queued since the outbox last counted empty. */
+  private nothingWaiting(): boolean {
+    if (!this.hintStorage) return false;
+    try {
+      return this.hintStorage.getItem(WRITES_WAITING_KEY) === null && this.journal.list().length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  private readHint(): string | null {
+    try {
+      return this.hintStorage?.getItem(WRITES_WAITING_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sets the note when the outbox holds entries, and clears it when it held none, unless a write
+   * (of any tab) noted itself while the outbox was being counted.
+   */
+  private keepHint(mark: string | null, count: number): void {
+    if (count > 0 && mark === null) this.noteWritesWaiting();
+    if (count === 0 && mark !== null && this.readHint() === mark) {
+      try {
+        this.hintStorage?.removeItem(WRITES_WAITING_KEY);
+      } catch {
+        // Kept: the next start only waits for the outbox.
+      }
+    }
+  }
+
+  private noteWritesWaiting(): void {
+    try {
+      this.hintStorage?.setItem(WRITES_WAITING_KEY, `${Date.now()}-${Math.random()}`);
+    } catch {
+      // Without the note, the next start waits for the outbox, as before.
+    }
+  }
+
+  /** An answer already handed out, with the queued writes read after it: what they change reaches the listeners. */
+  private async overlayLater(
+    collection: string,
+    query: DocumentQuery,
+    documents: StoredDocument[],
+    pendingRead: Promise<OutboxWrite[]>,
+  ): Promise<void> {
+    try {
+      const pending = await pendingRead;
+      if (pending.length === 0) return;
+      this.noteWritesWaiting();
+      const cached = new Map((await this.cache.list(collection)).map((doc) => [doc.id, doc.data]));
+      const { documents: overlaid, changed } = overlayPending(collection, documents, pending, (id) => cached.get(id));
+      if (!changed) return;
+      const before = new Map(documents.map((doc) => [doc.id, JSON.stringify(doc.data)]));
+      // What changed in the answer (a deletion or a move included), and what the writes add to it.
+      const shown = overlaid
+        .filter((doc) =>
+          before.has(doc.id) ? before.get(doc.id) !== JSON.stringify(doc.data) : matchesWhere(doc.data, query),
+        )
+        .map(({ id, data }) => ({ collection, id, data, rev: 0 }));
+      if (shown.length) for (const listener of [...this.listeners]) listener.changed?.(shown);
+    } catch (error) {
+      CrashReporter.recordError(error, { reason: "queued writes not laid over an answer" });
+    }
+  }
+
+  /**
+   * What the device last had of this answer, with its queued writes laid over; null when the
+   * query was never answered here, so an empty copy is never mistaken for an empty day.
+   */
+  private async deviceCopy(
+    collection: string,
+    query: DocumentQuery,
+    pendingRead: Promise<OutboxWrite[]> = this.pendingFor(collection),
+  ): Promise<StoredDocument[] | null> {
+    await this.caching;
+    const answered = await this.cache.get(ANSWERED_QUERIES, queryKey(collection, query));
+    if (!answered) return null;
+    const ids = answered.data.ids;
+    const candidates = Array.isArray(ids)
+      ? (await Promise.all(ids.map((id) => this.cache.get(collection, String(id))))).filter((doc) => doc !== null)
+      : await this.cache.list(collection);
+    const pending = await pendingRead;
+    const known = runQueryLocally(candidates, query);
+    if (!pending.length) return known;
+    return this.overlaid(collection, query, known, pending, false);
   }
 
   set(collection: string, id: string, data: DocumentData): Promise<void> {
@@ -268,7 +425,7 @@ export class HttpDocumentStore extends DocumentStore {
     this.listeners.add(listener);
     listener.status?.(this.lastStatus);
     void this.publishStatus();
-    if (listener.changed && this.feedVisible) this.feed?.start();
+    if (listener.changed && this.feedVisible && !this.feedHeld) this.feed?.start();
     return () => {
       this.listeners.delete(listener);
       if (![...this.listeners].some((each) => each.changed)) this.feed?.stop();
@@ -280,12 +437,13 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   private feedVisible = true;
+  private feedHeld = false;
 
   /** The app is shown (or hidden): the feed runs only while it is, and asks from its last revision when shown again. */
   setVisible(visible: boolean): void {
     this.feedVisible = visible;
     if (!visible) this.feed?.stop();
-    else if ([...this.listeners].some((each) => each.changed)) {
+    else if (!this.feedHeld && [...this.listeners].some((each) => each.changed)) {
       this.feed?.start();
       this.feed?.reconnect();
     }
@@ -336,13 +494,16 @@ export class HttpDocumentStore extends DocumentStore {
   }
 
   private async countAndPublish(): Promise<void> {
-    if (this.listeners.size === 0) return;
+    if (this.listeners.size === 0 && !this.hintStorage) return;
+    const mark = this.readHint();
     let entries;
     try {
       entries = await this.outbox.list();
     } catch {
       return;
     }
+    this.keepHint(mark, entries.length);
+    if (this.listeners.size === 0) return;
     const setAside = entries.filter((entry) => entry.setAside).length;
     const status: SyncStatus = { waiting: entries.length - setAside, setAside, live: this.feed?.live ?? false };
     if (
@@ -376,6 +537,7 @@ export class HttpDocumentStore extends DocumentStore {
     this.cacheGeneration++;
     await this.caching;
     await this.outbox.clear();
+    this.keepHint(this.readHint(), 0);
     await this.cache.clear();
   }
 
@@ -384,6 +546,7 @@ export class HttpDocumentStore extends DocumentStore {
     for (const key of this.prefetched.keys()) if (JSON.parse(key)[0] === fields.collection) this.prefetched.delete(key);
     const entry = { ...structuredClone(fields), key: uuidv4(), createdAt: Date.now() } as OutboxWrite;
     this.journal.note(entry);
+    this.noteWritesWaiting();
     const appended = this.appending.then(() => this.outbox.append(entry));
     this.appending = appended.then(
       () => {
@@ -428,7 +591,10 @@ export class HttpDocumentStore extends DocumentStore {
     current: () => boolean,
   ): Promise<void> {
     await this.cache.put(collection, documents);
-    await this.cache.put(ANSWERED_QUERIES, [{ id: queryKey(collection, query), data: {} }]);
+    // The ids let a start read its copy of this answer without listing the whole collection.
+    await this.cache.put(ANSWERED_QUERIES, [
+      { id: queryKey(collection, query), data: { ids: documents.map((doc) => doc.id) } },
+    ]);
     if (documents.length >= limit || !current()) return;
     const returned = new Set(documents.map((doc) => doc.id));
     const stale = (await this.cache.list(collection))

@@ -55,12 +55,21 @@ export class DocumentStoreError extends Error {
   }
 }
 
+export interface QueryOptions {
+  /**
+   * Told the device's copy of the answer when it is ready before the server's, so a screen can
+   * show it at once; the returned promise still ends with the server's answer (or its refusal).
+   * Not called when the device holds no copy of this query.
+   */
+  onDeviceCopy?: (documents: StoredDocument[]) => void;
+}
+
 /** The remote document database, scoped to the signed-in account by the server. */
 export abstract class DocumentStore {
   /** The document, or null when there is none (or it is not this account's). */
   abstract get(collection: string, id: string): Promise<StoredDocument | null>;
   /** Equality filters on top-level fields, at most one ordering, a limit of at most 500. */
-  abstract query(collection: string, query: DocumentQuery): Promise<StoredDocument[]>;
+  abstract query(collection: string, query: DocumentQuery, options?: QueryOptions): Promise<StoredDocument[]>;
   /**
    * Starts a query that is about to be asked, so its answer is on the way while the code that
    * asks it still loads; the next identical query within a few seconds takes that answer.

@@ -12,7 +12,11 @@ export interface TaskSyncListener {
 /** The only reader and writer of task documents. Failures are thrown as ServerException. */
 export abstract class TaskRemoteDataSource {
   abstract createTask(task: TaskModel): Promise<TaskModel>;
-  abstract getAllTasksForTheDate(day: Date | null | undefined): Promise<TaskListModel>;
+  /** The day's tasks from the server; `onDeviceCopy` is told the device's copy first, when it is ready sooner. */
+  abstract getAllTasksForTheDate(
+    day: Date | null | undefined,
+    onDeviceCopy?: (list: TaskListModel) => void,
+  ): Promise<TaskListModel>;
   abstract updateTask(task: TaskModel): Promise<TaskModel>;
   abstract completeTask(task: TaskModel): Promise<TaskModel>;
   abstract deleteTask(task: TaskModel): Promise<TaskModel>;

@@ -3,7 +3,13 @@ import { buildRunningDate, dateToStringParser } from "../../../../core/date_time
 import { ServerException } from "../../../../core/errors/exceptions";
 import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
 import { SeenDocuments } from "../../../../core/seen_documents";
-import { DocumentStoreError, type DocumentData, type DocumentQuery, type DocumentStore } from "../../../../platform/document_store";
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentQuery,
+  type DocumentStore,
+  type StoredDocument,
+} from "../../../../platform/document_store";
 import type { KeyValueStore } from "../../../../platform/key_value_store";
 import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
@@ -95,13 +101,30 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     });
   }
 
-  getAllTasksForTheDate(day: Date | null | undefined): Promise<TaskListModel> {
+  getAllTasksForTheDate(
+    day: Date | null | undefined,
+    onDeviceCopy?: (list: TaskListModel) => void,
+  ): Promise<TaskListModel> {
     return guard(async () => {
       if (!day) throw new ServerException(NO_DAY);
       const userId = this.requireUserId();
-      const documents = await this.documentStore.query(COLLECTION, dayQuery(userId, day));
-      for (const doc of documents) this.seen.remember(doc.id, doc.data);
-      return new TaskListModel(true, documents.map((doc) => TaskModel.fromJson(doc.data)), day);
+      const toList = (documents: StoredDocument[], synced: boolean) => {
+        for (const doc of documents) this.seen.remember(doc.id, doc.data);
+        return new TaskListModel(synced, documents.map((doc) => TaskModel.fromJson(doc.data)), day);
+      };
+      const options = onDeviceCopy && {
+        onDeviceCopy: (documents: StoredDocument[]) => {
+          let copy: TaskListModel;
+          try {
+            copy = toList(documents, false);
+          } catch {
+            // A copy that cannot be read leaves the day to the server's answer.
+            return;
+          }
+          onDeviceCopy(copy);
+        },
+      };
+      return toList(await this.documentStore.query(COLLECTION, dayQuery(userId, day), options), true);
     });
   }
 

@@ -33,8 +33,8 @@ export class TaskRepositoryImpl extends TaskRepository {
     super();
   }
 
-  getAllTasksForTheDate(runningDate: Date): Promise<Outcome<TaskListEntity>> {
-    return guard(() => this.remoteDataSource.getAllTasksForTheDate(runningDate));
+  getAllTasksForTheDate(runningDate: Date, onDeviceCopy?: (list: TaskListEntity) => void): Promise<Outcome<TaskListEntity>> {
+    return guard(() => this.remoteDataSource.getAllTasksForTheDate(runningDate, onDeviceCopy));
   }
 
   createTask(task: TaskEntity): Promise<Outcome<TaskEntity>> {

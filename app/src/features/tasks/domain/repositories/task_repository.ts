@@ -9,7 +9,11 @@ export interface TaskChangesListener {
 }
 
 export abstract class TaskRepository {
-  abstract getAllTasksForTheDate(runningDate: Date): Promise<Outcome<TaskListEntity>>;
+  /** The day's tasks; `onDeviceCopy` is told the device's copy first, when it is ready before the server answers. */
+  abstract getAllTasksForTheDate(
+    runningDate: Date,
+    onDeviceCopy?: (list: TaskListEntity) => void,
+  ): Promise<Outcome<TaskListEntity>>;
   abstract createTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
   abstract updateTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;
   abstract completeTask(task: TaskEntity): Promise<Outcome<TaskEntity>>;

@@ -24,6 +24,7 @@ import { SyncTaskReminderUseCase } from "../../domain/usecases/sync_task_reminde
 import {
   ErrorCreateScreenCreateTaskState,
   LoadedCreateScreenCreateTaskState,
+  LoadedDeviceCopyState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
   LoadedOccurrencesState,
@@ -31,6 +32,7 @@ import {
   type TaskBlocState,
 } from "./task_bloc_state";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import type { DocumentQuery, QueryOptions, StoredDocument } from "../../../../platform/document_store";
 
 const today = new Date(2020, 4, 20);
 let clock: ReturnType<typeof useFixedClock>;
@@ -245,5 +247,54 @@ describe("HomeScreenTaskBloc", () => {
       const later = await run(bloc, new ReadAllTaskEvent(new Date(2020, 4, 22)));
       expect(names(later).slice(1)).not.toContain("LoadedOccurrencesState");
     });
+  });
+});
+
+describe("a day page's first read", () => {
+  /** A store that hands out the device's copy before it answers, as the browser's does at start. */
+  class CopyFirstStore extends ControllableStore {
+    copy: StoredDocument[] = [];
+    override async query(collection: string, query: DocumentQuery, options?: QueryOptions) {
+      options?.onDeviceCopy?.(this.copy);
+      return super.query(collection, query);
+    }
+  }
+
+  async function pageOver(copyTitle: string) {
+    const copyStore = new CopyFirstStore();
+    const prefs = createFakeKeyValueStore();
+    await prefs.setString(PreferenceKeys.userId, USER_ID);
+    const locator = buildDataPathLocator({ store: copyStore, prefs, network: new FakeNetworkInfo(false) });
+    await locator.get(TaskRepository).createTask(buildTask({ taskId: "t1", taskTitle: "on the server" }));
+    const stored = (await copyStore.get(Collections.tasks, "t1"))!;
+    copyStore.copy = [{ id: stored.id, data: { ...stored.data, taskTitle: copyTitle } }];
+    return { copyStore, bloc: locator.get(HomeScreenTaskBloc) };
+  }
+
+  const titlesOf = (state: TaskBlocState) =>
+    (state as LoadedHomeScreenAllTasksState | LoadedDeviceCopyState).taskListEntity.taskList.map((t) => t.taskTitle);
+
+  it("shows the device's copy first and ends on the server's answer; later reads go straight to the server", async () => {
+    const { bloc } = await pageOver("as this device last saw it");
+    const first = await run(bloc, new ReadAllTaskEvent(today, true));
+    expect(names(first)).toEqual([
+      "InitialTaskBlocState",
+      "LoadingHomeScreenState",
+      "LoadedDeviceCopyState",
+      "LoadedHomeScreenAllTasksState",
+    ]);
+    expect(titlesOf(first[2])).toEqual(["as this device last saw it"]);
+    expect(first[2] instanceof LoadedDeviceCopyState && first[2].taskListEntity.isSynced).toBe(false);
+    expect(titlesOf(first[3])).toEqual(["on the server"]);
+
+    const again = await run(bloc, new ReadAllTaskEvent(today));
+    expect(names(again).slice(1)).toEqual(["LoadingHomeScreenState", "LoadedHomeScreenAllTasksState"]);
+  });
+
+  it("still ends on the failure when the server's read fails after the copy", async () => {
+    const { copyStore, bloc } = await pageOver("kept on the device");
+    copyStore.failing = true;
+    const states = await run(bloc, new ReadAllTaskEvent(today, true));
+    expect(names(states).slice(2)).toEqual(["LoadedDeviceCopyState", "ErrorHomeScreenAllTasksState"]);
   });
 });

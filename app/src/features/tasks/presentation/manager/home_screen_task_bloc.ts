@@ -19,7 +19,7 @@ import {
 } from "../../domain/usecases/repeating_task_use_cases";
 import type { RestoreTaskUseCase } from "../../domain/usecases/restore_task_use_case";
 import type { SyncTaskReminderUseCase } from "../../domain/usecases/sync_task_reminder_use_case";
-import type { GetAllTasksForDateUseCase } from "../../domain/usecases/get_all_tasks_for_date_use_case";
+import { DayTasksParam, type GetAllTasksForDateUseCase } from "../../domain/usecases/get_all_tasks_for_date_use_case";
 import type { GetCompleteTaskUseCase } from "../../domain/usecases/get_complete_task_use_case";
 import type { GetCreateTaskUseCase } from "../../domain/usecases/get_create_task_use_case";
 import type { GetDeleteTaskUseCase } from "../../domain/usecases/get_delete_task_use_case";
@@ -55,6 +55,7 @@ import {
   LoadedEditScreenState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
+  LoadedDeviceCopyState,
   LoadingHomeScreenState,
   ErrorMoveTasksState,
   ErrorRestoreTaskState,
@@ -137,7 +138,13 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
       }) ?? (() => undefined);
     this.on(TaskChangedElsewhereEvent, (event, emit) => emit(new TaskChangedElsewhereState(event.taskEntity)));
     this.on(TaskRefusedEvent, (event, emit) =>
-      emit(new TaskRefusedState(event.taskId, event.reason === "deleted" ? TASK_DELETED_ELSEWHERE : TASK_LIMIT_MESSAGE, event.reason === "task-limit")),
+      emit(
+        new TaskRefusedState(
+          event.taskId,
+          event.reason === "deleted" ? TASK_DELETED_ELSEWHERE : TASK_LIMIT_MESSAGE,
+          event.reason === "task-limit",
+        ),
+      ),
     );
     const syncReminder = (task: TaskEntity) =>
       void loadDaily?.().then((daily) => daily.syncReminder.call(new TaskParam(task)));
@@ -155,7 +162,13 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(ReadAllTaskEvent, async (event, emit) => {
       await run(
         emit,
-        () => getAllTasksForDateUseCase.call(new DateParam(event.runningDate)),
+        () =>
+          getAllTasksForDateUseCase.call(
+            new DayTasksParam(
+              event.runningDate,
+              event.deviceCopyFirst ? (list) => emit(new LoadedDeviceCopyState(list)) : undefined,
+            ),
+          ),
         (m) => new ErrorHomeScreenAllTasksState(m),
         (v) => new LoadedHomeScreenAllTasksState(v),
       );

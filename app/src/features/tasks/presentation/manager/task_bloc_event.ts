@@ -10,7 +10,11 @@ export class CompleteTaskEvent extends TaskBlocEvent {
 }
 
 export class ReadAllTaskEvent extends TaskBlocEvent {
-  constructor(readonly runningDate: Date) {
+  constructor(
+    readonly runningDate: Date,
+    /** A page's first read: the device's copy may show while the server's answer is on its way. */
+    readonly deviceCopyFirst = false,
+  ) {
     super();
   }
 }

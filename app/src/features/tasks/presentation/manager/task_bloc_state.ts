@@ -28,6 +28,13 @@ export class LoadedHomeScreenAllTasksState extends TaskBlocState {
   }
 }
 
+/** The device's copy of the day, shown until the server's answer (a LoadedHomeScreenAllTasksState or an error) follows. */
+export class LoadedDeviceCopyState extends TaskBlocState {
+  constructor(readonly taskListEntity: TaskListEntity) {
+    super();
+  }
+}
+
 export class ErrorHomeScreenAllTasksState extends TaskBlocState {
   constructor(readonly message: string) {
     super();

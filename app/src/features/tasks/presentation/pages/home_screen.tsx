@@ -103,11 +103,20 @@ function PuzzleDoorSheet({ close }: { close: () => void }) {
 
 /** The puzzle door opens once, for a user who has not started the puzzles. */
 export function openPuzzleDoor(user: UserModel | null): boolean {
-  if (preferences.containsKey(PreferenceKeys.puzzleMarker) || (user?.score !== null && user?.score !== undefined)) return false;
+  if (preferences.containsKey(PreferenceKeys.puzzleMarker) || (user?.score !== null && user?.score !== undefined))
+    return false;
   void AnalyticsUtils.sendAnalyticEvent("found_puzzle", { numberOfDays: daysSinceCreated(user) }, "HOME_SCREEN");
   void preferences.setString(PreferenceKeys.puzzleMarker, "secret_puzzle");
-  void overlay.show("sheet", { label: "Congratulations", className: "puzzle-door-sheet" }, (close) => <PuzzleDoorSheet close={() => close()} />);
+  void overlay.show("sheet", { label: "Congratulations", className: "puzzle-door-sheet" }, (close) => (
+    <PuzzleDoorSheet close={() => close()} />
+  ));
   return true;
+}
+
+function opensOnToday(): boolean {
+  return (
+    typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("scroll-initial-target", "nearest")
+  );
 }
 
 /** Yesterday, today and tomorrow side by side, opening on today. */
@@ -126,9 +135,11 @@ export function HomeScreen() {
     if (remoteConfig.lightThemeOptionEnabled !== true && theme.themeType === ThemeType.Light) theme.toggleTheme();
   }, [remoteConfig, theme]);
 
+  // The style sheet opens the pager on today (scroll-initial-target), so the first frame lays
+  // out once; only a browser without it is scrolled here, at the cost of a forced layout.
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element) element.scrollLeft = element.clientWidth * 1;
+    if (element && !opensOnToday()) element.scrollLeft = element.clientWidth * 1;
   }, []);
 
   // Read once a swipe has settled ("scrollend"), so nothing of the page changes while the
@@ -144,7 +155,8 @@ export function HomeScreen() {
       if (page === currentPageRef.current) return;
       currentPageRef.current = page;
       setCurrentPage(page);
-      if (!preferences.containsKey(PreferenceKeys.homeMarker)) void preferences.setString(PreferenceKeys.homeMarker, "home route");
+      if (!preferences.containsKey(PreferenceKeys.homeMarker))
+        void preferences.setString(PreferenceKeys.homeMarker, "home route");
       setHintVisible(false);
     };
     const type = "onscrollend" in element ? "scrollend" : "scroll";
@@ -206,7 +218,12 @@ export function HomeScreen() {
       </button>
       <div class="home-pager" ref={pager}>
         {PAGES.map((page) => (
-          <div class="home-pager-page" key={page} aria-hidden={page !== currentPage} inert={page !== currentPage}>
+          <div
+            class={page === 1 ? "home-pager-page home-pager-today" : "home-pager-page"}
+            key={page}
+            aria-hidden={page !== currentPage}
+            inert={page !== currentPage}
+          >
             <TaskPage pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
           </div>
         ))}

@@ -8,6 +8,7 @@ import {
   ErrorHomeScreenAllTasksState,
   ErrorHomeScreenCompleteTaskState,
   LoadedCreateScreenCreateTaskState,
+  LoadedDeviceCopyState,
   LoadedEditScreenState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
@@ -19,7 +20,7 @@ import { testDayPage } from "../../../../../testing/day_page_harness";
 
 function setUp() {
   const day = testDayPage(1);
-  const actions = { loaded: vi.fn(), redraw: vi.fn() };
+  const actions = { shown: vi.fn(), loaded: vi.fn(), redraw: vi.fn() };
   const titles = () => day.list.taskList?.map((t) => t.taskTitle);
   return { day, actions, titles };
 }
@@ -44,6 +45,20 @@ describe("a day page's reactions to its processor", () => {
     );
     expect(actions.loaded).toHaveBeenCalled();
     expect(titles()).toEqual(["high", "low"]);
+  });
+
+  it("shows the device's copy at once but leaves what follows the server's answer to that answer", () => {
+    const { day, actions, titles } = setUp();
+    const copy = new TaskListEntity(false, [open("low", 2), open("high", 9)], day.page.runningDate);
+    reactToTaskState(new LoadedDeviceCopyState(copy), day, actions);
+    expect(actions.shown).toHaveBeenCalled();
+    expect(actions.loaded).not.toHaveBeenCalled();
+    expect(titles()).toEqual(["high", "low"]);
+
+    const answer = new TaskListEntity(true, [open("high", 9)], day.page.runningDate);
+    reactToTaskState(new LoadedHomeScreenAllTasksState(answer), day, actions);
+    expect(actions.loaded).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(["high"]);
   });
 
   it("shows a failed load's message and leaves an empty day", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { sl } from "../../../../core/service_locator";
 import { preferences } from "../../../../core/injection_container";
 import { useModel, useProcessor, useProcessorListener } from "../../../../core/hooks";
@@ -21,6 +21,7 @@ import {
   ErrorMoveTasksState,
   ErrorRestoreTaskState,
   ErrorSeriesState,
+  LoadedDeviceCopyState,
   LoadedEditScreenState,
   LoadedHomeScreenAllTasksState,
   LoadedHomeScreenCompleteTaskState,
@@ -60,6 +61,9 @@ export function reactToTaskState(
   state: TaskBlocState,
   day: DayPage,
   actions: {
+    /** The day's tasks are on the page, from the device's copy or the server. */
+    shown?: () => void;
+    /** The server's answer (or its failure) is in. */
     loaded: () => void;
     redraw: () => void;
     unfinished?: (tasks: readonly TaskEntity[]) => void;
@@ -86,7 +90,11 @@ export function reactToTaskState(
     state instanceof ErrorMoveTasksState
   ) {
     showSnackbar(state.message);
+  } else if (state instanceof LoadedDeviceCopyState) {
+    actions.shown?.();
+    day.list.assignTaskList(state.taskListEntity.taskList);
   } else if (state instanceof LoadedHomeScreenAllTasksState) {
+    actions.shown?.();
     actions.loaded();
     day.list.assignTaskList(state.taskListEntity.taskList);
     const insert = (task: Parameters<TaskListHolderProvider["insertTaskToList"]>[0]) => day.list.insertTaskToList(task);
@@ -98,6 +106,7 @@ export function reactToTaskState(
     });
   } else if (state instanceof ErrorHomeScreenAllTasksState) {
     showSnackbar(state.message);
+    actions.shown?.();
     actions.loaded();
     day.list.assignTaskList([]);
   } else if (state instanceof LoadedHomeScreenCompleteTaskState) {
@@ -155,7 +164,15 @@ function LoadingAnimation() {
 }
 
 /** One day: its own processor, list and quick-add row; read again whenever `refresh` grows. */
-export function CurrentTaskPage({ day, hintVisible, refresh = 0 }: { day: DayPage; hintVisible: boolean; refresh?: number }) {
+export function CurrentTaskPage({
+  day,
+  hintVisible,
+  refresh = 0,
+}: {
+  day: DayPage;
+  hintVisible: boolean;
+  refresh?: number;
+}) {
   const [loading, setLoading] = useState(true);
   const redraw = useRedraw();
   const today = day.page.pageNumber === 1;
@@ -167,9 +184,11 @@ export function CurrentTaskPage({ day, hintVisible, refresh = 0 }: { day: DayPag
   };
   useProcessorListener(day.bloc, (state) => {
     reactToTaskState(state, day, {
-      loaded: () => {
+      shown: () => {
         setLoading(false);
-          if (day.page.pageNumber === 1) markFirstScreenShown();
+        if (today) markFirstScreenShown();
+      },
+      loaded: () => {
         if (today) day.bloc.add(new ReadUnfinishedTasksEvent(day.page.runningDate));
       },
       redraw,
@@ -191,8 +210,9 @@ export function CurrentTaskPage({ day, hintVisible, refresh = 0 }: { day: DayPag
     });
     redraw();
   });
-  useEffect(() => {
-    day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
+  // Asked as the page mounts, not after its first paint, so the answer is on its way sooner.
+  useLayoutEffect(() => {
+    day.bloc.add(new ReadAllTaskEvent(day.page.runningDate, true));
     return dayPagesSignal.addListener(() => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate)));
   }, [day]);
   useEffect(() => {
@@ -240,7 +260,17 @@ export function CurrentTaskPage({ day, hintVisible, refresh = 0 }: { day: DayPag
 }
 
 /** A day page of the pager: 0 yesterday, 1 today, 2 tomorrow, of `today`; a new day gives it a new list. */
-export function TaskPage({ pageNumber, hintVisible, today, refresh }: { pageNumber: number; hintVisible: boolean; today?: Date; refresh?: number }) {
+export function TaskPage({
+  pageNumber,
+  hintVisible,
+  today,
+  refresh,
+}: {
+  pageNumber: number;
+  hintVisible: boolean;
+  today?: Date;
+  refresh?: number;
+}) {
   const bloc = useProcessor(() => sl.get(HomeScreenTaskBloc));
   // The typed title stays when the day moves on at midnight.
   const title = useMemo(() => new InitialTaskTitleProviderModel(), [pageNumber]);

@@ -1,0 +1,317 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
+import { ApiClient } from "../http/api_client";
+import { HttpDocumentStore } from "./http";
+import { MemoryOutboxStorage, type OutboxEntry } from "./outbox";
+import { MemoryDocumentCache } from "./document_cache";
+import type { ChangedDocument, StoredDocument } from "./index";
+import type { SyncStorage } from "./write_journal";
+import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
+import { cookieFetch, signedInClient } from "../../../testing/signed_in_client";
+
+const TASKS = Collections.tasks;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function gate() {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** A fetch whose query answers wait until `release()`, while every other call goes through. */
+function heldQueries() {
+  const inner = cookieFetch();
+  let held = gate();
+  let holding = false;
+  const fetchFn: typeof fetch = async (input, init) => {
+    const response = await inner(input, init);
+    if (holding && String(input).endsWith("/query")) await held.opened;
+    return response;
+  };
+  return {
+    fetchFn,
+    hold: () => {
+      holding = true;
+      held = gate();
+    },
+    release: () => held.open(),
+  };
+}
+
+/** An outbox whose reads wait until `release()`, as a fresh IndexedDB does while it opens. */
+class SlowOutbox extends MemoryOutboxStorage {
+  private held = gate();
+  slow = false;
+  override async list(): Promise<OutboxEntry[]> {
+    if (this.slow) await this.held.opened;
+    return super.list();
+  }
+  release(): void {
+    this.held.open();
+  }
+}
+
+class MemoryStorage implements SyncStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+}
+
+const ids = (documents: StoredDocument[]) => documents.map((doc) => doc.id).sort();
+const run = () => Math.random().toString(36).slice(2, 8);
+const task = (id: string, ns: string, fields: Record<string, unknown> = {}) => ({
+  taskId: id,
+  userId: ns,
+  taskTitle: id,
+  urgency: 3,
+  isDeleted: false,
+  ...fields,
+});
+
+describe("the device's copy of a day at start", () => {
+  async function devices() {
+    const network = heldQueries();
+    const api = await signedInClient(server.url, network.fetchFn);
+    const ns = run();
+    const day = { where: [{ field: "userId", value: ns }] };
+    // One device's storage, kept across a reload.
+    const cache = new MemoryDocumentCache();
+    const outbox = new MemoryOutboxStorage();
+    const first = new HttpDocumentStore({ api, cache, outbox });
+    await first.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await first.set(TASKS, `${ns}-b`, task(`${ns}-b`, ns));
+    await first.flush();
+    // The last visit read the day, so the device holds a copy of it.
+    expect(ids(await first.query(TASKS, day))).toEqual([`${ns}-a`, `${ns}-b`]);
+    return { network, api, ns, day, cache, outbox, first };
+  }
+
+  it("shows the copy, queued writes laid over, while the answer is out, then ends with the server's answer", async () => {
+    const { network, api, ns, day, cache, outbox, first } = await devices();
+    // Another device adds a task while this one is away.
+    const other = new HttpDocumentStore({ api });
+    await other.set(TASKS, `${ns}-c`, task(`${ns}-c`, ns));
+    await other.flush();
+    // And this device renamed one offline.
+    await outbox.append({
+      op: "update",
+      collection: TASKS,
+      id: `${ns}-a`,
+      data: { taskTitle: "renamed" },
+      key: run(),
+      createdAt: 1,
+    });
+    void first;
+
+    network.hold();
+    const reloaded = new HttpDocumentStore({ api, cache, outbox });
+    reloaded.prefetchQuery(TASKS, day);
+    const copies: StoredDocument[][] = [];
+    const answer = reloaded.query(TASKS, day, { onDeviceCopy: (documents) => copies.push(documents) });
+    await expect.poll(() => copies.length).toBe(1);
+    expect(ids(copies[0])).toEqual([`${ns}-a`, `${ns}-b`]);
+    expect(copies[0].find((doc) => doc.id === `${ns}-a`)?.data.taskTitle).toBe("renamed");
+
+    network.release();
+    const final = await answer;
+    expect(ids(final)).toEqual([`${ns}-a`, `${ns}-b`, `${ns}-c`]);
+    expect(final.find((doc) => doc.id === `${ns}-a`)?.data.taskTitle).toBe("renamed");
+    expect(copies).toHaveLength(1);
+  });
+
+  it("offers no copy of a query never answered on this device, nor one ready only after the answer", async () => {
+    const { network, api, ns, cache, outbox } = await devices();
+    const copies: StoredDocument[][] = [];
+    const show = (documents: StoredDocument[]) => copies.push(documents);
+
+    const reloaded = new HttpDocumentStore({ api, cache, outbox });
+    const never = {
+      where: [
+        { field: "userId", value: ns },
+        { field: "urgency", value: 3 },
+      ],
+    };
+    network.hold();
+    const unanswered = reloaded.query(TASKS, never, { onDeviceCopy: show });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    network.release();
+    expect(ids(await unanswered)).toEqual([`${ns}-a`, `${ns}-b`]);
+
+    // The cache answers late here: the server's answer is in first, so the copy is not shown.
+    const slowCache = new MemoryDocumentCache();
+    const lateCopy = gate();
+    const list = slowCache.list.bind(slowCache);
+    const get = slowCache.get.bind(slowCache);
+    slowCache.get = async (collection, id) => (await lateCopy.opened, get(collection, id));
+    slowCache.list = async (collection) => (await lateCopy.opened, list(collection));
+    await slowCache.put(
+      "__answered_queries",
+      (await cache.list("__answered_queries")).map((doc) => ({ ...doc })),
+    );
+    await slowCache.put(TASKS, await cache.list(TASKS));
+    const late = new HttpDocumentStore({ api, cache: slowCache, outbox });
+    const answered = await late.query(TASKS, { where: [{ field: "userId", value: ns }] }, { onDeviceCopy: show });
+    lateCopy.open();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ids(answered)).toEqual([`${ns}-a`, `${ns}-b`]);
+    expect(copies).toEqual([]);
+  });
+
+  it("still fails a refused read after the copy was shown", async () => {
+    const { network, api, day, cache, outbox } = await devices();
+    await api.call("POST", "/api/auth/sign-out");
+    const reloaded = new HttpDocumentStore({ api, cache, outbox });
+    network.hold();
+    const copies: StoredDocument[][] = [];
+    const answer = reloaded.query(TASKS, day, { onDeviceCopy: (documents) => copies.push(documents) });
+    answer.catch(() => undefined);
+    await expect.poll(() => copies.length).toBe(1);
+    network.release();
+    await expect(answer).rejects.toMatchObject({ code: "unauthenticated" });
+  });
+});
+
+describe("a start that waits for no outbox", () => {
+  async function fixture() {
+    const api = await signedInClient(server.url);
+    const ns = run();
+    const day = { where: [{ field: "userId", value: ns }] };
+    const seed = new HttpDocumentStore({ api });
+    await seed.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await seed.set(TASKS, `${ns}-b`, task(`${ns}-b`, ns));
+    await seed.flush();
+    return { api, ns, day, hints: new MemoryStorage(), outbox: new SlowOutbox() };
+  }
+
+  it("answers before the outbox opens when nothing waits, and shows a write found there after all", async () => {
+    const { api, ns, day, hints, outbox } = await fixture();
+    // A write from before the note was kept (an older version) or lost to a race of tabs.
+    await outbox.append({
+      op: "update",
+      collection: TASKS,
+      id: `${ns}-a`,
+      data: { taskTitle: "renamed" },
+      key: run(),
+      createdAt: 1,
+    });
+    await outbox.append({
+      op: "change",
+      collection: TASKS,
+      id: `${ns}-b`,
+      change: { set: { isDeleted: true }, stamp: "9999999999999:0:z" },
+      key: run(),
+      createdAt: 2,
+    });
+    outbox.slow = true;
+    const store = new HttpDocumentStore({ api, outbox, hintStorage: hints });
+    const changed: ChangedDocument[] = [];
+    store.listen({ changed: (documents) => changed.push(...documents) });
+
+    expect(ids(await store.query(TASKS, day))).toEqual([`${ns}-a`, `${ns}-b`]);
+    outbox.release();
+    await expect.poll(() => changed.length).toBe(2);
+    expect(changed.find((doc) => doc.id === `${ns}-a`)?.data.taskTitle).toBe("renamed");
+    expect(changed.find((doc) => doc.id === `${ns}-b`)?.data.isDeleted).toBe(true);
+    // Found waiting, so the next start waits for the outbox again.
+    expect(hints.length).toBe(1);
+    store.sender.stop();
+  });
+
+  it("waits for the outbox while a write of this device may still be queued", async () => {
+    const { api, ns, day, hints, outbox } = await fixture();
+    // Written while the server could not be reached, so it stays queued.
+    const unreachable = new ApiClient({ baseUrl: "http://127.0.0.1:9" });
+    const writer = new HttpDocumentStore({ api: unreachable, outbox, hintStorage: hints });
+    void writer.update(TASKS, `${ns}-a`, { taskTitle: "renamed offline" });
+    await expect.poll(async () => (await outbox.list()).length).toBe(1);
+    writer.sender.stop();
+
+    outbox.slow = true;
+    const store = new HttpDocumentStore({ api, outbox, hintStorage: hints });
+    let answered = false;
+    const answer = store.query(TASKS, day).then((documents) => ((answered = true), documents));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    outbox.release();
+    expect((await answer).find((doc) => doc.id === `${ns}-a`)?.data.taskTitle).toBe("renamed offline");
+    store.sender.stop();
+  });
+
+  it("clears its note once the outbox counts empty, but not when a write noted itself during the count", async () => {
+    const { api, ns, hints } = await fixture();
+    const outbox = new MemoryOutboxStorage();
+    const store = new HttpDocumentStore({ api, outbox, hintStorage: hints });
+    store.listen({ status: () => undefined });
+    // Noted at once, before the outbox has the write.
+    const written = store.set(TASKS, `${ns}-c`, task(`${ns}-c`, ns));
+    expect(hints.length).toBe(1);
+    await written;
+    await expect.poll(() => hints.length).toBe(0);
+
+    // Another tab queues a write while this one counts the outbox.
+    const counting = gate();
+    const list = outbox.list.bind(outbox);
+    outbox.list = async () => {
+      const entries = await list();
+      await counting.opened;
+      return entries;
+    };
+    const other = new HttpDocumentStore({ api: new ApiClient({ baseUrl: "http://127.0.0.1:9" }), hintStorage: hints });
+    // A listener's arrival counts the outbox.
+    store.listen({ status: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    void other.update(TASKS, `${ns}-c`, { taskTitle: "from the other tab" });
+    other.sender.stop();
+    counting.open();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(hints.length).toBe(1);
+    store.sender.stop();
+  });
+});
+
+describe("the change feed at start", () => {
+  it("opens only once the first screen has shown", async () => {
+    const api = await signedInClient(server.url);
+    const opened: string[] = [];
+    const shown = gate();
+    const store = new HttpDocumentStore({
+      api,
+      feedAfter: shown.opened,
+      openEventSource: (url) => {
+        opened.push(url);
+        return {
+          onopen: null,
+          onmessage: null,
+          onerror: null,
+          addEventListener: () => undefined,
+          close: () => undefined,
+        };
+      },
+    });
+    store.listen({ changed: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opened).toEqual([]);
+    shown.open();
+    await expect.poll(() => opened.length).toBe(1);
+  });
+});
