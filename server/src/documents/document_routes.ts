@@ -5,7 +5,7 @@ import type { ServerContext } from "../server_context";
 import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
 import { parseChange } from "./change_input";
-import type { DayCap, DocumentEngine, EngineQuery, EngineWhere } from "./engine";
+import type { DayCap, DocumentEngine, EngineQuery, EngineWhere, StoredRecord, WriteResult } from "./engine";
 import { mergeChange } from "./merge";
 import { registerIdempotency } from "./idempotency";
 import { documentParams, queryBody, schemaError, strictValidatorCompiler } from "./query_schema";
@@ -79,6 +79,9 @@ function checkDocument(schema: CollectionSchema, body: unknown): DocumentData {
 
 const notFound = () => new HttpError(404, "not_found", "No such document");
 
+/** The answer of the writes of clients that send no stamps. */
+const idAndData = (result: WriteResult) => ({ id: result.doc.id, data: result.doc.data });
+
 const isWrite = (request: FastifyRequest): boolean =>
   request.method === "PUT" ||
   request.method === "PATCH" ||
@@ -106,7 +109,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
   app.addHook("onRequest", app.auth.requireAccount);
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setSchemaErrorFormatter(schemaError);
-  await registerIdempotency(app, context.sql, isWrite);
+  const keyed = await registerIdempotency(app, context.sql, isWrite);
 
   const rateLimit = context.settings.apiRateLimitPerMinute
     ? { rateLimit: { max: context.settings.apiRateLimitPerMinute, timeWindow: "1 minute" } }
@@ -151,63 +154,67 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     },
   );
 
-  app.post<{ Params: Params }>("/:collection/:id/changes", writeOptions, async (request) => {
+  app.post<{ Params: Params }>("/:collection/:id/changes", writeOptions, async (request, reply) => {
     const { collection, id } = request.params;
     const change = parseChange(writable(request.params), request.body);
     const schema = schemaOf(collection)!;
-    const result = await engine.write(
-      collection,
-      id!,
-      request.accountId,
-      (current) => {
-        const merge = mergeChange(current, change);
-        // Counters must still fit their fields (an increment past the largest safe integer);
-        // only they are checked, so a field stored under older rules never blocks a change.
-        if (merge.kind === "store") {
-          const counters = Object.fromEntries(Object.keys(change.increment).map((field) => [field, merge.data[field]]));
-          checkDocument(schema, counters);
-        }
-        return merge;
-      },
-      await capOf(collection),
+    const cap = await capOf(collection);
+    const decide = (current: StoredRecord | null) => {
+      const merge = mergeChange(current, change);
+      // Counters must still fit their fields (an increment past the largest safe integer);
+      // only they are checked, so a field stored under older rules never blocks a change.
+      if (merge.kind === "store") {
+        const counters = Object.fromEntries(Object.keys(change.increment).map((field) => [field, merge.data[field]]));
+        checkDocument(schema, counters);
+      }
+      return merge;
+    };
+    return keyed.once(
+      request,
+      reply,
+      (record) => engine.write(collection, id!, request.accountId, decide, cap, record),
+      (result) => result.doc,
     );
-    return result.doc;
   });
 
   // Writes of clients that send no stamps: their fields are stamped with the server's clock.
-  app.put<{ Params: Params }>("/:collection/:id", writeOptions, async (request) => {
+  app.put<{ Params: Params }>("/:collection/:id", writeOptions, async (request, reply) => {
+    const { collection, id } = request.params;
     const data = checkDocument(writable(request.params), request.body);
-    const result = await engine.put(
-      request.params.collection,
-      request.params.id!,
-      request.accountId,
-      data,
-      await capOf(request.params.collection),
+    const cap = await capOf(collection);
+    return keyed.once(
+      request,
+      reply,
+      (record) => engine.put(collection, id!, request.accountId, data, cap, record),
+      idAndData,
     );
-    return { id: result.doc.id, data: result.doc.data };
   });
 
-  app.patch<{ Params: Params }>("/:collection/:id", writeOptions, async (request) => {
+  app.patch<{ Params: Params }>("/:collection/:id", writeOptions, async (request, reply) => {
+    const { collection, id } = request.params;
     const fields = checkDocument(writable(request.params), request.body);
-    const result = await engine.patch(
-      request.params.collection,
-      request.params.id!,
-      request.accountId,
-      fields,
-      await capOf(request.params.collection),
+    const cap = await capOf(collection);
+    return keyed.once(
+      request,
+      reply,
+      async (record) => {
+        const result = await engine.patch(collection, id!, request.accountId, fields, cap, record);
+        if (!result) throw notFound();
+        return result;
+      },
+      idAndData,
     );
-    if (!result) throw notFound();
-    return { id: result.doc.id, data: result.doc.data };
   });
 
-  app.post<{ Params: Params }>("/:collection", writeOptions, async (request) => {
+  app.post<{ Params: Params }>("/:collection", writeOptions, async (request, reply) => {
+    const { collection } = request.params;
     const data = checkDocument(writable(request.params), request.body);
-    const result = await engine.add(
-      request.params.collection,
-      request.accountId,
-      data,
-      await capOf(request.params.collection),
+    const cap = await capOf(collection);
+    return keyed.once(
+      request,
+      reply,
+      (record) => engine.add(collection, request.accountId, data, cap, record),
+      idAndData,
     );
-    return { id: result.doc.id, data: result.doc.data };
   });
 }

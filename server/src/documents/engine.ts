@@ -51,6 +51,25 @@ export interface WriteResult {
   changed: boolean;
 }
 
+/**
+ * A statement run in a write's own transaction once the write is decided (a "keep" too), which
+ * must change exactly one row: when it changes none, the write is undone and
+ * WriteAlreadyRecorded thrown. Idempotency keys ride on it, so a key is recorded if and only if
+ * its write is stored, and a write cut off by a server's death leaves no key behind.
+ */
+export interface WriteRecord {
+  /** SQL with `?` placeholders, read alike by SQLite and PostgreSQL. */
+  text: string;
+  params(result: WriteResult): Array<string | number | null>;
+}
+
+/** The write's record was already there (another request took it first): nothing was stored. */
+export class WriteAlreadyRecorded extends Error {
+  constructor() {
+    super("this write was already recorded");
+  }
+}
+
 /** Bounds on what one account can make the store do; far beyond any real user's needs. */
 export interface EngineLimits {
   /** No new document past this many of one account in one collection. */
@@ -77,13 +96,34 @@ export interface DocumentEngine {
   getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
   query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
   /** The one atomic write of an account's document: decide, check the cap, store, raise the revision. */
-  write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult>;
+  write(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult>;
   /** Creates or replaces, stamping every field with the server's clock. */
-  put(collection: string, id: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult>;
+  put(
+    collection: string,
+    id: string,
+    owner: string,
+    data: DocumentData,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult>;
   /** Merges top-level fields at the server's clock; null when there is no such document. */
-  patch(collection: string, id: string, owner: string, fields: DocumentData, cap?: DayCap): Promise<WriteResult | null>;
+  patch(
+    collection: string,
+    id: string,
+    owner: string,
+    fields: DocumentData,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult | null>;
   /** Inserts under a fresh id. */
-  add(collection: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult>;
+  add(collection: string, owner: string, data: DocumentData, cap?: DayCap, record?: WriteRecord): Promise<WriteResult>;
   /** The account's documents written after revision `since`, oldest first. */
   changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]>;
   /** The account's current revision; 0 before its first write. */

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DayCap, DocumentEngine, EngineLimits } from "./engine";
+import { WriteAlreadyRecorded, type DayCap, type DocumentEngine, type EngineLimits, type WriteRecord } from "./engine";
 import { HttpError } from "../http_errors";
 import { mergeChange, type ChangeInput } from "./merge";
 import { formatStamp } from "./server_clock";
@@ -20,6 +20,8 @@ if (process.env.CI === "true" && !pgUrl) {
 interface Harness {
   open(limits?: EngineLimits): Promise<DocumentEngine>;
   cleanup(): Promise<void>;
+  /** Runs SQL beside the documents, on the engines that keep them in a database. */
+  exec?(text: string): Promise<unknown[]>;
 }
 
 function sqliteHarness(): Harness {
@@ -31,6 +33,10 @@ function sqliteHarness(): Harness {
     },
     async cleanup() {
       db?.close();
+    },
+    async exec(text) {
+      const statement = db!.prepare(text);
+      return statement.reader ? statement.all() : (statement.run(), []);
     },
   };
 }
@@ -44,6 +50,9 @@ function postgresHarness(url: string): Harness {
       schemas.push(schema);
       engine = await PostgresEngine.open(url, { schema, limits });
       return engine;
+    },
+    async exec(text) {
+      return (await engine!.sql(text)).rows;
     },
     async cleanup() {
       if (engine) {
@@ -493,5 +502,54 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(await engine.get(TASKS, "bob's", "bob")).toEqual({ id: "bob's", data: { taskTitle: "b" } });
     expect(await engine.listShared(PUZZLES)).toHaveLength(1);
     expect(await engine.revision("alice")).toBe(0);
+  });
+});
+
+describe.each(engines.filter(([name]) => name !== "memory"))("%s engine's write records", (_name, makeHarness) => {
+  const harness = makeHarness();
+  let engine: DocumentEngine;
+  beforeEach(async () => {
+    engine = await harness.open();
+    await harness.exec!("CREATE TABLE write_records (k TEXT PRIMARY KEY, rev INTEGER NOT NULL, title TEXT)");
+  });
+  afterEach(async () => harness.cleanup());
+
+  const recordAs = (k: string): WriteRecord => ({
+    text: "INSERT INTO write_records (k, rev, title) VALUES (?, ?, ?) ON CONFLICT (k) DO NOTHING",
+    params: (result) => [k, result.doc.rev, String(result.doc.data.taskTitle ?? "")],
+  });
+  const records = () => harness.exec!("SELECT k, rev, title FROM write_records ORDER BY k");
+
+  it("stores a record with its write, and undoes a write whose record is already there", async () => {
+    const heard: number[] = [];
+    const stop = engine.watch((_owner, change) => heard.push(change.rev));
+    await engine.put(TASKS, "t1", "alice", { taskTitle: "first" }, undefined, recordAs("k1"));
+    expect(await records()).toEqual([{ k: "k1", rev: 1, title: "first" }]);
+
+    const again = engine.patch(TASKS, "t1", "alice", { taskTitle: "second" }, undefined, recordAs("k1"));
+    await expect(again).rejects.toBeInstanceOf(WriteAlreadyRecorded);
+    expect(await engine.get(TASKS, "t1", "alice")).toEqual({ id: "t1", data: { taskTitle: "first" } });
+    expect(await engine.revision("alice")).toBe(1);
+    expect(await records()).toEqual([{ k: "k1", rev: 1, title: "first" }]);
+    stop();
+    expect(heard).toEqual([1]);
+  });
+
+  it("records a write that changes nothing, and none for a refused write", async () => {
+    const change = (ms: number, taskTitle: string): ChangeInput => ({
+      stamp: formatStamp(ms, 0, "a"),
+      set: { taskTitle },
+      increment: {},
+      dayCounts: {},
+      create: true,
+    });
+    const stale = change(1, "old");
+    await engine.write(TASKS, "t1", "alice", (current) => mergeChange(current, change(2, "new")));
+    await engine.write(TASKS, "t1", "alice", (current) => mergeChange(current, stale), undefined, recordAs("kept"));
+    const cap: DayCap = { field: "runningDate", limit: 0 };
+    await engine.put(TASKS, "t2", "alice", { runningDate: "d1" });
+    const refused = engine.put(TASKS, "t3", "alice", { runningDate: "d1" }, cap, recordAs("refused"));
+    await expect(refused).rejects.toBeInstanceOf(HttpError);
+    expect(await records()).toEqual([{ k: "kept", rev: 1, title: "new" }]);
   });
 });

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hasColumn, migrate, runAll, type Sql } from "../storage/sql";
 import { HttpError } from "../http_errors";
+import { WriteAlreadyRecorded, type WriteRecord, type WriteResult } from "./engine";
 
 const HEADER = "idempotency-key";
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
@@ -10,10 +11,29 @@ const PENDING_STALE_MS = 60 * 1000;
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** Set when this write carries a fresh idempotency key to remember its answer under. */
-    idempotency: { key: string } | null;
+    /** Set when this write carries a fresh idempotency key, recorded with its answer in the write's transaction. */
+    idempotency: { key: string; hash: string } | null;
   }
 }
+
+/** A document write as a route makes it: with the key's record when it has one. */
+export type KeyedWrite = (record?: WriteRecord) => Promise<WriteResult>;
+
+export interface IdempotentWrites {
+  /**
+   * Runs the write and answers `answer(result)`. With a key, the key and that answer are
+   * recorded in the write's own transaction: a write cut off before it commits leaves no key,
+   * so a retry on any server applies it at once, and one that committed is answered again.
+   */
+  once<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    write: KeyedWrite,
+    answer: (result: WriteResult) => T,
+  ): Promise<T | FastifyReply>;
+}
+
+type Seen = { status: number | null; body: string | null; request_hash: string | null; created_at: number };
 
 /** What a key is bound to: a replay must be the same request, not merely the same key. */
 function requestHash(request: FastifyRequest): string {
@@ -22,17 +42,29 @@ function requestHash(request: FastifyRequest): string {
     .digest("hex");
 }
 
+const inProgress = () => new HttpError(409, "in_progress", "This write is still being applied; try again shortly");
+
+/** The answer to a key already seen: its first answer again, or why not. */
+function answerSeen(seen: Seen, hash: string, reply: FastifyReply): FastifyReply {
+  // Keys stored before requests were hashed carry no hash; they expire within a day.
+  if (seen.request_hash !== null && seen.request_hash !== hash) {
+    throw new HttpError(422, "idempotency_key_reused", "This Idempotency-Key was already used for a different request");
+  }
+  if (seen.status === null) throw inProgress();
+  return reply.code(seen.status).type("application/json").header("idempotent-replay", "true").send(seen.body);
+}
+
 /**
  * Writes that carry an Idempotency-Key are applied once per account and key: a replay (the
  * app sends again when an answer was lost) gets the first answer back. Keys live 24 hours.
  * Registered inside the documents plugin, after its authentication hook: `isWrite` picks the
- * routes it covers.
+ * routes it covers, and each of them writes through `once`.
  */
 export async function registerIdempotency(
   app: FastifyInstance,
   sql: Sql,
   isWrite: (request: FastifyRequest) => boolean,
-): Promise<void> {
+): Promise<IdempotentWrites> {
   await migrate(sql, "idempotency", [
     async (tx) => {
       await runAll(
@@ -47,29 +79,18 @@ export async function registerIdempotency(
     },
   ]);
   const find = (account: string, key: string) =>
-    sql.get<{ status: number | null; body: string | null; request_hash: string | null; created_at: number }>(
+    sql.get<Seen>(
       "SELECT status, body, request_hash, created_at FROM idempotent_writes WHERE account_id = ? AND key = ?",
       [account, key],
     );
-  // Taken only when the key is free or its earlier write went stale, in one statement, so two
-  // servers given the same key at once do not both apply the write.
-  const reserve = async (account: string, key: string, hash: string, now: number) =>
-    (await sql.run(
-      `INSERT INTO idempotent_writes (account_id, key, status, body, request_hash, created_at) VALUES (?, ?, NULL, NULL, ?, ?)
-       ON CONFLICT (account_id, key) DO UPDATE SET status = NULL, body = NULL, request_hash = excluded.request_hash,
-         created_at = excluded.created_at
-       WHERE idempotent_writes.status IS NULL AND idempotent_writes.created_at < ?`,
-      [account, key, hash, now, now - PENDING_STALE_MS],
-    )) === 1;
-  const complete = (status: number, body: string, account: string, key: string) =>
-    sql.run("UPDATE idempotent_writes SET status = ?, body = ? WHERE account_id = ? AND key = ?", [
-      status,
-      body,
+  // Servers of an earlier version claimed a key before its write and completed it after; such a
+  // claim left by a server that died is let go once stale.
+  const releaseStale = (account: string, key: string) =>
+    sql.run("DELETE FROM idempotent_writes WHERE account_id = ? AND key = ? AND status IS NULL AND created_at < ?", [
       account,
       key,
+      Date.now() - PENDING_STALE_MS,
     ]);
-  const release = (account: string, key: string) =>
-    sql.run("DELETE FROM idempotent_writes WHERE account_id = ? AND key = ?", [account, key]);
   const expire = () =>
     sql
       .run("DELETE FROM idempotent_writes WHERE created_at < ?", [Date.now() - KEEP_MS])
@@ -87,37 +108,36 @@ export async function registerIdempotency(
     if (typeof key !== "string" || !isWrite(request)) return;
     if (!KEY_PATTERN.test(key))
       throw new HttpError(400, "bad_idempotency_key", "The Idempotency-Key must be 8 to 128 letters, digits, - or _");
-    const account = request.accountId;
     const hash = requestHash(request);
-    const seen = await find(account, key);
-    // Keys stored before requests were hashed carry no hash; they expire within a day.
-    if (seen && seen.request_hash !== null && seen.request_hash !== hash) {
-      throw new HttpError(
-        422,
-        "idempotency_key_reused",
-        "This Idempotency-Key was already used for a different request",
-      );
+    const seen = await find(request.accountId, key);
+    if (seen) {
+      const abandoned = seen.status === null && Date.now() - seen.created_at >= PENDING_STALE_MS;
+      if (!abandoned || (seen.request_hash !== null && seen.request_hash !== hash))
+        return answerSeen(seen, hash, reply);
+      await releaseStale(request.accountId, key);
     }
-    if (seen && seen.status !== null) {
-      return reply.code(seen.status).type("application/json").header("idempotent-replay", "true").send(seen.body);
-    }
-    if (seen && Date.now() - seen.created_at < PENDING_STALE_MS) {
-      throw new HttpError(409, "in_progress", "This write is still being applied; try again shortly");
-    }
-    if (!(await reserve(account, key, hash, Date.now())))
-      throw new HttpError(409, "in_progress", "This write is still being applied; try again shortly");
-    request.idempotency = { key };
+    request.idempotency = { key, hash };
   });
 
-  app.addHook("onSend", async (request, reply, payload) => {
-    const pending = request.idempotency;
-    if (!pending) return payload;
-    // Only applied writes are remembered; a refusal or a fault may be tried again.
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
-      await complete(reply.statusCode, payload, request.accountId, pending.key);
-    } else {
-      await release(request.accountId, pending.key);
-    }
-    return payload;
-  });
+  return {
+    async once(request, reply, write, answer) {
+      const pending = request.idempotency;
+      if (!pending) return answer(await write());
+      // Only a stored write is remembered: a refusal or a fault rolls its record back with it.
+      const record: WriteRecord = {
+        text: `INSERT INTO idempotent_writes (account_id, key, status, body, request_hash, created_at)
+               VALUES (?, ?, 200, ?, ?, ?) ON CONFLICT (account_id, key) DO NOTHING`,
+        params: (result) => [request.accountId, pending.key, JSON.stringify(answer(result)), pending.hash, Date.now()],
+      };
+      try {
+        return answer(await write(record));
+      } catch (error) {
+        if (!(error instanceof WriteAlreadyRecorded)) throw error;
+        // The same key's write got there first, on this server or another.
+        const seen = await find(request.accountId, pending.key);
+        if (!seen) throw inProgress();
+        return answerSeen(seen, pending.hash, reply);
+      }
+    },
+  };
 }

@@ -10,6 +10,7 @@ import {
   type FieldStamps,
   type Owner,
   type StoredRecord,
+  type WriteRecord,
   type WriteResult,
 } from "./engine";
 import { capApplies, collectionFullError, isDeleted, taskLimitError } from "./merge";
@@ -66,7 +67,16 @@ export class MemoryEngine extends StampedEngine {
       .map((doc) => ({ id: doc.id, data: copy(doc.data) }));
   }
 
-  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+  async write(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult> {
+    // No database to record in: servers run on SQLite or PostgreSQL.
+    if (record) throw new Error("the memory engine cannot record writes");
     const key = this.key(owner, collection, id);
     const row = this.rows.get(key);
     const current = row ? copy({ id, data: row.data, stamps: row.stamps, rev: row.rev }) : null;

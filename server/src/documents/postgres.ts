@@ -11,6 +11,8 @@ import {
   type EngineQuery,
   type Owner,
   type StoredRecord,
+  WriteAlreadyRecorded,
+  type WriteRecord,
   type WriteResult,
 } from "./engine";
 import { capApplies, collectionFullError, taskLimitError } from "./merge";
@@ -330,8 +332,15 @@ export class PostgresEngine extends StampedEngine {
     return result.rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
-  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
-    return this.announce(owner, await this.transact(collection, id, owner, decide, cap));
+  async write(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult> {
+    return this.announce(owner, await this.transact(collection, id, owner, decide, cap, record));
   }
 
   private async transact(
@@ -340,6 +349,7 @@ export class PostgresEngine extends StampedEngine {
     owner: string,
     decide: Decide,
     cap?: DayCap,
+    record?: WriteRecord,
   ): Promise<WriteResult> {
     let client: pg.PoolClient;
     try {
@@ -359,9 +369,22 @@ export class PostgresEngine extends StampedEngine {
       );
       const current = await this.record(client, collection, id, owner);
       const merge = decide(current);
-      if (merge.kind === "keep") {
+      // Recorded last: a record another transaction holds waits here for it to end, and one it
+      // committed turns this write into nothing.
+      const commit = async (result: WriteResult) => {
+        if (record) {
+          let n = 0;
+          const text = record.text.replace(/\?/g, () => `$${++n}`);
+          if ((await client.query(text, record.params(result))).rowCount !== 1) throw new WriteAlreadyRecorded();
+        }
         await client.query("COMMIT");
-        return { changed: false, doc: { collection, id, rev: Number(locked.rows[0].rev), data: current!.data } };
+        return result;
+      };
+      if (merge.kind === "keep") {
+        return await commit({
+          changed: false,
+          doc: { collection, id, rev: Number(locked.rows[0].rev), data: current!.data },
+        });
       }
       if (cap && capApplies(current, merge.data, cap.field)) {
         const sameDay = await client.query(
@@ -390,8 +413,7 @@ export class PostgresEngine extends StampedEngine {
       // Delivered to the other servers when, and only if, the write commits.
       const note: Announcement = { server: this.server, schema: this.schema, owner, collection, id, rev };
       await client.query("SELECT pg_notify($1, $2)", [CHANNEL, JSON.stringify(note)]);
-      await client.query("COMMIT");
-      return { changed: true, doc: { collection, id, rev, data: merge.data } };
+      return await commit({ changed: true, doc: { collection, id, rev, data: merge.data } });
     } catch (error) {
       broken = isUnavailable(error);
       if (!broken) await client.query("ROLLBACK").catch(() => (broken = true));

@@ -11,6 +11,8 @@ import {
   type EngineWhere,
   type Owner,
   type StoredRecord,
+  WriteAlreadyRecorded,
+  type WriteRecord,
   type WriteResult,
 } from "./engine";
 import { capApplies, collectionFullError, taskLimitError } from "./merge";
@@ -225,46 +227,61 @@ export class SqliteEngine extends StampedEngine {
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
   }
 
-  async write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult> {
+  async write(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult> {
     const transaction = this.db.transaction((): WriteResult => {
-      const current = this.record(collection, id, owner);
-      const merge = decide(current);
-      if (merge.kind === "keep") {
-        return {
-          changed: false,
-          doc: {
-            collection,
-            id,
-            rev: (this.statements.revision.get(owner) as number | undefined) ?? 0,
-            data: current!.data,
-          },
-        };
-      }
-      if (cap && capApplies(current, merge.data, cap.field)) {
-        const sameDay = this.prepared(
-          `SELECT count(*) FROM documents WHERE owner = ? AND collection = ? AND ${path(cap.field)} = ? AND id <> ?
-             AND COALESCE(json_type(data, '$.${DELETED_FIELD}'), '') <> 'true'`,
-        ).pluck();
-        if ((sameDay.get(owner, collection, merge.data[cap.field], id) as number) > cap.limit) throw taskLimitError();
-      }
-      if (
-        !current &&
-        (this.statements.countDocuments.get(owner, collection) as number) >= this.limits.documentsPerCollection
-      )
-        throw collectionFullError();
-      const rev = this.statements.raise.get(owner) as number;
-      this.statements.upsert.run(
-        collection,
-        id,
-        owner,
-        JSON.stringify(merge.data),
-        JSON.stringify(merge.stamps),
-        rev,
-        Date.now(),
-      );
-      return { changed: true, doc: { collection, id, rev, data: merge.data } };
+      const result = this.decideAndStore(collection, id, owner, decide, cap);
+      // Thrown inside the transaction, so the write above is undone with it.
+      if (record && this.prepared(record.text).run(...record.params(result)).changes !== 1)
+        throw new WriteAlreadyRecorded();
+      return result;
     });
     return this.announce(owner, transaction.immediate());
+  }
+
+  private decideAndStore(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): WriteResult {
+    const current = this.record(collection, id, owner);
+    const merge = decide(current);
+    if (merge.kind === "keep") {
+      return {
+        changed: false,
+        doc: {
+          collection,
+          id,
+          rev: (this.statements.revision.get(owner) as number | undefined) ?? 0,
+          data: current!.data,
+        },
+      };
+    }
+    if (cap && capApplies(current, merge.data, cap.field)) {
+      const sameDay = this.prepared(
+        `SELECT count(*) FROM documents WHERE owner = ? AND collection = ? AND ${path(cap.field)} = ? AND id <> ?
+             AND COALESCE(json_type(data, '$.${DELETED_FIELD}'), '') <> 'true'`,
+      ).pluck();
+      if ((sameDay.get(owner, collection, merge.data[cap.field], id) as number) > cap.limit) throw taskLimitError();
+    }
+    if (
+      !current &&
+      (this.statements.countDocuments.get(owner, collection) as number) >= this.limits.documentsPerCollection
+    )
+      throw collectionFullError();
+    const rev = this.statements.raise.get(owner) as number;
+    this.statements.upsert.run(
+      collection,
+      id,
+      owner,
+      JSON.stringify(merge.data),
+      JSON.stringify(merge.stamps),
+      rev,
+      Date.now(),
+    );
+    return { changed: true, doc: { collection, id, rev, data: merge.data } };
   }
 
   async changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]> {

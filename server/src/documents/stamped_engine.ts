@@ -12,6 +12,7 @@ import {
   type Owner,
   type StoredRecord,
   type WriteListener,
+  type WriteRecord,
   type WriteResult,
 } from "./engine";
 import { mergePatch, mergePut } from "./merge";
@@ -47,7 +48,14 @@ export abstract class StampedEngine implements DocumentEngine {
   abstract get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
   abstract getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
   abstract query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
-  abstract write(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): Promise<WriteResult>;
+  abstract write(
+    collection: string,
+    id: string,
+    owner: string,
+    decide: Decide,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult>;
   abstract changesSince(owner: string, since: number, limit: number): Promise<ChangedDocument[]>;
   abstract revision(owner: string): Promise<number>;
   abstract putShared(collection: string, id: string, data: DocumentData): Promise<void>;
@@ -61,8 +69,15 @@ export abstract class StampedEngine implements DocumentEngine {
   ): Promise<StoredDocument[]>;
   abstract deleteOwned(owner: string): Promise<number>;
 
-  put(collection: string, id: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult> {
-    return this.write(collection, id, owner, (current) => mergePut(current, data, this.clock), cap);
+  put(
+    collection: string,
+    id: string,
+    owner: string,
+    data: DocumentData,
+    cap?: DayCap,
+    record?: WriteRecord,
+  ): Promise<WriteResult> {
+    return this.write(collection, id, owner, (current) => mergePut(current, data, this.clock), cap, record);
   }
 
   async patch(
@@ -71,16 +86,17 @@ export abstract class StampedEngine implements DocumentEngine {
     owner: string,
     fields: DocumentData,
     cap?: DayCap,
+    record?: WriteRecord,
   ): Promise<WriteResult | null> {
     try {
-      return await this.write(collection, id, owner, (current) => mergePatch(current, fields, this.clock), cap);
+      return await this.write(collection, id, owner, (current) => mergePatch(current, fields, this.clock), cap, record);
     } catch (error) {
       if (error instanceof HttpError && error.statusCode === 404) return null;
       throw error;
     }
   }
 
-  add(collection: string, owner: string, data: DocumentData, cap?: DayCap): Promise<WriteResult> {
-    return this.write(collection, randomUUID(), owner, () => mergePut(null, data, this.clock), cap);
+  add(collection: string, owner: string, data: DocumentData, cap?: DayCap, record?: WriteRecord): Promise<WriteResult> {
+    return this.write(collection, randomUUID(), owner, () => mergePut(null, data, this.clock), cap, record);
   }
 }
