@@ -30,7 +30,8 @@ function commitsPerSecond(synchronous: "FULL" | "NORMAL"): number {
   }
 }
 
-async function httpWritesPerSecond(): Promise<number> {
+/** Writes as the app sends them carry an Idempotency-Key, recorded with each write. */
+async function httpWritesPerSecond(keyed: boolean): Promise<number> {
   const server = await startTestServer({ QUILLO_API_RATE_LIMIT: "0", QUILLO_PUSH_SCHEDULER: "off" }, { listen: true });
   try {
     const { cookie } = await server.signIn();
@@ -39,7 +40,7 @@ async function httpWritesPerSecond(): Promise<number> {
     for (let n = 0; n < HTTP_WRITES; n++) {
       const response = await fetch(`${server.url}/api/documents/${Collections.tasks}/t${n}`, {
         method: "PUT",
-        headers,
+        headers: keyed ? { ...headers, "idempotency-key": `bench-key-${n}` } : headers,
         body: JSON.stringify({ taskId: `t${n}`, taskTitle: `Task ${n}`, urgency: n % 10, isDeleted: false }),
       });
       if (response.status !== 200) throw new Error(`write ${n} answered ${response.status}`);
@@ -52,12 +53,14 @@ async function httpWritesPerSecond(): Promise<number> {
 
 const results = {
   measuredAt: new Date().toISOString(),
-  acknowledgedHttpWritesPerSecond: await httpWritesPerSecond(),
+  acknowledgedHttpWritesPerSecond: await httpWritesPerSecond(false),
+  acknowledgedKeyedHttpWritesPerSecond: await httpWritesPerSecond(true),
   commitsPerSecondFull: commitsPerSecond("FULL"),
   commitsPerSecondNormal: commitsPerSecond("NORMAL"),
 };
 console.log(
-  `acknowledged writes over HTTP (synchronous = FULL): ${results.acknowledgedHttpWritesPerSecond}/s; ` +
+  `acknowledged writes over HTTP (synchronous = FULL): ${results.acknowledgedHttpWritesPerSecond}/s, ` +
+    `${results.acknowledgedKeyedHttpWritesPerSecond}/s with an Idempotency-Key; ` +
     `bare commits: FULL ${results.commitsPerSecondFull}/s, NORMAL ${results.commitsPerSecondNormal}/s`,
 );
 const out = path.resolve(import.meta.dirname, "results/durability.json");
