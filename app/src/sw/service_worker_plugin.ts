@@ -39,14 +39,12 @@ const ROOT_SCREENS = [
   "core/browser_screen_ports.ts",
   "platform/vision_ports_browser.ts",
 ];
-// Files of the public folder that opening offline draws: the tab's icon, the home screen's picture and
-// the notification icons.
+// Files of the public folder that opening offline draws: the tab's icon and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([
   "manifest.webmanifest",
   "icons/icon-32.png",
   "icons/icon-192.png",
   "icons/badge-96.png",
-  "assets/vision_board_icon.svg",
 ]);
 // The text's own script; other subsets are cached the first time a page draws with them.
 const SHELL_FONT = /-latin-\d+-normal-[\w-]+\.woff2$/;

@@ -7,12 +7,12 @@ afterEach(() => {
 
 describe("the Vision Board button's picture", () => {
   it.each([
-    ["", "assets/vision_board_icon.svg"],
+    ["", expect.stringMatching(/^data:image\/svg\+xml,%3csvg/)],
     ["https://cdn.example/board.png", "https://cdn.example/board.png"],
-  ])("is %j at build time: %s", async (setting, url) => {
+  ])("is %j at build time: %s", async (setting, url: unknown) => {
     vi.stubEnv("VITE_HOME_VISION_BOARD_ICON_URL", setting);
     vi.resetModules();
     const { VISION_BOARD_ICON_URL } = await import("./vision_board_icon");
-    expect(VISION_BOARD_ICON_URL).toBe(url);
+    expect(VISION_BOARD_ICON_URL).toEqual(url);
   });
 });
