@@ -59,6 +59,8 @@ describe("serving the built app", () => {
     fs.writeFileSync(path.join(dist, "sw.js"), script);
     fs.writeFileSync(path.join(dist, "assets/bellota-text-latin-400-normal-Xy_z9876.woff2"), "wOF2");
     fs.writeFileSync(path.join(dist, "assets/logo-Qw3rTy12.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    fs.mkdirSync(path.join(dist, "icons"));
+    fs.writeFileSync(path.join(dist, "icons/icon-32.png"), "png");
     // A file that is a gzip archive by itself, served as it is.
     fs.writeFileSync(path.join(dist, "tesseract/lang/eng.traineddata.gz"), zlib.gzipSync("model"));
     server = await startTestServer({ QUILLO_APP_DIST: dist });
@@ -102,6 +104,7 @@ describe("serving the built app", () => {
   it.each([
     ["a hashed script", "/assets/index-AbCd1234.js", false],
     ["a hashed font", "/assets/bellota-text-latin-400-normal-Xy_z9876.woff2", false],
+    ["a raster picture", "/icons/icon-32.png", false],
     // A picture can be opened as a page of its own, and a worker runs under its own policy.
     ["a hashed picture", "/assets/logo-Qw3rTy12.svg", true],
     ["the service worker", "/sw.js", true],

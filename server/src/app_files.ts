@@ -15,8 +15,8 @@ export function isHashedAsset(filePath: string): boolean {
   return filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
 }
 
-// Headers that only a document (or a worker) acts on. A hashed script, style sheet or font is
-// never either, so these would cost every such answer about 650 bytes for nothing; the ones
+// Headers that only a document (or a worker) acts on. A hashed script, style sheet or font, or a
+// picture, is never either, so these would cost every such answer about 650 bytes for nothing; the ones
 // that guard a subresource (nosniff, the resource policy, the referrer policy, HSTS) stay.
 const DOCUMENT_ONLY_HEADERS = [
   "content-security-policy",
@@ -29,10 +29,16 @@ const DOCUMENT_ONLY_HEADERS = [
   "x-xss-protection",
 ];
 const SUBRESOURCE = /\.(?:js|css|woff2)$/;
+// A raster picture opened on its own is drawn, never run.
+const RASTER = /\.(?:png|jpe?g|webp|gif|avif|ico)$/;
 
-/** A hashed script, style sheet or font: a file no browser opens as a page or runs as a worker. */
+/**
+ * A hashed script, style sheet or font, or a raster picture: a file no browser runs as a page
+ * or a worker. (The service worker and the recogniser's worker are not hashed; SVG can script.)
+ */
 export function isPlainSubresource(filePath: string): boolean {
-  return isHashedAsset(filePath) && SUBRESOURCE.test(filePath.replace(/\.(?:br|gz)$/, ""));
+  const name = filePath.replace(/\.(?:br|gz)$/, "");
+  return RASTER.test(name) || (isHashedAsset(filePath) && SUBRESOURCE.test(name));
 }
 
 /**
