@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { visualizer } from "rollup-plugin-visualizer";
 import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin.ts";
 import { tesseractAssetsPlugin } from "./vite/tesseract_assets.ts";
 import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
@@ -21,6 +23,14 @@ export default defineConfig({
     homePreloadPlugin(),
     serviceWorkerPlugin(),
     compressedCopiesPlugin(),
+    // QUILLO_BUNDLE_REPORT=1 npm run build: a map of what each script holds, beside the build.
+    process.env.QUILLO_BUNDLE_REPORT === "1" &&
+      visualizer({
+        filename: fileURLToPath(new URL("../.test-output/bundle-report.html", import.meta.url)),
+        template: "treemap",
+        gzipSize: true,
+        brotliSize: true,
+      }),
   ],
   // The image host's address and client id are baked in at build time.
   envPrefix: ["VITE_", "QUILLO_IMAGE_HOST_"],
