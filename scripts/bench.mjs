@@ -14,6 +14,8 @@ const benches = fs.readdirSync(path.join(root, "bench")).filter((f) => f.endsWit
 // What a user pays comes first: the first visit's bytes, then its time.
 const first = ["first_visit.bench.ts", "cold_start.bench.ts"];
 benches.sort((a, b) => (first.indexOf(a) + 1 || 99) - (first.indexOf(b) + 1 || 99) || a.localeCompare(b));
+// Figures from different runtimes are not comparable: say which one these come from.
+process.stdout.write(`Benchmarks on Node.js ${process.version} (${process.execPath}), ${process.platform} ${process.arch}\n`);
 let failed = 0;
 for (const file of benches) {
   process.stdout.write(`\n=== ${file}\n`);
