@@ -25,6 +25,7 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     openEventSource: typeof EventSource !== "undefined" ? (url) => new EventSource(url) : undefined,
     revisionStorage: window.localStorage,
     hintStorage: window.localStorage,
+    startCopyStorage: window.localStorage,
     feedAfter: firstScreenShown(),
   });
   const flush = () => void store.flush();

@@ -21,6 +21,7 @@ import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
 import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
 import { toDocumentStoreError } from "./store_errors";
 import { NoWriteJournal, type SyncStorage, type WriteJournal } from "./write_journal";
+import { StartCopies } from "./start_copies";
 
 export interface HttpDocumentStoreOptions {
   api?: ApiClient;
@@ -43,6 +44,8 @@ export interface HttpDocumentStoreOptions {
   hintStorage?: SyncStorage;
   /** The change feed opens only once this resolves, so it does not compete with the first screen. */
   feedAfter?: Promise<void>;
+  /** Keeps the answers of the start's first reads in synchronous storage, so the next start has them at once. */
+  startCopyStorage?: SyncStorage;
 }
 
 type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
@@ -131,6 +134,9 @@ export class HttpDocumentStore extends DocumentStore {
   private statusing: Promise<void> = Promise.resolve();
   private readonly revisionStorage: SyncStorage | null;
   private readonly hintStorage: SyncStorage | null;
+  private readonly startCopies: StartCopies | null;
+  /** The reads this start made first (prefetched); their answers are kept as start copies. */
+  private readonly startQueries = new Set<string>();
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -152,6 +158,7 @@ export class HttpDocumentStore extends DocumentStore {
     const revisions = options.revisionStorage;
     this.revisionStorage = revisions ?? null;
     this.hintStorage = options.hintStorage ?? null;
+    this.startCopies = options.startCopyStorage ? new StartCopies(options.startCopyStorage) : null;
     const kept = Number(revisions?.getItem(FEED_REVISION_KEY) ?? NaN);
     this.feed = openEventSource
       ? new ChangeFeed({
@@ -239,6 +246,7 @@ export class HttpDocumentStore extends DocumentStore {
   override prefetchQuery(collection: string, query: DocumentQuery): void {
     const key = JSON.stringify([collection, query]);
     if (!this.isOnline() || this.prefetched.has(key)) return;
+    this.startQueries.add(queryKey(collection, query));
     // Taken by the query that asks it; a failure there is the query's own to handle.
     const answer = quiet(this.askServer(collection, query));
     // The device's copy is read meanwhile, for a screen that shows it before the answer.
@@ -391,6 +399,9 @@ export class HttpDocumentStore extends DocumentStore {
     query: DocumentQuery,
     pendingRead: Promise<OutboxWrite[]> = this.pendingFor(collection),
   ): Promise<StoredDocument[] | null> {
+    // With nothing of this device waiting, the kept answer needs no outbox to lay over it.
+    const quick = this.nothingWaiting() ? this.startCopies?.read(queryKey(collection, query)) : null;
+    if (quick) return runQueryLocally(quick, query);
     await this.caching;
     const answered = await this.cache.get(ANSWERED_QUERIES, queryKey(collection, query));
     if (!answered) return null;
@@ -460,6 +471,7 @@ export class HttpDocumentStore extends DocumentStore {
       for (const doc of documents) byCollection.set(doc.collection, [...(byCollection.get(doc.collection) ?? []), doc]);
       const shown: ChangedDocument[] = [];
       for (const [collection, changed] of byCollection) {
+        this.rememberLater(async () => this.startCopies?.apply(changed));
         this.rememberLater(() =>
           this.cache.put(
             collection,
@@ -538,6 +550,7 @@ export class HttpDocumentStore extends DocumentStore {
     await this.caching;
     await this.outbox.clear();
     this.keepHint(this.readHint(), 0);
+    this.startCopies?.clear();
     await this.cache.clear();
   }
 
@@ -591,6 +604,9 @@ export class HttpDocumentStore extends DocumentStore {
     current: () => boolean,
   ): Promise<void> {
     await this.cache.put(collection, documents);
+    const key = queryKey(collection, query);
+    if (this.startQueries.has(key) && current())
+      this.startCopies?.keep(this.startQueries, key, { collection, query, documents });
     // The ids let a start read its copy of this answer without listing the whole collection.
     await this.cache.put(ANSWERED_QUERIES, [
       { id: queryKey(collection, query), data: { ids: documents.map((doc) => doc.id) } },

@@ -315,3 +315,77 @@ describe("the change feed at start", () => {
     await expect.poll(() => opened.length).toBe(1);
   });
 });
+
+describe("the start's kept answers", () => {
+  it("give a return visit its first read at once, follow later changes, and are gone after sign-out", async () => {
+    const api = await signedInClient(server.url);
+    const ns = run();
+    const day = { where: [{ field: "userId", value: ns }] };
+    const local = new MemoryStorage();
+    const options = { api, hintStorage: local, startCopyStorage: local };
+    const first = new HttpDocumentStore({ ...options, cache: new MemoryDocumentCache() });
+    await first.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await first.flush();
+    first.prefetchQuery(TASKS, day);
+    await first.query(TASKS, day);
+    // Another device's task arrives through the feed after the read.
+    const other = new HttpDocumentStore({ api });
+    await other.set(TASKS, `${ns}-b`, task(`${ns}-b`, ns));
+    await other.flush();
+    await (first as unknown as { receiveChanges(d: ChangedDocument[]): Promise<void> }).receiveChanges([
+      { collection: TASKS, id: `${ns}-b`, rev: 1, data: task(`${ns}-b`, ns) },
+    ]);
+    await first.flush();
+
+    // The next start: IndexedDB (cache and outbox) has not opened yet, and the server is slow.
+    const outbox = new SlowOutbox();
+    outbox.slow = true;
+    const cache = new MemoryDocumentCache();
+    cache.get = () => new Promise(() => undefined);
+    cache.list = () => new Promise(() => undefined);
+    const network = heldQueries();
+    const slowApi = new ApiClient({ baseUrl: server.url, fetch: network.fetchFn });
+    network.hold();
+    const next = new HttpDocumentStore({ ...options, api: slowApi, cache, outbox });
+    next.prefetchQuery(TASKS, day);
+    const copies: StoredDocument[][] = [];
+    void next.query(TASKS, day, { onDeviceCopy: (documents) => copies.push(documents) }).catch(() => undefined);
+    await expect.poll(() => copies.length).toBe(1);
+    expect(ids(copies[0])).toEqual([`${ns}-a`, `${ns}-b`]);
+    next.sender.stop();
+
+    await first.clearLocalData(100);
+    expect(local.getItem("quillo-start-copies")).toBeNull();
+  });
+
+  it("are not used while a write of this device may wait in the outbox", async () => {
+    const api = await signedInClient(server.url);
+    const ns = run();
+    const day = { where: [{ field: "userId", value: ns }] };
+    const local = new MemoryStorage();
+    const first = new HttpDocumentStore({ api, hintStorage: local, startCopyStorage: local });
+    await first.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await first.flush();
+    first.prefetchQuery(TASKS, day);
+    await first.query(TASKS, day);
+    // Noted before the outbox has it; the kept answer does not show this rename.
+    local.setItem("quillo-writes-waiting", "another tab");
+
+    const outbox = new SlowOutbox();
+    outbox.slow = true;
+    const network = heldQueries();
+    network.hold();
+    const next = new HttpDocumentStore({
+      api: new ApiClient({ baseUrl: server.url, fetch: network.fetchFn }),
+      hintStorage: local,
+      startCopyStorage: local,
+      outbox,
+    });
+    next.prefetchQuery(TASKS, day);
+    const copies: StoredDocument[][] = [];
+    void next.query(TASKS, day, { onDeviceCopy: (documents) => copies.push(documents) }).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(copies).toEqual([]);
+    next.sender.stop();
+  });
+});
