@@ -5,14 +5,28 @@ test.describe("installable app", () => {
     await page.goto("/");
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     const manifest = await (await request.get(href!)).json();
-    expect(manifest).toMatchObject({ name: "Quillo", display: "standalone", orientation: "portrait", start_url: "/", theme_color: "#000000", background_color: "#000000" });
+    expect(manifest).toMatchObject({
+      name: "Quillo",
+      display: "standalone",
+      orientation: "portrait",
+      start_url: "/",
+      theme_color: "#000000",
+      background_color: "#000000",
+    });
     expect(manifest.shortcuts.map((s: { name: string; url: string }) => [s.name, s.url])).toEqual([
       ["View Statistics", "/?shortcut=view_stats"],
       ["Create Vision", "/?shortcut=create_vision"],
       ["New Task", "/?shortcut=create_task"],
     ]);
-    expect(manifest.share_target).toMatchObject({ method: "GET", params: { title: "share_title", text: "share_text", url: "share_url" } });
-    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+    expect(manifest.share_target).toMatchObject({
+      method: "GET",
+      params: { title: "share_title", text: "share_text", url: "share_url" },
+    });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
     const shortcutIcons = manifest.shortcuts.map((s: { icons: { src: string }[] }) => s.icons[0].src);
     for (const src of [...manifest.icons.map((i: { src: string }) => i.src), ...shortcutIcons]) {
       const icon = await request.get(src);
@@ -20,7 +34,10 @@ test.describe("installable app", () => {
     }
   });
 
-  test("after one visit the app opens offline, while server answers are never served from the cache", async ({ page, context }) => {
+  test("after one visit the app opens offline, while server answers are never served from the cache", async ({
+    page,
+    context,
+  }) => {
     await page.goto("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -42,9 +59,16 @@ test.describe("installable app", () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveTitle("Quillo");
-    // The shell ran its script from the cache and drew the app.
-    await expect(page.locator("#app")).not.toBeEmpty();
-    const health = await page.evaluate(() => fetch("/api/health").then((r) => r.status, () => "network error"));
+    // The shell ran its script from the cache and drew the first screen, with the code and
+    // features it loads after the entry.
+    await expect(page.getByRole("heading", { name: /Focused\s*Approach/i })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Start the app" })).toBeVisible();
+    const health = await page.evaluate(() =>
+      fetch("/api/health").then(
+        (r) => r.status,
+        () => "network error",
+      ),
+    );
     expect(health).toBe("network error");
   });
 });
