@@ -44,8 +44,8 @@ describe("the files a face becomes", () => {
     [
       "bellota-text-latin-400-normal.woff2",
       [
-        ["bellota-text-latin-400-normal-basic.woff2", "U+0020-007E"],
-        ["bellota-text-latin-400-normal-rest.woff2", "U+0000-001F,U+007F-00FF,U+0131,U+2000-206F"],
+        ["bellota-text-latin-400-normal-basic.woff2", "U+0000-007F,U+00A0,U+2000-206F"],
+        ["bellota-text-latin-400-normal-rest.woff2", "U+0080-009F,U+00A1-00FF,U+0131"],
       ],
     ],
     [
@@ -66,6 +66,19 @@ describe("the files a face becomes", () => {
       formatUnicodeRange(ranges),
     ]);
     expect(parts).toEqual(expected);
+  });
+
+  it("draws titles typed on a phone keyboard from the first screen's part of the text face", () => {
+    const [[, basic]] = faceParts("bellota-text-latin-400-normal.woff2", latin, FIRST_SCREEN_SPLITS);
+    const covered = (ch: string) => basic.some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
+    // Smart punctuation, a no-break space and a line break, as keyboards and pasted text bring them.
+    for (const title of [
+      "Mom\u2019s \u201cbig\u201d day \u2013 soon\u2026",
+      "Pay\u00a0rent",
+      "Line\none",
+      "[x] 50% off & {y}?",
+    ])
+      expect([...title].filter((ch) => !covered(ch))).toEqual([]);
   });
 
   it("keeps a face whole when its range lies entirely inside or outside the split", () => {

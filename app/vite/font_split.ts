@@ -51,12 +51,23 @@ export interface FontSplit {
 
 /**
  * The home screen draws its "QUILLO" title in Anton, its importance badges in bold Bellota Text
- * and everything else (task titles included) in plain Bellota Text, all within ASCII. Each of
+ * and everything else (task titles included) in plain Bellota Text, nearly always in ASCII. Each of
  * these faces becomes two, split by unicode-range, so the first screen fetches only the part
  * for what it shows; accented letters, symbols and other screens' glyphs load on demand.
  */
 export const FIRST_SCREEN_SPLITS: FontSplit[] = [
-  { file: "bellota-text-latin-400-normal.woff2", first: [[0x20, 0x7e]], name: "basic" },
+  // ASCII with its control characters, and the spaces and punctuation that phone keyboards put
+  // in by themselves (curly quotes, dashes, the ellipsis), which cost under half a kilobyte.
+  {
+    file: "bellota-text-latin-400-normal.woff2",
+    first: [
+      [0x00, 0x7f],
+      [0xa0, 0xa0],
+      [0x2000, 0x206f],
+      [0xfeff, 0xfeff],
+    ],
+    name: "basic",
+  },
   { file: "anton-latin-400-normal.woff2", first: [[0x41, 0x5a]], name: "capitals" },
   { file: "bellota-text-latin-700-normal.woff2", first: [[0x30, 0x39]], name: "digits" },
 ];
