@@ -122,6 +122,8 @@ export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (sc
 
   scope.delete("/", guarded(10), async (request, reply) => {
     const erased = await eraseAccount(engine, context.sql, context.objects, request.accountId);
+    // The rows are gone; this server must not honour a session it still remembers.
+    auth.sessions.forgetAccount(request.accountId);
     request.log.info({ documents: erased.documents, rows: erased.rows, files: erased.files }, "account deleted");
     reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return { deleted: erased };

@@ -57,6 +57,7 @@ describe("sessions", () => {
       headers: { "x-quillo-request": "1" },
     });
     const cookie = cookieOf(response);
+    expect((await app.inject({ url: "/api/auth/session", headers: { cookie } })).statusCode).toBe(200);
     await app.inject({ method: "POST", url: "/api/auth/sign-out", headers: { cookie, "x-quillo-request": "1" } });
     const session = await app.inject({ url: "/api/auth/session", headers: { cookie } });
     expect(session.statusCode).toBe(401);
@@ -125,8 +126,10 @@ describe("ending sessions", () => {
 
   it("signs out everywhere: every session of the account ends, another account's stays", async () => {
     const { cookie, uid } = await server.signIn();
-    const otherDevice = `quillo_session=${app.auth.sessions.create(uid)}`;
+    const otherDevice = `quillo_session=${await app.auth.sessions.create(uid)}`;
     const someoneElse = await server.cookie();
+    // In use (and so remembered) before they end.
+    for (const each of [cookie, otherDevice, someoneElse]) expect((await sessionOf(each)).statusCode).toBe(200);
     const response = await app.inject({
       method: "POST",
       url: "/api/auth/sign-out-everywhere",

@@ -18,17 +18,44 @@ interface SessionRow {
 }
 
 /**
+ * How long a server trusts a live session it has read without asking the store again. A
+ * sign-out on this server ends the session here at once; on another server of the same
+ * database this is how long it may still be honoured here.
+ */
+export const SESSION_CACHE_MS = 5000;
+const CACHE_ENTRIES = 10_000;
+
+interface CachedSession {
+  uid: string;
+  expiresAt: number;
+  lastSeenAt: number;
+  /** When the store must be asked again. */
+  until: number;
+}
+
+/**
  * Opaque 256-bit session tokens, stored only as their SHA-256 hash. A session ends at its
- * lifetime, or sooner when unused for the idle time; ended rows are swept.
+ * lifetime, or sooner when unused for the idle time; ended rows are swept. Live sessions are
+ * remembered by hash for a few seconds, so a request costs no read of the store.
  */
 export class SessionStore {
+  private readonly cache = new Map<string, CachedSession>();
+  // Raised by every revocation: a read that began before one is not remembered.
+  private generation = 0;
+
   private constructor(
     private readonly sql: Sql,
     private readonly lifetimeMs: number,
     private readonly idleMs: number,
+    private readonly cacheMs: number,
   ) {}
 
-  static async open(sql: Sql, lifetimeMs: number, idleMs: number = lifetimeMs): Promise<SessionStore> {
+  static async open(
+    sql: Sql,
+    lifetimeMs: number,
+    idleMs: number = lifetimeMs,
+    cacheMs: number = SESSION_CACHE_MS,
+  ): Promise<SessionStore> {
     await migrate(sql, "sessions", [
       async (tx) => {
         await runAll(
@@ -43,7 +70,7 @@ export class SessionStore {
         }
       },
     ]);
-    return new SessionStore(sql, lifetimeMs, idleMs);
+    return new SessionStore(sql, lifetimeMs, idleMs, cacheMs);
   }
 
   /** A new session for the account; the caller puts the returned token in the cookie. */
@@ -63,35 +90,86 @@ export class SessionStore {
   async resolve(token: string | undefined): Promise<string | null> {
     if (!token) return null;
     const hash = hashToken(token);
+    const now = Date.now();
+    const cached = this.cache.get(hash);
+    // A remembered session that looks ended is read again: another server may have seen it since.
+    if (cached && cached.until > now && this.live(cached, now) && now - cached.lastSeenAt <= TOUCH_EVERY_MS) {
+      return cached.uid;
+    }
+    this.cache.delete(hash);
+    const generation = this.generation;
     const row = await this.sql.get<SessionRow>(
       "SELECT uid, expires_at, last_seen_at FROM sessions WHERE token_hash = ?",
       [hash],
     );
     if (!row) return null;
-    const now = Date.now();
-    if (row.expires_at < now || now - row.last_seen_at > this.idleMs) {
+    const session = {
+      uid: row.uid,
+      expiresAt: row.expires_at,
+      lastSeenAt: row.last_seen_at,
+      until: now + this.cacheMs,
+    };
+    if (!this.live(session, now)) {
       await this.revoke(token);
       return null;
     }
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+    if (now - session.lastSeenAt > TOUCH_EVERY_MS) {
       await this.sql.run("UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?", [now, hash]);
+      session.lastSeenAt = now;
     }
-    return row.uid;
+    if (generation === this.generation) this.remember(hash, session);
+    return session.uid;
+  }
+
+  private live(session: CachedSession, now: number): boolean {
+    return session.expiresAt >= now && now - session.lastSeenAt <= this.idleMs;
+  }
+
+  private remember(hash: string, session: CachedSession): void {
+    if (this.cache.size >= CACHE_ENTRIES) {
+      // The oldest entry goes first (a Map keeps insertion order).
+      this.cache.delete(this.cache.keys().next().value!);
+    }
+    this.cache.set(hash, session);
   }
 
   async revoke(token: string | undefined): Promise<void> {
     if (!token) return;
-    await this.sql.run("DELETE FROM sessions WHERE token_hash = ?", [hashToken(token)]);
+    const hash = hashToken(token);
+    this.forget(hash);
+    try {
+      await this.sql.run("DELETE FROM sessions WHERE token_hash = ?", [hash]);
+    } finally {
+      // Again once the row is gone: a read that overlapped the delete may have remembered it.
+      this.forget(hash);
+    }
+  }
+
+  private forget(hash: string): void {
+    this.generation++;
+    this.cache.delete(hash);
   }
 
   /** Ends every session of the account ("sign out everywhere"); answers how many ended. */
   async revokeAll(uid: string): Promise<number> {
-    return this.sql.run("DELETE FROM sessions WHERE uid = ?", [uid]);
+    this.forgetAccount(uid);
+    try {
+      return await this.sql.run("DELETE FROM sessions WHERE uid = ?", [uid]);
+    } finally {
+      this.forgetAccount(uid);
+    }
+  }
+
+  /** Drops what this server remembers of the account's sessions (their rows are gone or going). */
+  forgetAccount(uid: string): void {
+    this.generation++;
+    for (const [hash, session] of this.cache) if (session.uid === uid) this.cache.delete(hash);
   }
 
   /** Removes the rows of sessions that have ended; answers how many. */
   async sweep(): Promise<number> {
     const now = Date.now();
+    for (const [hash, session] of this.cache) if (!this.live(session, now)) this.cache.delete(hash);
     return this.sql.run("DELETE FROM sessions WHERE expires_at < ? OR last_seen_at < ?", [now, now - this.idleMs]);
   }
 

@@ -74,6 +74,16 @@ describe("SQLite query plans", () => {
     db.close();
   });
 
+  // A bare `LIMIT ?` makes SQLite prepare the statement again on every run.
+  it.each([
+    ...hotQueries,
+    ["every document", Collections.tasks, "alice", { where: [], limit: 500 }, ""],
+  ] as typeof hotQueries)("binds the limits of %s outside the plan", (_, collection, owner, query) => {
+    const engine = new SqliteEngine(new Database(":memory:"));
+    const { sql, countSql } = engine.querySql(collection, owner, query);
+    for (const text of [sql, countSql ?? ""]) expect(text).not.toMatch(/LIMIT\s+\?/i);
+  });
+
   it("reads an account's documents without a filter in key order, sorting nothing", () => {
     const db = new Database(":memory:");
     const engine = new SqliteEngine(db);
