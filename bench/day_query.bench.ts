@@ -1,7 +1,8 @@
 // The server's hot path: one account's day query (seven tasks), in-process against the store and
 // over HTTP on loopback through every hook a real request passes (session, rate limit, headers,
 // validation, compression, logging at the production level). The load generator runs in a
-// process of its own, so the server's event loop has the process to itself.
+// process of its own (day_query_load.ts), with worker threads for the busy run so that it is
+// not what limits the rate, and times each answer of the one-client run to the microsecond.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import fs from "node:fs";
@@ -11,12 +12,14 @@ import { Collections } from "@quillo/protocol/collections";
 import { buildServer } from "../server/src/app";
 import { testSettings } from "../server/src/testing/test_server";
 import { root, summary, TASK_TITLES } from "./home_visit";
+import type { LoadPlan, LoadResult } from "./day_query_load";
 
 const QPS_BUDGET = 10_000;
 const P99_RATIO_BUDGET = 5;
 const TASKS = 7;
 const IN_PROCESS_RUNS = 20_000;
 const SECONDS = 8;
+const LOAD_WORKERS = 4;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-bench-day-"));
 // A limit far above the load, so the limiter runs on every request without refusing one.
@@ -85,77 +88,60 @@ for (let i = 0; i < IN_PROCESS_RUNS; i++) {
 const inProcessSummary = summary(inProcess);
 const p99 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.99) - 1];
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  non2xx: number;
-  errors: number;
-}
-/** autocannon in a child process: `connections` keep-alive clients sending the day query as a browser would. */
-async function cannon(connections: number): Promise<CannonResult> {
-  const args = [
-    path.join(root, "node_modules/autocannon/autocannon.js"),
-    "--json",
-    "-c",
-    String(connections),
-    "-d",
-    String(SECONDS),
-    "-m",
-    "POST",
-    "-b",
+/** `connections` keep-alive clients sending the day query as a browser would, from a child process. */
+async function cannon(connections: number, workers = 1): Promise<LoadResult> {
+  const plan: LoadPlan = {
+    url: `${url}/api/documents/${Collections.tasks}/query`,
     body,
-    "-H",
-    "content-type=application/json",
-    "-H",
-    `cookie=${cookie}`,
-    "-H",
-    `origin=${url}`,
-    "-H",
-    "accept-encoding=br, gzip",
-    `${url}/api/documents/${Collections.tasks}/query`,
-  ];
+    headers: { "content-type": "application/json", cookie, origin: url, "accept-encoding": "br, gzip" },
+    connections,
+    seconds: SECONDS,
+    workers,
+  };
   // Asynchronous: the server answers on this process's event loop meanwhile.
-  const { stdout } = await promisify(execFile)(process.execPath, args, {
-    encoding: "utf8",
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return JSON.parse(stdout) as CannonResult;
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "bench/day_query_load.ts"), JSON.stringify(plan)],
+    { encoding: "utf8", maxBuffer: 64 * 1024 * 1024, cwd: root },
+  );
+  return JSON.parse(stdout) as LoadResult;
 }
 
 // Warm the JIT, then a throughput run with enough clients to keep the loop busy, and a latency run with one.
 await cannon(8);
-const busy = await cannon(32);
+const busy = await cannon(32, LOAD_WORKERS);
 const single = await cannon(1);
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 const inProcessP99 = p99(inProcess);
-const ratio = single.latency.p99 / inProcessP99;
+const ratio = single.p99Ms / inProcessP99;
 const result = {
   measuredAt: new Date().toISOString(),
   tasks: TASKS,
   inProcess: { ...inProcessSummary, p99Ms: +inProcessP99.toFixed(3) },
   http: {
-    queriesPerSecond: Math.round(busy.requests.average),
+    queriesPerSecond: Math.round(busy.requestsPerSecond),
     connections: 32,
-    p99MsUnderLoad: busy.latency.p99,
-    p99MsOneClient: single.latency.p99,
-    p50MsOneClient: single.latency.p50,
+    loadWorkers: LOAD_WORKERS,
+    p99MsUnderLoad: busy.p99Ms,
+    p99MsOneClient: single.p99Ms,
+    p50MsOneClient: single.p50Ms,
     refused: busy.non2xx + single.non2xx,
     errors: busy.errors + single.errors,
   },
   p99Ratio: +ratio.toFixed(2),
   budgets: { queriesPerSecond: QPS_BUDGET, p99Ratio: P99_RATIO_BUDGET },
-  withinBudget: busy.requests.average >= QPS_BUDGET && ratio <= P99_RATIO_BUDGET && busy.non2xx + single.non2xx === 0,
+  withinBudget: busy.requestsPerSecond >= QPS_BUDGET && ratio <= P99_RATIO_BUDGET && busy.non2xx + single.non2xx === 0,
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/day_query.json"), JSON.stringify(result, null, 2));
 const verdict = (ok: boolean) => (ok ? "within" : "OVER");
 console.log(
-  `day queries a second, one process, 32 clients: ${result.http.queriesPerSecond} (budget at least ${QPS_BUDGET}: ${verdict(busy.requests.average >= QPS_BUDGET)}); p99 under that load ${busy.latency.p99} ms`,
+  `day queries a second, one process, 32 clients: ${result.http.queriesPerSecond} (budget at least ${QPS_BUDGET}: ${verdict(busy.requestsPerSecond >= QPS_BUDGET)}); p99 under that load ${busy.p99Ms} ms`,
 );
 console.log(
-  `day query p99, one client: HTTP ${single.latency.p99} ms vs in-process ${result.inProcess.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)})`,
+  `day query p99, one client: HTTP ${single.p99Ms} ms vs in-process ${result.inProcess.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)})`,
 );
 if (result.http.refused || result.http.errors)
   console.log(`refused ${result.http.refused}, errors ${result.http.errors}: the run is not valid`);
