@@ -22,6 +22,7 @@ import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./que
 import { toDocumentStoreError } from "./store_errors";
 import { NoWriteJournal, type SyncStorage, type WriteJournal } from "./write_journal";
 import { StartCopies } from "./start_copies";
+import { dropEarlyQueries, takeEarlyQuery } from "./early_queries";
 
 export interface HttpDocumentStoreOptions {
   api?: ApiClient;
@@ -233,6 +234,8 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly prefetched = new Map<string, Prefetched>();
 
   private askServer(collection: string, query: DocumentQuery): Promise<{ documents: StoredDocument[] }> {
+    const early = takeEarlyQuery(collection, query);
+    if (early) return this.api.adopt<{ documents: StoredDocument[] }>(early, READ_TIMEOUT_MS);
     return this.api.call<{ documents: StoredDocument[] }>(
       "POST",
       `/api/documents/${encodeURIComponent(collection)}/query`,
@@ -557,6 +560,7 @@ export class HttpDocumentStore extends DocumentStore {
   private write(fields: NewWrite): Promise<string> {
     // An answer asked before this write could miss it once the write is sent.
     for (const key of this.prefetched.keys()) if (JSON.parse(key)[0] === fields.collection) this.prefetched.delete(key);
+    dropEarlyQueries(fields.collection);
     const entry = { ...structuredClone(fields), key: uuidv4(), createdAt: Date.now() } as OutboxWrite;
     this.journal.note(entry);
     this.noteWritesWaiting();

@@ -389,3 +389,42 @@ describe("the start's kept answers", () => {
     next.sender.stop();
   });
 });
+
+describe("answers the page's early script asked", () => {
+  it("are taken by the same query instead of asking again, with the client's handling of the answer", async () => {
+    const inner = cookieFetch();
+    let queries = 0;
+    const fetchFn: typeof fetch = (input, init) => {
+      if (String(input).endsWith("/query")) queries++;
+      return inner(input, init);
+    };
+    const api = await signedInClient(server.url, fetchFn);
+    const ns = run();
+    const seed = new HttpDocumentStore({ api });
+    await seed.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await seed.flush();
+    const day = { where: [{ field: "userId", value: ns }] };
+    const early = fetchFn(`${server.url}/api/documents/${TASKS}/query`, {
+      method: "POST",
+      headers: { "x-quillo-request": "1", "content-type": "application/json" },
+      body: JSON.stringify(day),
+    });
+    const refused = fetchFn(`${server.url}/api/documents/no_such_collection/query`, { method: "POST", body: "{}" });
+    (globalThis as { window?: unknown }).window = {
+      __quilloEarlyQueries: {
+        [JSON.stringify([TASKS, day])]: { answer: early, at: Date.now() },
+        [JSON.stringify(["no_such_collection", {}])]: { answer: refused, at: Date.now() },
+      },
+    };
+    try {
+      const store = new HttpDocumentStore({ api });
+      store.prefetchQuery(TASKS, day);
+      expect(ids(await store.query(TASKS, day))).toEqual([`${ns}-a`]);
+      expect(queries).toBe(2);
+      // A refusal the early request met is the store's refusal.
+      await expect(store.query("no_such_collection", {})).rejects.toBeTruthy();
+    } finally {
+      delete (globalThis as { window?: unknown }).window;
+    }
+  });
+});

@@ -41,26 +41,52 @@ export class ApiClient {
     this.onServerTime = options.onServerTime;
   }
 
-  async call<T>(method: string, path: string, options: ApiCallOptions = {}): Promise<T> {
+  call<T>(method: string, path: string, options: ApiCallOptions = {}): Promise<T> {
     const headers: Record<string, string> = { "x-quillo-request": "1", ...this.headers, ...options.headers };
     if (options.body !== undefined) headers["content-type"] = "application/json";
     const controller = new AbortController();
     const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+    const response = this.fetchFn(this.baseUrl + path, {
+      method,
+      headers,
+      credentials: "same-origin",
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller.signal,
+    });
+    return this.receive<T>(response, () => controller.signal.aborted, timer);
+  }
+
+  /** Takes over a request made elsewhere with this client's headers (the page's early script), as if `call` had made it. */
+  adopt<T>(started: Promise<Response>, timeoutMs?: number): Promise<T> {
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limited = timeoutMs
+      ? Promise.race([
+          started,
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              timedOut = true;
+              reject(new Error("timeout"));
+            }, timeoutMs);
+          }),
+        ])
+      : started;
+    return this.receive<T>(limited, () => timedOut, timer);
+  }
+
+  private async receive<T>(
+    pending: Promise<Response>,
+    timedOut: () => boolean,
+    timer: ReturnType<typeof setTimeout> | undefined,
+  ): Promise<T> {
     let response: Response;
     try {
-      response = await this.fetchFn(this.baseUrl + path, {
-        method,
-        headers,
-        credentials: "same-origin",
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-        signal: controller.signal,
-      });
+      response = await pending;
     } catch (error) {
-      const timedOut = controller.signal.aborted;
       throw new ApiRequestError(
         0,
-        timedOut ? "timeout" : "network",
-        timedOut ? "The server did not answer in time" : String((error as Error)?.message ?? error),
+        timedOut() ? "timeout" : "network",
+        timedOut() ? "The server did not answer in time" : String((error as Error)?.message ?? error),
       );
     } finally {
       if (timer) clearTimeout(timer);

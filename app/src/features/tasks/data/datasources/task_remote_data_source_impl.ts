@@ -1,12 +1,10 @@
 import { Collections } from "@quillo/protocol/collections";
-import { buildRunningDate, dateToStringParser } from "../../../../core/date_time_parser";
 import { ServerException } from "../../../../core/errors/exceptions";
 import { addUserIdToTask, markTaskAsCompleted, markTaskAsDeleted, markTaskAsSynced } from "../../../../core/task_utility";
 import { SeenDocuments } from "../../../../core/seen_documents";
 import {
   DocumentStoreError,
   type DocumentData,
-  type DocumentQuery,
   type DocumentStore,
   type StoredDocument,
 } from "../../../../platform/document_store";
@@ -15,6 +13,7 @@ import { isProgrammingError } from "../../../../core/errors/format_exception";
 import { TaskListModel } from "../models/task_list_model";
 import { TaskModel } from "../models/task_model";
 import { TaskRemoteDataSource, type TaskSyncListener } from "./task_remote_data_source";
+import { dayQuery, homeReads, unfinishedQuery } from "./task_queries";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import { UserMessages } from "../../../../core/errors/user_messages";
 
@@ -42,27 +41,6 @@ async function guard<T>(body: () => Promise<T>): Promise<T> {
   }
 }
 
-function dayQuery(userId: string, day: Date): DocumentQuery {
-  return {
-    where: [
-      { field: "userId", value: userId },
-      { field: "runningDate", value: dateToStringParser(day) },
-      { field: "isDeleted", value: false },
-    ],
-  };
-}
-
-function unfinishedQuery(userId: string): DocumentQuery {
-  return {
-    where: [
-      { field: "userId", value: userId },
-      { field: "isDeleted", value: false },
-      { field: "isCompleted", value: false },
-    ],
-    limit: 500,
-  };
-}
-
 export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   // The last completion of each task still in flight, so the next one reads what it wrote.
   private readonly completions = new Map<string, Promise<unknown>>();
@@ -78,11 +56,7 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
   override prefetchHomeReads(now: Date): void {
     const userId = this.keyValueStore.getString(PreferenceKeys.userId);
     if (!userId) return;
-    for (const page of [0, 1, 2]) {
-      const day = buildRunningDate(now, page);
-      if (day) this.documentStore.prefetchQuery(COLLECTION, dayQuery(userId, day));
-    }
-    this.documentStore.prefetchQuery(COLLECTION, unfinishedQuery(userId));
+    for (const read of homeReads(userId, now)) this.documentStore.prefetchQuery(read.collection, read.query);
   }
 
   createTask(task: TaskModel): Promise<TaskModel> {

@@ -1,0 +1,54 @@
+// The page's first script, run as soon as it arrives: for a user already known, it asks the home
+// screen's first reads while the much larger entry is still on its way. Plain script, no build
+// step, so it can be fetched beside the entry; early_reads.test.ts holds these names and queries
+// to the app's own (preference_keys.ts, collections.ts, task_queries.ts, early_queries.ts).
+(function () {
+  try {
+    if (navigator.onLine === false) return;
+    var read = function (key) {
+      var stored = JSON.parse(localStorage.getItem("quillo:" + key) || "null");
+      return stored && stored.t === "s" ? stored.v : null;
+    };
+    var userId = read("IdMP3SL44xY2q6bfcmggABryvgFn");
+    // The entry opens the home screen only with both stored; without them these reads would go unused.
+    if (!userId || !read("E06QfrsynFEjU@'C=0I_m22uP?xH")) return;
+    var collection = "task_Em79HKFgAku7wgbY2RDqYCtGQ4Cq";
+    var pad = function (n, width) {
+      return String(n).padStart(width, "0");
+    };
+    var now = new Date();
+    var queries = [0, 1, 2].map(function (page) {
+      var day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + page - 1);
+      var text =
+        pad(day.getFullYear(), 4) + "-" + pad(day.getMonth() + 1, 2) + "-" + pad(day.getDate(), 2) + " 00:00:00.000";
+      return {
+        where: [
+          { field: "userId", value: userId },
+          { field: "runningDate", value: text },
+          { field: "isDeleted", value: false },
+        ],
+      };
+    });
+    queries.push({
+      where: [
+        { field: "userId", value: userId },
+        { field: "isDeleted", value: false },
+        { field: "isCompleted", value: false },
+      ],
+      limit: 500,
+    });
+    var started = (window.__quilloEarlyQueries = window.__quilloEarlyQueries || {});
+    queries.forEach(function (query) {
+      var answer = fetch("/api/documents/" + encodeURIComponent(collection) + "/query", {
+        method: "POST",
+        headers: { "x-quillo-request": "1", "content-type": "application/json" },
+        credentials: "same-origin",
+        body: JSON.stringify(query),
+      });
+      answer.catch(function () {});
+      started[JSON.stringify([collection, query])] = { answer: answer, at: Date.now() };
+    });
+  } catch {
+    // Storage unreadable: the app asks these reads itself.
+  }
+})();
