@@ -44,6 +44,16 @@
         headers: { "x-quillo-request": "1", "content-type": "application/json" },
         credentials: "same-origin",
         body: JSON.stringify(query),
+      }).then(function (response) {
+        // Read to the end here, so the app takes a finished answer.
+        return response.text().then(function (text) {
+          return {
+            status: response.status,
+            statusText: response.statusText,
+            date: response.headers.get("date"),
+            text: text,
+          };
+        });
       });
       answer.catch(function () {});
       started[JSON.stringify([collection, query])] = { answer: answer, at: Date.now() };

@@ -64,7 +64,7 @@ describe("taking an early answer", () => {
   const read = homeReads("u", new Date())[1];
 
   function withEarly(at: number) {
-    const answer = Promise.resolve(new Response("{}"));
+    const answer = Promise.resolve({ status: 200, statusText: "OK", date: null, text: "{}" });
     (globalThis as { window?: unknown }).window = {
       __quilloEarlyQueries: { [earlyQueryKey(read.collection, read.query)]: { answer, at } },
     };

@@ -1,3 +1,4 @@
+import type { ReadAnswer } from "../http/api_client";
 import type { DocumentQuery } from "./index";
 
 /**
@@ -5,7 +6,8 @@ import type { DocumentQuery } from "./index";
  * loaded, by `earlyQueryKey`; the document store takes each answer when it asks the same query.
  */
 interface EarlyQuery {
-  answer: Promise<Response>;
+  /** Read to the end by the script, so taking it costs no more trips through the event loop. */
+  answer: Promise<ReadAnswer>;
   /** `Date.now()` when it was asked. */
   at: number;
 }
@@ -32,7 +34,7 @@ export function takeEarlyQuery(
   collection: string,
   query: DocumentQuery,
   now = Date.now(),
-): Promise<Response> | undefined {
+): Promise<ReadAnswer> | undefined {
   const all = started();
   const key = earlyQueryKey(collection, query);
   const early = all?.[key];

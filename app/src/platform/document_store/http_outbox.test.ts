@@ -48,7 +48,14 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
   throw new Error(`timed out waiting for ${what}`);
 }
 
-const day = (id: string, fields: Record<string, unknown> = {}) => ({ taskId: id, userId: "u", runningDate: "2026-12-20 00:00:00.000", isDeleted: false, isCompleted: false, ...fields });
+const day = (id: string, fields: Record<string, unknown> = {}) => ({
+  taskId: id,
+  userId: "u",
+  runningDate: "2026-12-20 00:00:00.000",
+  isDeleted: false,
+  isCompleted: false,
+  ...fields,
+});
 const run = () => Math.random().toString(36).slice(2, 8);
 
 describe("HttpDocumentStore offline first", () => {
@@ -59,21 +66,28 @@ describe("HttpDocumentStore offline first", () => {
     const ns = run();
     const ids = Array.from({ length: 12 }, (_, i) => `${ns}-${i}`);
     // Over two days, since the server holds each day to its cap.
-    const writes = ids.map((id, i) => store.set(TASKS, id, day(id, { urgency: i, runningDate: `2026-12-2${i % 2} 00:00:00.000` })));
+    const writes = ids.map((id, i) =>
+      store.set(TASKS, id, day(id, { urgency: i, runningDate: `2026-12-2${i % 2} 00:00:00.000` })),
+    );
     const completions = ids.slice(0, 4).map((id) => store.update(TASKS, id, { isCompleted: true }));
     await writes[2];
     await server.stop();
     // Queued while unreachable counts as done for the caller.
     await Promise.all([...writes, ...completions]);
 
-    const offline = await store.query(TASKS, { where: [{ field: "isDeleted", value: false }], orderBy: { field: "urgency", direction: "asc" } });
+    const offline = await store.query(TASKS, {
+      where: [{ field: "isDeleted", value: false }],
+      orderBy: { field: "urgency", direction: "asc" },
+    });
     expect(offline.filter((doc) => doc.id.startsWith(ns)).map((doc) => doc.id)).toEqual(ids);
 
     await server.restart();
     await store.flush();
     await until(async () => (await store.outbox.list()).length === 0, "the outbox to drain");
     const probe = new HttpDocumentStore({ api });
-    const stored = (await probe.query(TASKS, { where: [{ field: "userId", value: "u" }] })).filter((doc) => doc.id.startsWith(ns));
+    const stored = (await probe.query(TASKS, { where: [{ field: "userId", value: "u" }] })).filter((doc) =>
+      doc.id.startsWith(ns),
+    );
     expect(stored.map((doc) => doc.id).sort()).toEqual([...ids].sort());
     expect(stored.filter((doc) => doc.data.isCompleted).length).toBe(4);
   });
@@ -116,7 +130,9 @@ describe("HttpDocumentStore offline first", () => {
     const tabA = new HttpDocumentStore({ api, ...shared, cache: new MemoryDocumentCache() });
     const tabB = new HttpDocumentStore({ api, ...shared, cache: new MemoryDocumentCache() });
     const ns = run();
-    const writes = Array.from({ length: 6 }, (_, i) => (i % 2 ? tabA : tabB).set(TASKS, `${ns}-${i}`, day(`${ns}-${i}`)));
+    const writes = Array.from({ length: 6 }, (_, i) =>
+      (i % 2 ? tabA : tabB).set(TASKS, `${ns}-${i}`, day(`${ns}-${i}`)),
+    );
     await Promise.all([...writes, tabA.flush(), tabB.flush()]);
     await until(async () => (await shared.outbox.list()).length === 0, "the outbox to drain");
     expect(sent.length).toBe(6);
@@ -132,7 +148,10 @@ describe("HttpDocumentStore offline first", () => {
       await localServer.stop();
       await store.update(TASKS, "a", { isDeleted: true });
       await store.set(TASKS, "c", day("c", { urgency: 9 }));
-      const live = await store.query(TASKS, { where: [{ field: "isDeleted", value: false }], orderBy: { field: "urgency", direction: "desc" } });
+      const live = await store.query(TASKS, {
+        where: [{ field: "isDeleted", value: false }],
+        orderBy: { field: "urgency", direction: "desc" },
+      });
       expect(live.map((doc) => doc.id)).toEqual(["c", "b"]);
       expect((await store.get(TASKS, "a"))?.data.isDeleted).toBe(true);
       expect(await store.get(TASKS, "nowhere")).toBeNull();
@@ -203,7 +222,12 @@ describe("HttpDocumentStore write journal", () => {
     void gone.update(TASKS, id, { urgency: 2 });
 
     const outbox = new MemoryOutboxStorage();
-    const next = new HttpDocumentStore({ api, outbox, journal: new StorageWriteJournal(storage), retryDelaysMs: RETRY });
+    const next = new HttpDocumentStore({
+      api,
+      outbox,
+      journal: new StorageWriteJournal(storage),
+      retryDelaysMs: RETRY,
+    });
     expect((await next.get(TASKS, id))?.data.urgency).toBe(2);
     await until(async () => (await outbox.list()).length === 0, "the recovered writes to be sent");
     expect(items.size).toBe(0);

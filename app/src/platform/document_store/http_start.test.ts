@@ -404,12 +404,24 @@ describe("answers the page's early script asked", () => {
     await seed.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
     await seed.flush();
     const day = { where: [{ field: "userId", value: ns }] };
-    const early = fetchFn(`${server.url}/api/documents/${TASKS}/query`, {
-      method: "POST",
-      headers: { "x-quillo-request": "1", "content-type": "application/json" },
-      body: JSON.stringify(day),
-    });
-    const refused = fetchFn(`${server.url}/api/documents/no_such_collection/query`, { method: "POST", body: "{}" });
+    // Read to the end, as the page's script hands them over.
+    const read = (response: Promise<Response>) =>
+      response.then(async (r) => ({
+        status: r.status,
+        statusText: r.statusText,
+        date: r.headers.get("date"),
+        text: await r.text(),
+      }));
+    const early = read(
+      fetchFn(`${server.url}/api/documents/${TASKS}/query`, {
+        method: "POST",
+        headers: { "x-quillo-request": "1", "content-type": "application/json" },
+        body: JSON.stringify(day),
+      }),
+    );
+    const refused = read(
+      fetchFn(`${server.url}/api/documents/no_such_collection/query`, { method: "POST", body: "{}" }),
+    );
     (globalThis as { window?: unknown }).window = {
       __quilloEarlyQueries: {
         [JSON.stringify([TASKS, day])]: { answer: early, at: Date.now() },
@@ -422,7 +434,7 @@ describe("answers the page's early script asked", () => {
       expect(ids(await store.query(TASKS, day))).toEqual([`${ns}-a`]);
       expect(queries).toBe(2);
       // A refusal the early request met is the store's refusal.
-      await expect(store.query("no_such_collection", {})).rejects.toBeTruthy();
+      await expect(store.query("no_such_collection", {})).rejects.toMatchObject({ code: "invalid-argument" });
     } finally {
       delete (globalThis as { window?: unknown }).window;
     }

@@ -9,7 +9,16 @@ let run = "";
 const id = (name: string) => `${name}-${run}`;
 
 function task(name: string, fields: Record<string, unknown> = {}) {
-  return { taskId: id(name), userId: "u1", taskTitle: `Task ${name}`, urgency: 5, runningDate: "2026-12-20 00:00:00.000", isDeleted: false, isCompleted: false, ...fields };
+  return {
+    taskId: id(name),
+    userId: "u1",
+    taskTitle: `Task ${name}`,
+    urgency: 5,
+    runningDate: "2026-12-20 00:00:00.000",
+    isDeleted: false,
+    isCompleted: false,
+    ...fields,
+  };
 }
 
 /** What every DocumentStore must do; run against the memory double and the server's client. */
@@ -60,7 +69,11 @@ export function documentStoreContract(makeStore: () => Promise<DocumentStore>): 
       orderBy: { field: "urgency", direction: "desc" },
     });
     expect(live.map((doc) => doc.id)).toEqual([id("t2"), id("t1")]);
-    const first = await store.query(tasks, { where: [{ field: "userId", value: "u1" }], orderBy: { field: "urgency", direction: "asc" }, limit: 2 });
+    const first = await store.query(tasks, {
+      where: [{ field: "userId", value: "u1" }],
+      orderBy: { field: "urgency", direction: "asc" },
+      limit: 2,
+    });
     expect(first.map((doc) => doc.id)).toEqual([id("t4"), id("t1")]);
     expect(await store.query(tasks, { where: [{ field: "taskTitle", value: "none" }] })).toEqual([]);
   });
@@ -78,7 +91,11 @@ export function documentStoreContract(makeStore: () => Promise<DocumentStore>): 
     void store.update(tasks, id("t1"), { urgency: 2 });
     void store.update(tasks, id("t1"), { urgency: 3, isCompleted: true });
     await store.update(tasks, id("t1"), { description: "last" });
-    expect((await store.get(tasks, id("t1")))?.data).toMatchObject({ urgency: 3, isCompleted: true, description: "last" });
+    expect((await store.get(tasks, id("t1")))?.data).toMatchObject({
+      urgency: 3,
+      isCompleted: true,
+      description: "last",
+    });
   });
 
   it("keeps a returned document apart from the stored one", async () => {

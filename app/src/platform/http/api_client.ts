@@ -27,6 +27,14 @@ export interface ApiCallOptions {
   timeoutMs?: number;
 }
 
+/** An answer already read: its status, Date header and body. */
+export interface ReadAnswer {
+  status: number;
+  statusText: string;
+  date: string | null;
+  text: string;
+}
+
 /** JSON calls to the server with the session cookie and the anti-forgery header. */
 export class ApiClient {
   private readonly baseUrl: string;
@@ -56,22 +64,25 @@ export class ApiClient {
     return this.receive<T>(response, () => controller.signal.aborted, timer);
   }
 
-  /** Takes over a request made elsewhere with this client's headers (the page's early script), as if `call` had made it. */
-  adopt<T>(started: Promise<Response>, timeoutMs?: number): Promise<T> {
-    let timedOut = false;
+  /**
+   * Takes over an answer read elsewhere for a request made with this client's headers (the
+   * page's early script), as if `call` had made it.
+   */
+  async adopt<T>(started: Promise<ReadAnswer>, timeoutMs?: number): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const limited = timeoutMs
-      ? Promise.race([
-          started,
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              timedOut = true;
-              reject(new Error("timeout"));
-            }, timeoutMs);
-          }),
-        ])
-      : started;
-    return this.receive<T>(limited, () => timedOut, timer);
+    const timeout = new Promise<"timeout">((resolve) => {
+      if (timeoutMs) timer = setTimeout(() => resolve("timeout"), timeoutMs);
+    });
+    let answer: ReadAnswer | "timeout";
+    try {
+      answer = await (timeoutMs ? Promise.race([started, timeout]) : started);
+    } catch (error) {
+      throw new ApiRequestError(0, "network", String((error as Error)?.message ?? error));
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+    if (answer === "timeout") throw new ApiRequestError(0, "timeout", "The server did not answer in time");
+    return this.finish<T>(answer);
   }
 
   private async receive<T>(
@@ -91,24 +102,34 @@ export class ApiClient {
     } finally {
       if (timer) clearTimeout(timer);
     }
-    const date = Date.parse(response.headers.get("date") ?? "");
+    const date = response.headers.get("date");
+    this.observeDate(date);
+    const text = await response.text().catch(() => "");
+    return this.finish<T>({ status: response.status, statusText: response.statusText, date, text }, false);
+  }
+
+  private observeDate(header: string | null): void {
+    const date = Date.parse(header ?? "");
     // The header counts whole seconds: the middle of that second is the best guess.
     if (this.onServerTime && Number.isFinite(date)) this.onServerTime(date + 500);
+  }
+
+  private finish<T>(answer: ReadAnswer, observe = true): T {
+    if (observe) this.observeDate(answer.date);
     let payload: unknown = null;
-    const text = await response.text().catch(() => "");
-    if (text) {
+    if (answer.text) {
       try {
-        payload = JSON.parse(text);
+        payload = JSON.parse(answer.text);
       } catch {
         payload = null;
       }
     }
-    if (!response.ok) {
+    if (answer.status < 200 || answer.status > 299) {
       const error = (payload as { error?: { code?: string; message?: string } } | null)?.error;
       throw new ApiRequestError(
-        response.status,
-        error?.code ?? `http_${response.status}`,
-        error?.message ?? response.statusText ?? "Request failed",
+        answer.status,
+        error?.code ?? `http_${answer.status}`,
+        error?.message ?? answer.statusText ?? "Request failed",
       );
     }
     return payload as T;
