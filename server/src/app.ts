@@ -161,9 +161,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
     // Answers here carry accounts' data: no browser or shared cache keeps them unless a route
     // says otherwise (configuration, pictures under random names).
-    api.addHook("onSend", async (_request, reply, payload) => {
+    api.addHook("onSend", (_request, reply, payload, done) => {
       if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
-      return payload;
+      done(null, payload);
     });
     await api.register(authRoutes, { prefix: "/api/auth", context });
     await api.register(documentRoutes, { prefix: "/api/documents", context, engine: documents });

@@ -21,6 +21,8 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
  * a JSON body or the X-Quillo-Request header, and an Origin (when sent) of this server.
  */
 export function sameOriginGuard(publicUrl: string | undefined): Guard {
+  // Worked out once: the guard runs on every API request.
+  const fixedOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
   return async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
     const contentType = request.headers["content-type"] ?? "";
@@ -30,7 +32,7 @@ export function sameOriginGuard(publicUrl: string | undefined): Guard {
     }
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    const expected = publicUrl ? new URL(publicUrl).origin : `${request.protocol}://${request.host}`;
+    const expected = fixedOrigin ?? `${request.protocol}://${request.host}`;
     if (origin !== expected) throw new HttpError(403, "forbidden", "This request comes from another site");
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { MAX_QUERY_LIMIT, type DocumentData, type OrderBy } from "@quillo/protocol/documents";
 import type { ServerContext } from "../server_context";
@@ -141,16 +141,22 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       ...options,
       schema: { params: documentParams, body: queryBody },
       // A query without a body asks for everything, up to the limit.
-      preValidation: async (request: FastifyRequest) => {
+      preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
         request.body ??= {};
+        done();
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const schema = lookup(request.params);
       const query = parseQuery(schema, request.body);
-      return {
-        documents: await engine.query(request.params.collection, schema.shared ? null : request.accountId, query),
-      };
+      const documents = await engine.queryJson(
+        request.params.collection,
+        schema.shared ? null : request.accountId,
+        query,
+      );
+      // Already JSON: Fastify sends a string of this type as it is.
+      reply.type("application/json; charset=utf-8");
+      return `{"documents":${documents}}`;
     },
   );
 

@@ -95,6 +95,8 @@ export interface DocumentEngine {
   /** The document with its stamps and revision (tests and the change route). */
   getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
   query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
+  /** The same answer as JSON text (an array of documents), for the API to send as it comes. */
+  queryJson(collection: string, owner: Owner, query: EngineQuery): Promise<string>;
   /** The one atomic write of an account's document: decide, check the cap, store, raise the revision. */
   write(
     collection: string,

@@ -184,6 +184,27 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(docs.map((doc) => doc.id)).toEqual(["w", "y", "v", "x", "z"]);
   });
 
+  it.each([
+    ["a filtered day", { where: [{ field: "runningDate", value: "d1" }], limit: 500 }],
+    ["an ordered page", { where: [], orderBy: { field: "urgency", direction: "desc" }, limit: 2 }],
+    ["every document", { where: [], limit: 500 }],
+    ["nothing", { where: [{ field: "userId", value: "nobody" }], limit: 500 }],
+  ] as const)("answers %s as JSON text, byte for byte the documents' own JSON", async (_, query) => {
+    // Text that JSON must escape, and values of every type.
+    await engine.put(TASKS, 'q"1', "alice", { ...task("u", "d1"), taskTitle: 'say "hi"\n\u2028\\', urgency: 3 });
+    await engine.put(TASKS, "q2", "alice", {
+      ...task("u", "d1"),
+      description: { nested: [1, null, true] },
+      urgency: 7,
+    });
+    await engine.put(TASKS, "q3", "alice", { ...task("u", "d2"), urgency: 1.5 });
+    await engine.put(TASKS, "q4", "bob", task("u", "d1"));
+    const engineQuery = { ...query, where: [...query.where] };
+    const text = await engine.queryJson(TASKS, "alice", engineQuery);
+    expect(text).toBe(JSON.stringify(await engine.query(TASKS, "alice", engineQuery)));
+    expect(JSON.parse(text).every((doc: { data: { userId: string } }) => doc.data.userId === "u")).toBe(true);
+  });
+
   it("keeps shared documents apart from owned ones", async () => {
     await engine.putShared(PUZZLES, "p1", { puzzleId: 1 });
     await engine.putShared(PUZZLES, "p1", { puzzleId: 2 });
@@ -233,6 +254,11 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
       (error: HttpError) => error.code,
     );
     expect(broadFilter).toBe("query_too_broad");
+    await expect(
+      engine.queryJson(TASKS, "alice", { where: [{ field: "tag", value: null }], limit: 1 }),
+    ).rejects.toMatchObject({
+      code: "query_too_broad",
+    });
     // Reads with neither stop at their limit in id order and need no bound.
     expect((await engine.query(TASKS, "alice", { where: [], limit: 2 })).map((doc) => doc.id)).toEqual(["a", "b"]);
 

@@ -220,7 +220,7 @@ export class SqliteEngine extends StampedEngine {
     return this.record(collection, id, owner);
   }
 
-  async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
+  private matching(collection: string, owner: Owner, query: EngineQuery): DataRow[] {
     const { sql, params, countSql, countParams } = this.querySql(collection, owner, query);
     const rows = this.prepared(sql).all(...params) as DataRow[];
     if (countSql && rows.length === query.limit) {
@@ -229,7 +229,21 @@ export class SqliteEngine extends StampedEngine {
         .get(...countParams!) as number;
       if (matched > this.limits.orderedMatches) throw tooBroad();
     }
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
+    return rows;
+  }
+
+  async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
+    return this.matching(collection, owner, query).map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
+  }
+
+  // The rows hold the documents as JSON.stringify wrote them, so they go out as they are: parsing
+  // them only to write them again took a quarter of a day query's time.
+  override async queryJson(collection: string, owner: Owner, query: EngineQuery): Promise<string> {
+    let text = "[";
+    for (const row of this.matching(collection, owner, query)) {
+      text += `${text.length > 1 ? "," : ""}{"id":${JSON.stringify(row.id)},"data":${row.data}}`;
+    }
+    return `${text}]`;
   }
 
   async write(

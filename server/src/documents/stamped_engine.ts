@@ -48,6 +48,10 @@ export abstract class StampedEngine implements DocumentEngine {
   abstract get(collection: string, id: string, owner: Owner): Promise<StoredDocument | null>;
   abstract getRecord(collection: string, id: string, owner: string): Promise<StoredRecord | null>;
   abstract query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]>;
+
+  async queryJson(collection: string, owner: Owner, query: EngineQuery): Promise<string> {
+    return JSON.stringify(await this.query(collection, owner, query));
+  }
   abstract write(
     collection: string,
     id: string,
