@@ -77,12 +77,13 @@ const check = await fetch(`${url}/api/documents/${Collections.tasks}/query`, {
 const found = ((await check.json()) as { documents: unknown[] }).documents.length;
 if (found !== TASKS) throw new Error(`the day query found ${found} tasks, not ${TASKS}`);
 
-// In-process: the same query straight to the store, one after another.
+// In-process: the same query straight to the store, one after another, in the form the API
+// sends it (JSON text).
 const engine = app.documents;
 const inProcess: number[] = [];
 for (let i = 0; i < IN_PROCESS_RUNS; i++) {
   const started = process.hrtime.bigint();
-  await engine.query(Collections.tasks, user.uid, { where, limit: 500 });
+  await engine.queryJson(Collections.tasks, user.uid, { where, limit: 500 });
   inProcess.push(Number(process.hrtime.bigint() - started) / 1e6);
 }
 const inProcessSummary = summary(inProcess);
@@ -109,7 +110,11 @@ async function cannon(connections: number, workers = 1): Promise<LoadResult> {
 
 // Warm the JIT, then a throughput run with enough clients to keep the loop busy, and a latency run with one.
 await cannon(8);
+// This process runs only the server meanwhile, so its CPU time is the server's.
+const cpuBefore = process.cpuUsage();
 const busy = await cannon(32, LOAD_WORKERS);
+const cpu = process.cpuUsage(cpuBefore);
+const cpuMicrosPerQuery = (cpu.user + cpu.system) / busy.total;
 const single = await cannon(1);
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
@@ -125,6 +130,7 @@ const result = {
     connections: 32,
     loadWorkers: LOAD_WORKERS,
     p99MsUnderLoad: busy.p99Ms,
+    serverCpuMicrosPerQuery: Math.round(cpuMicrosPerQuery),
     p99MsOneClient: single.p99Ms,
     p50MsOneClient: single.p50Ms,
     refused: busy.non2xx + single.non2xx,
@@ -138,7 +144,7 @@ fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/day_query.json"), JSON.stringify(result, null, 2));
 const verdict = (ok: boolean) => (ok ? "within" : "OVER");
 console.log(
-  `day queries a second, one process, 32 clients: ${result.http.queriesPerSecond} (budget at least ${QPS_BUDGET}: ${verdict(busy.requestsPerSecond >= QPS_BUDGET)}); p99 under that load ${busy.p99Ms} ms`,
+  `day queries a second, one process, 32 clients: ${result.http.queriesPerSecond} (budget at least ${QPS_BUDGET}: ${verdict(busy.requestsPerSecond >= QPS_BUDGET)}); p99 under that load ${busy.p99Ms} ms; server CPU ${Math.round(cpuMicrosPerQuery)} µs a query`,
 );
 console.log(
   `day query p99, one client: HTTP ${single.p99Ms} ms vs in-process ${result.inProcess.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)})`,

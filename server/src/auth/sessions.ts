@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash as digest, randomBytes } from "node:crypto";
 import { hasColumn, migrate, runAll, type Sql } from "../storage/sql";
 
 export const SESSION_COOKIE = "quillo_session";
 
 function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  // The one-shot form: every request hashes its token, and a Hash object costs more than the digest.
+  return digest("sha256", token, "hex");
 }
 
 // Touching a session on every request would be a write per request; once an hour is enough
