@@ -1,4 +1,5 @@
 import path from "node:path";
+import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
@@ -90,6 +91,34 @@ describe("document API", () => {
     const response = await call(null, method, url, body);
     expect(response.statusCode).toBe(401);
     expect(response.json().error.code).toBe("unauthenticated");
+  });
+});
+
+describe("a day's answer on the wire", () => {
+  it.each([
+    ["br, gzip", "br", (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ["gzip, deflate", "gzip", (body: Buffer) => zlib.gunzipSync(body)],
+    ["identity", undefined, (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)("asked for %s, comes as %s and holds the day's tasks", async (accept, encoding, decode) => {
+    const alice = await signIn();
+    for (let i = 0; i < 7; i++)
+      await call(alice, "PUT", `/api/documents/${TASKS}/t${i}`, { ...task, taskTitle: `Task ${i}` });
+    const answer = await app.inject({
+      method: "POST",
+      url: `/api/documents/${TASKS}/query`,
+      headers: { cookie: alice, ...(accept ? { "accept-encoding": accept } : {}) },
+      payload: dayQuery,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    if (encoding) expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const { documents } = JSON.parse(decode(answer.rawPayload).toString("utf8"));
+    expect(documents).toEqual(
+      Array.from({ length: 7 }, (_, i) => ({ id: `t${i}`, data: { ...task, taskTitle: `Task ${i}` } })),
+    );
   });
 });
 
