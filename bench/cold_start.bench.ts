@@ -35,7 +35,7 @@ interface Sample {
   /** Milestones of the same load, for seeing where the time goes. */
   documentMs: number;
   entryScriptMs: number;
-  homeChunkMs: number;
+  earlyScriptMs: number;
   tasksQueryMs: number;
   controlledByWorker: boolean;
 }
@@ -44,7 +44,7 @@ async function throttle(session: CDPSession, rate: number): Promise<void> {
   await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-/** Where the load spent its time: ends of the document, the entry script, the home chunk and the day query. */
+/** Where the load spent its time: ends of the document, the page's early script, the entry script and the first day query. */
 async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs">> {
   return page.evaluate(`(() => {
     const nav = performance.getEntriesByType("navigation")[0];
@@ -53,7 +53,7 @@ async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs
     return {
       documentMs: Math.round(nav.responseEnd),
       entryScriptMs: end((p) => /^\\/assets\\/index-.*\\.js$/.test(p)),
-      homeChunkMs: end((p) => /^\\/assets\\/home_screen-.*\\.js$/.test(p)),
+      earlyScriptMs: end((p) => p === "/early_reads.js"),
       tasksQueryMs: end((p) => p.startsWith("/api/documents/") && p.endsWith("/query")),
       controlledByWorker: !!navigator.serviceWorker && !!navigator.serviceWorker.controller,
     };
@@ -117,7 +117,7 @@ const report = (samples: Sample[], budgetMs: number) => ({
   medianMilestonesMs: {
     document: summary(samples.map((s) => s.documentMs)).medianMs,
     entryScript: summary(samples.map((s) => s.entryScriptMs)).medianMs,
-    homeChunk: summary(samples.map((s) => s.homeChunkMs)).medianMs,
+    earlyScript: summary(samples.map((s) => s.earlyScriptMs)).medianMs,
     tasksQuery: summary(samples.map((s) => s.tasksQueryMs)).medianMs,
   },
   budgetMs,
@@ -145,7 +145,7 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
   console.log(
     `${labels[kind]}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen: median ${r.tasksShown.medianMs} ms, p90 ${r.tasksShown.p90Ms} ms over ${r.tasksShown.runs} runs ` +
       `(budget ${r.budgetMs} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
-      `home chunk ${r.medianMilestonesMs.homeChunk} ms, day query ${r.medianMilestonesMs.tasksQuery} ms`,
+      `early script ${r.medianMilestonesMs.earlyScript} ms, day query ${r.medianMilestonesMs.tasksQuery} ms`,
   );
 }
 if (!result.cold.withinBudget || !result.slow4gCold.withinBudget || !result.warm.withinBudget) process.exitCode = 1;

@@ -17,7 +17,7 @@ import { readStoredUser } from "../../../../core/user_utility";
 import type { UserModel } from "../../../login/data/models/user_model";
 import { TaskPage } from "../widgets/current_task_page";
 import { Icon } from "../widgets/icons";
-import { VISION_BOARD_ICON_URL } from "../widgets/vision_board_icon";
+import { DRAWS_OWN_VISION_BOARD_ICON, VISION_BOARD_ICON_URL } from "../widgets/vision_board_icon";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 import "../widgets/task_screens.css";
 import "./home_screen.css";
@@ -195,7 +195,15 @@ export function HomeScreen() {
             void navigatorKey.push(RouteNames.visionBoardList, new VisionBoardListArgs(Math.floor(currentPage)));
           }}
         >
-          <img src={VISION_BOARD_ICON_URL} width={21} height={21} alt="" />
+          {DRAWS_OWN_VISION_BOARD_ICON ? (
+            <svg viewBox="0 0 24 24" width={21} height={21} aria-hidden="true" focusable="false">
+              <rect x="2" y="3" width="20" height="18" rx="2" fill="none" stroke="#9e9e9e" stroke-width="2" />
+              <path d="M5 17l4-5 3 3 3-4 4 6z" fill="#9e9e9e" />
+              <circle cx="8" cy="8" r="1.6" fill="#9e9e9e" />
+            </svg>
+          ) : (
+            <img src={VISION_BOARD_ICON_URL} width={21} height={21} alt="" />
+          )}
         </button>
         <button
           type="button"

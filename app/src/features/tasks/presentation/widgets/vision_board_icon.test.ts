@@ -12,7 +12,9 @@ describe("the Vision Board button's picture", () => {
   ])("is %j at build time: %s", async (setting, url: unknown) => {
     vi.stubEnv("VITE_HOME_VISION_BOARD_ICON_URL", setting);
     vi.resetModules();
-    const { VISION_BOARD_ICON_URL } = await import("./vision_board_icon");
+    const { VISION_BOARD_ICON_URL, DRAWS_OWN_VISION_BOARD_ICON } = await import("./vision_board_icon");
     expect(VISION_BOARD_ICON_URL).toEqual(url);
+    // Only our own picture is drawn in the page; another host's stays an image.
+    expect(DRAWS_OWN_VISION_BOARD_ICON).toBe(setting === "");
   });
 });

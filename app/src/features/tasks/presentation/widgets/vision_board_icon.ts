@@ -7,3 +7,6 @@ import ownIcon from "./vision_board_icon.svg?inline";
  */
 export const VISION_BOARD_ICON_URL: string =
   (import.meta.env.VITE_HOME_VISION_BOARD_ICON_URL as string | undefined) || ownIcon;
+
+/** Our own picture is drawn in the page: as an image, an SVG costs a document of its own on the first frame. */
+export const DRAWS_OWN_VISION_BOARD_ICON = VISION_BOARD_ICON_URL === ownIcon;
