@@ -12,7 +12,7 @@ import { useThemeModel } from "../../../../core/theme/theme_context";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { handleQuickActions } from "../../../../core/quick_actions";
 import { getSharedText } from "../../../../core/shared_text_channel";
-import { markFirstScreenShown } from "../../../../core/first_screen";
+import { firstScreenShown, markFirstScreenShown } from "../../../../core/first_screen";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { MoveTasksEvent, ReadAllTaskEvent, ReadUnfinishedTasksEvent } from "../manager/task_bloc_event";
 import {
@@ -189,7 +189,11 @@ export function CurrentTaskPage({
         if (today) markFirstScreenShown();
       },
       loaded: () => {
-        if (today) day.bloc.add(new ReadUnfinishedTasksEvent(day.page.runningDate));
+        // The bring-forward offer reads every open task: after today's first paint, not in its way.
+        if (!today) return;
+        void firstScreenShown().then(() => {
+          if (!day.bloc.isClosed) day.bloc.add(new ReadUnfinishedTasksEvent(day.page.runningDate));
+        });
       },
       redraw,
       unfinished: (tasks) => {
