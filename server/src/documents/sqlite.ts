@@ -24,14 +24,21 @@ const path = (field: string): string => {
   return `json_extract(data, '$.${field}')`;
 };
 
-// Expression indexes for the hot queries; a query must spell the same json_extract to use them.
+// Expression indexes for the hot queries; a query must spell the same expressions to use them.
 const INDEXES = [
   ["documents_by_owner", "collection, owner"],
-  ["documents_user_day", `collection, owner, ${path("userId")}, ${path("runningDate")}, ${path("isDeleted")}`],
+  // The day query also asks isDeleted's JSON type (false is not 0): indexed, it spares reading
+  // each matching row's JSON for it, a third of the query's time.
+  [
+    "documents_user_day_typed",
+    `collection, owner, ${path("userId")}, ${path("runningDate")}, ${path("isDeleted")}, json_type(data, '$.isDeleted')`,
+  ],
   ["documents_board", `collection, owner, ${path("visionBoardId")}, ${path("isDeleted")}`],
   ["documents_puzzle", `collection, owner, ${path("puzzleId")}`],
   ["documents_day", `owner, collection, ${path("runningDate")}`],
 ];
+// Replaced by one above; dropped once its successor exists.
+const RETIRED_INDEXES = ["documents_user_day"];
 
 /** Versioned changes of the documents table, applied once each and in order. */
 const MIGRATIONS: Array<[number, string]> = [
@@ -73,6 +80,7 @@ function migrate(db: Database.Database): void {
     }).immediate();
   }
   for (const [name, columns] of INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+  for (const name of RETIRED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
 }
 
 function whereSql(clause: EngineWhere, params: unknown[]): string {

@@ -17,7 +17,7 @@ const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = 
       ],
       limit: 500,
     },
-    "documents_user_day",
+    "documents_user_day_typed",
   ],
   [
     "a user's boards",
@@ -30,7 +30,7 @@ const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = 
       ],
       limit: 500,
     },
-    "documents_user_day",
+    "documents_user_day_typed",
   ],
   [
     "a board's visions",
@@ -50,7 +50,7 @@ const hotQueries: Array<[string, string, string | null, EngineQuery, string]> = 
     Collections.userPuzzles,
     "alice",
     { where: [{ field: "userId", value: "u" }], orderBy: { field: "puzzleId", direction: "desc" }, limit: 7 },
-    "documents_user_day",
+    "documents_user_day_typed",
   ],
   [
     "a puzzle by its number",
@@ -71,6 +71,44 @@ describe("SQLite query plans", () => {
       .join("\n");
     expect(plan).toMatch(new RegExp(`SEARCH documents USING INDEX ${index} \\(collection=\\? AND owner=`));
     expect(plan).not.toMatch(/SCAN documents/);
+    db.close();
+  });
+
+  it("answers a day's filters, the JSON type of isDeleted included, from the index alone", () => {
+    const db = new Database(":memory:");
+    const engine = new SqliteEngine(db);
+    const { sql, params } = engine.querySql(Collections.tasks, "alice", hotQueries[0][3]);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>)
+      .map((row) => row.detail)
+      .join("\n");
+    expect(plan).toContain(
+      "USING INDEX documents_user_day_typed (collection=? AND owner=? AND <expr>=? AND <expr>=? AND <expr>=? AND <expr>=?)",
+    );
+    db.close();
+  });
+
+  it("replaces the day index of an older store, keeping its documents", async () => {
+    const db = new Database(":memory:");
+    const older = new SqliteEngine(db);
+    await older.put(Collections.tasks, "t1", "alice", { userId: "u", runningDate: "d", isDeleted: false });
+    db.exec("DROP INDEX documents_user_day_typed");
+    db.exec(
+      "CREATE INDEX documents_user_day ON documents (collection, owner, json_extract(data, '$.userId'), json_extract(data, '$.runningDate'), json_extract(data, '$.isDeleted'))",
+    );
+    const engine = new SqliteEngine(db);
+    const names = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as Array<{ name: string }>
+    ).map((row) => row.name);
+    expect(names).toContain("documents_user_day_typed");
+    expect(names).not.toContain("documents_user_day");
+    const where = [
+      { field: "userId", value: "u" },
+      { field: "runningDate", value: "d" },
+      { field: "isDeleted", value: false },
+    ];
+    expect((await engine.query(Collections.tasks, "alice", { where, limit: 500 })).map((doc) => doc.id)).toEqual([
+      "t1",
+    ]);
     db.close();
   });
 
