@@ -214,10 +214,21 @@ export function CurrentTaskPage({
     });
     redraw();
   });
-  // Asked as the page mounts, not after its first paint, so the answer is on its way sooner.
+  // Today is asked as the page mounts, not after its first paint, so its answer is on its way
+  // sooner; yesterday and tomorrow start off screen and wait until today has painted.
   useLayoutEffect(() => {
-    day.bloc.add(new ReadAllTaskEvent(day.page.runningDate, true));
-    return dayPagesSignal.addListener(() => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate)));
+    let live = true;
+    const read = () => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate, true));
+    if (today) read();
+    else
+      void firstScreenShown().then(() => {
+        if (live && !day.bloc.isClosed) read();
+      });
+    const stop = dayPagesSignal.addListener(() => day.bloc.add(new ReadAllTaskEvent(day.page.runningDate)));
+    return () => {
+      live = false;
+      stop();
+    };
   }, [day]);
   useEffect(() => {
     if (refresh > 0) day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
