@@ -19,6 +19,7 @@ import { BrowserTelemetryTransport } from "./platform/telemetry/browser";
 import { navigatorKey } from "./core/routes/navigator";
 import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
+import { yieldToMain } from "./core/yield_to_main";
 
 export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
@@ -43,6 +44,9 @@ export async function main(): Promise<void> {
   installTelemetry(new BrowserTelemetryTransport());
   // Lets a link in the console, or a browser test, drive the navigator.
   (window as unknown as { quilloNavigator: typeof navigatorKey }).quilloNavigator = navigatorKey;
+  // The first render is a task of its own: with the bundle's evaluation it made one long
+  // task that kept the page from answering a tap.
+  await yieldToMain();
   // 8. The root under the theme model, which reads preferences and so comes after step 4.
   const themeModel = new ThemeModel(preferences);
   bindSnackbarTheme(themeModel);
