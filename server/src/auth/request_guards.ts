@@ -44,5 +44,5 @@ export function sameOriginGuard(publicUrl: string | undefined): Guard {
  */
 export function sessionRateKey(request: FastifyRequest): string {
   const token = request.cookies?.[SESSION_COOKIE];
-  return token ? crypto.createHash("sha256").update(token).digest("hex") : `ip:${request.ip}`;
+  return token ? crypto.hash("sha256", token, "hex") : `ip:${request.ip}`;
 }
