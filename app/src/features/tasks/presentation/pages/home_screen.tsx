@@ -139,7 +139,17 @@ export function HomeScreen() {
   // out once; only a browser without it is scrolled here, at the cost of a forced layout.
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element && !opensOnToday()) element.scrollLeft = element.clientWidth * 1;
+    if (!element) return;
+    if (!opensOnToday()) {
+      element.scrollLeft = element.clientWidth * 1;
+      return;
+    }
+    // Should the initial target not have applied (a first layout before the pages had a width),
+    // the first frame puts the pager on today; read there, the layout is the frame's own.
+    const frame = requestAnimationFrame(() => {
+      if (element.clientWidth > 0 && element.scrollLeft === 0) element.scrollLeft = element.clientWidth;
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   // Read once a swipe has settled ("scrollend"), so nothing of the page changes while the
