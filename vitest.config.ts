@@ -23,6 +23,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["app/src/**/*.test.tsx"],
+          setupFiles: ["app/testing/dom_setup.ts"],
           env: { TZ: "Europe/Berlin" },
           testTimeout: 20000,
         },
