@@ -9,6 +9,7 @@ import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
 import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
 import { fontSplitPlugin } from "./vite/font_split.ts";
 import { homePreloadPlugin } from "./vite/home_preload.ts";
+import { inlineEarlyReadsPlugin } from "./vite/inline_early_reads.ts";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -21,6 +22,7 @@ export default defineConfig({
     fontSplitPlugin(),
     tesseractAssetsPlugin(),
     homePreloadPlugin(),
+    inlineEarlyReadsPlugin(new URL("./early_reads.js", import.meta.url)),
     serviceWorkerPlugin(),
     compressedCopiesPlugin(),
     // QUILLO_BUNDLE_REPORT=1 npm run build: a map of what each script holds, beside the build.

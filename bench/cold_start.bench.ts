@@ -35,7 +35,7 @@ interface Sample {
   /** Milestones of the same load, for seeing where the time goes. */
   documentMs: number;
   entryScriptMs: number;
-  earlyScriptMs: number;
+  tasksAskedMs: number;
   tasksQueryMs: number;
   controlledByWorker: boolean;
 }
@@ -44,17 +44,19 @@ async function throttle(session: CDPSession, rate: number): Promise<void> {
   await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-/** Where the load spent its time: ends of the document, the page's early script, the entry script and the first day query. */
+/** Where the load spent its time: ends of the document and the entry script, and when the first day query left and ended. */
 async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs">> {
   return page.evaluate(`(() => {
     const nav = performance.getEntriesByType("navigation")[0];
     const resources = performance.getEntriesByType("resource");
-    const end = (test) => { const hit = resources.find((r) => test(new URL(r.name).pathname)); return hit ? Math.round(hit.responseEnd) : -1; };
+    const find = (test) => resources.find((r) => test(new URL(r.name).pathname));
+    const end = (test) => { const hit = find(test); return hit ? Math.round(hit.responseEnd) : -1; };
+    const isQuery = (p) => p.startsWith("/api/documents/") && p.endsWith("/query");
     return {
       documentMs: Math.round(nav.responseEnd),
       entryScriptMs: end((p) => /^\\/assets\\/index-.*\\.js$/.test(p)),
-      earlyScriptMs: end((p) => p === "/early_reads.js"),
-      tasksQueryMs: end((p) => p.startsWith("/api/documents/") && p.endsWith("/query")),
+      tasksAskedMs: find(isQuery) ? Math.round(find(isQuery).startTime) : -1,
+      tasksQueryMs: end(isQuery),
       controlledByWorker: !!navigator.serviceWorker && !!navigator.serviceWorker.controller,
     };
   })()`);
@@ -117,7 +119,7 @@ const report = (samples: Sample[], budgetMs: number) => ({
   medianMilestonesMs: {
     document: summary(samples.map((s) => s.documentMs)).medianMs,
     entryScript: summary(samples.map((s) => s.entryScriptMs)).medianMs,
-    earlyScript: summary(samples.map((s) => s.earlyScriptMs)).medianMs,
+    tasksAsked: summary(samples.map((s) => s.tasksAskedMs)).medianMs,
     tasksQuery: summary(samples.map((s) => s.tasksQueryMs)).medianMs,
   },
   budgetMs,
@@ -145,7 +147,7 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
   console.log(
     `${labels[kind]}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen: median ${r.tasksShown.medianMs} ms, p90 ${r.tasksShown.p90Ms} ms over ${r.tasksShown.runs} runs ` +
       `(budget ${r.budgetMs} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
-      `early script ${r.medianMilestonesMs.earlyScript} ms, day query ${r.medianMilestonesMs.tasksQuery} ms`,
+      `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms`,
   );
 }
 if (!result.cold.withinBudget || !result.slow4gCold.withinBudget || !result.warm.withinBudget) process.exitCode = 1;

@@ -1,10 +1,11 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
-import { isHashedAsset, shellWithConfig } from "./app_files";
+import { allowScripts, isHashedAsset, shellWithConfig } from "./app_files";
 import { ConfigStore } from "./config/config_store";
 import { SqliteSql } from "./storage/sql";
 import { startTestServer, type TestServer } from "./testing/test_server";
@@ -40,7 +41,34 @@ describe("the page's configuration block", () => {
   });
 });
 
+describe("the page's content policy", () => {
+  it.each([
+    [
+      "adds the sources to script-src",
+      "default-src 'self';script-src 'self' 'wasm-unsafe-eval';object-src 'none'",
+      ["'sha256-a'", "'sha256-b'"],
+      "default-src 'self';script-src 'self' 'wasm-unsafe-eval' 'sha256-a' 'sha256-b';object-src 'none'",
+    ],
+    [
+      "finds script-src first in the policy",
+      "script-src 'self';default-src 'self'",
+      ["'sha256-a'"],
+      "script-src 'self' 'sha256-a';default-src 'self'",
+    ],
+    [
+      "leaves script-src-attr alone",
+      "script-src-attr 'none';script-src 'self'",
+      ["'sha256-a'"],
+      "script-src-attr 'none';script-src 'self' 'sha256-a'",
+    ],
+    ["changes nothing without inline scripts", "script-src 'self'", [], "script-src 'self'"],
+  ])("%s", (_name, policy, sources, expected) => {
+    expect(allowScripts(policy, sources)).toBe(expected);
+  });
+});
+
 describe("serving the built app", () => {
+  const earlyScript = "window.early = fetch('/api/x');";
   const script = "export const titles = ['Buy milk', 'Call the dentist', 'Water the plants'];\n".repeat(80);
   let dist: string;
   let server: TestServer;
@@ -51,7 +79,7 @@ describe("serving the built app", () => {
     fs.mkdirSync(path.join(dist, "tesseract/lang"), { recursive: true });
     fs.writeFileSync(
       path.join(dist, "index.html"),
-      "<!doctype html><html><head><title>Quillo</title></head><body></body></html>",
+      `<!doctype html><html><head><title>Quillo</title><script>${earlyScript}</script></head><body></body></html>`,
     );
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js"), script);
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.br"), zlib.brotliCompressSync(script));
@@ -119,6 +147,19 @@ describe("serving the built app", () => {
     });
     for (const name of ["content-security-policy", "x-frame-options", "cross-origin-opener-policy"])
       expect(response.headers[name] !== undefined).toBe(documentHeaders);
+  });
+
+  it("lets the page run its own inline script, by hash, and no other", async () => {
+    const response = await server.app.inject({ url: "/" });
+    const policy = String(response.headers["content-security-policy"]);
+    const hash = createHash("sha256").update(earlyScript).digest("base64");
+    expect(response.body).toContain(`<script>${earlyScript}</script>`);
+    expect(policy).toMatch(
+      new RegExp(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash.replace(/[+/]/g, "\\$&")}'(;|$)`),
+    );
+    // The configuration block is data, not a script: it needs no place in the policy.
+    expect(policy.match(/'sha256-/g)).toHaveLength(1);
+    expect(policy.split(";").find((directive) => directive.startsWith("script-src "))).not.toContain("unsafe-inline");
   });
 
   it("never serves a compressed copy under its own name, but serves a file that is an archive itself", async () => {

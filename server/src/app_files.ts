@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -43,7 +44,7 @@ export function isPlainSubresource(filePath: string): boolean {
 
 /**
  * The page with the current configuration in a JSON data block (not a script the browser runs,
- * so the content policy stays free of inline scripts). "<" is escaped so no value can end the block.
+ * so it needs no place in the content policy). "<" is escaped so no value can end the block.
  */
 export function shellWithConfig(html: string, values: RemoteConfigValues, fetchedAt: number): string {
   const json = JSON.stringify({ values, fetchedAt }).replace(/</g, "\\u003c");
@@ -51,15 +52,36 @@ export function shellWithConfig(html: string, values: RemoteConfigValues, fetche
   return html.includes("</head>") ? html.replace("</head>", `${block}\n  </head>`) : `${block}${html}`;
 }
 
+/** The content-policy sources ('sha256-…') of the page's own inline scripts, the ones a browser runs. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (match) => `'sha256-${createHash("sha256").update(match[1]!).digest("base64")}'`,
+  );
+}
+
+/** The policy with these sources added to its script-src, so exactly the build's inline scripts run. */
+export function allowScripts(policy: string, sources: string[]): string {
+  if (!sources.length) return policy;
+  return policy.replace(/(^|;)(\s*script-src\s[^;]*)/, (_all, start: string, directive: string) =>
+    [start + directive, ...sources].join(" "),
+  );
+}
+
+interface Shell {
+  html: string;
+  scriptSources: string[];
+}
+
 /** Reads the built page again only when it changes on disk (a new build served in place). */
-function shellReader(file: string): () => string {
-  let cached: { mtimeMs: number; size: number; html: string } | undefined;
+function shellReader(file: string): () => Shell {
+  let cached: { mtimeMs: number; size: number; shell: Shell } | undefined;
   return () => {
     const stat = fs.statSync(file);
     if (!cached || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
-      cached = { mtimeMs: stat.mtimeMs, size: stat.size, html: fs.readFileSync(file, "utf8") };
+      const html = fs.readFileSync(file, "utf8");
+      cached = { mtimeMs: stat.mtimeMs, size: stat.size, shell: { html, scriptSources: inlineScriptHashes(html) } };
     }
-    return cached.html;
+    return cached.shell;
   };
 }
 
@@ -82,11 +104,15 @@ async function appFiles(
     return;
   }
   const readShell = shellReader(shellFile);
-  const sendShell = async (reply: FastifyReply) =>
-    reply
+  const sendShell = async (reply: FastifyReply) => {
+    const shell = readShell();
+    const policy = reply.getHeader("content-security-policy");
+    if (typeof policy === "string") reply.header("content-security-policy", allowScripts(policy, shell.scriptSources));
+    return reply
       .header("Cache-Control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(shellWithConfig(readShell(), await configValues(), Date.now()));
+      .send(shellWithConfig(shell.html, await configValues(), Date.now()));
+  };
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -46,7 +46,35 @@ test.describe("home screen", () => {
 });
 
 test.describe("a task tile", () => {
-  test("opens the edit sheet from its tag and its padding, reads right to left titles as such, and tells its importance as set by the keyboard", async ({ page }) => {
+  test("a reload asks today's tasks from the page's own script, which the content policy lets run", async ({
+    page,
+  }) => {
+    await openHomeAsSignedInUser(page);
+    const today = page.getByRole("region", { name: "Today" });
+    await today.getByLabel("Today's Task Title").fill("Water the plants");
+    await today.getByRole("button", { name: "Create Task", exact: true }).click();
+    await expect(today.locator(".task-tile-title")).toHaveText(["Water the plants"]);
+
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
+    });
+    await page.reload();
+    await expect(page.getByRole("region", { name: "Today" }).locator(".task-tile-title")).toHaveText([
+      "Water the plants",
+    ]);
+    const { violations, early } = await page.evaluate(() => ({
+      violations: (window as unknown as { policyViolations: string[] }).policyViolations,
+      early: typeof (window as unknown as { __quilloEarlyQueries?: object }).__quilloEarlyQueries,
+    }));
+    expect(violations).toEqual([]);
+    expect(early).toBe("object");
+  });
+
+  test("opens the edit sheet from its tag and its padding, reads right to left titles as such, and tells its importance as set by the keyboard", async ({
+    page,
+  }) => {
     await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
     for (const title of ["קניות לשבת", "Buy milk"]) {

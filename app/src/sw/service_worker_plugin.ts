@@ -41,7 +41,6 @@ const ROOT_SCREENS = [
 ];
 // Files of the public folder that opening offline draws: the tab's icon and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([
-  "early_reads.js",
   "manifest.webmanifest",
   "icons/icon-32.png",
   "icons/icon-192.png",

@@ -6,7 +6,7 @@ import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../key_value_store/pr
 import { homeReads } from "../../features/tasks/data/datasources/task_queries";
 import { dropEarlyQueries, earlyQueryKey, takeEarlyQuery } from "./early_queries";
 
-const SCRIPT = fs.readFileSync(new URL("../../../public/early_reads.js", import.meta.url), "utf8");
+const SCRIPT = fs.readFileSync(new URL("../../../early_reads.js", import.meta.url), "utf8");
 
 /** Runs the page's early script against this storage; answers the queries it asked and the window it left. */
 function runEarlyScript(stored: Record<string, unknown>, online = true) {

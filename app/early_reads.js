@@ -1,7 +1,8 @@
-// The page's first script, run as soon as it arrives: for a user already known, it asks the home
+// The page's first script, run as the page arrives: for a user already known, it asks the home
 // screen's first reads while the much larger entry is still on its way. Plain script, no build
-// step, so it can be fetched beside the entry; early_reads.test.ts holds these names and queries
-// to the app's own (preference_keys.ts, collections.ts, task_queries.ts, early_queries.ts).
+// step: the build puts it inside the page as it stands (the server allows it by its hash), and
+// early_queries.test.ts holds these names and queries to the app's own (preference_keys.ts,
+// collections.ts, task_queries.ts, early_queries.ts).
 (function () {
   try {
     if (navigator.onLine === false) return;
