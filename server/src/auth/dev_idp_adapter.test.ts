@@ -1,7 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +8,7 @@ import { devIdpAdapter, migrateDevIdpStore, SqlAdapter, sweepDevIdpStore } from 
 import { buildServer } from "../app";
 import { startTestServer, type TestServer } from "../testing/test_server";
 import { resultOf, SignInBrowser } from "../testing/sign_in_browser";
+import { createTestSchema } from "../testing/postgres_schema";
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 
@@ -27,15 +26,9 @@ async function sqliteStore(): Promise<Sql> {
 
 /** A schema of its own on the test database, dropped afterwards. */
 async function postgresSchema(): Promise<string> {
-  const schema = `dev_idp_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  cleanups.push(async () => {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  });
-  return schema;
+  const schema = await createTestSchema(pgUrl!, "dev_idp");
+  cleanups.push(() => schema.drop());
+  return schema.name;
 }
 
 async function postgresStore(): Promise<Sql> {

@@ -3,7 +3,6 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -11,6 +10,7 @@ import type { FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { SERVER_DB_FILE } from "../storage/server_db";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { createTestSchema, type TestSchema } from "../testing/postgres_schema";
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 
@@ -206,26 +206,25 @@ afterEach(async () => {
 });
 
 describe.skipIf(!pgUrl)("idempotent document writes across servers", () => {
-  const schema = `quillo_keys_${randomBytes(6).toString("hex")}`;
+  let schema: TestSchema;
+  // Watches the lock waits from outside the writers' transactions.
   let admin: pg.Client;
   let one: TestServer;
   let two: TestServer;
 
   beforeAll(async () => {
+    schema = await createTestSchema(pgUrl!, "quillo_keys");
     admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const shared = new URL(pgUrl!);
-    shared.searchParams.set("options", `-c search_path=${schema}`);
-    const env = { DATABASE_URL: shared.href, QUILLO_PUSH_SCHEDULER: "off" };
+    const env = { DATABASE_URL: schema.url, QUILLO_PUSH_SCHEDULER: "off" };
     one = await startTestServer(env);
     two = await startTestServer(env);
   });
 
   afterAll(async () => {
     await Promise.all([one?.close(), two?.close()]);
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
+    await admin?.end();
+    await schema?.drop();
   });
 
   /**
@@ -243,7 +242,7 @@ describe.skipIf(!pgUrl)("idempotent document writes across servers", () => {
     try {
       await holder.query("BEGIN");
       const pid = (await holder.query("SELECT pg_backend_pid() AS pid")).rows[0].pid;
-      await holder.query(`SELECT rev FROM ${schema}.account_revisions WHERE owner = $1 FOR UPDATE`, [uid]);
+      await holder.query(`SELECT rev FROM ${schema.name}.account_revisions WHERE owner = $1 FOR UPDATE`, [uid]);
       const started = start();
       for (let waited = 0; ; waited += 20) {
         // Those waiting on the holder, or on one that waits on it.

@@ -1,30 +1,23 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import { startTestServer, type TestServer } from "../testing/test_server";
+import { createTestSchema, type TestSchema } from "../testing/postgres_schema";
 
 const url = process.env.TEST_DATABASE_URL;
 
 // The document API on a PostgreSQL store, where text that jsonb cannot hold used to answer 500.
 describe.skipIf(!url)("the document API on PostgreSQL", () => {
-  const schema = `quillo_routes_${randomBytes(6).toString("hex")}`;
-  let admin: pg.Client;
+  let schema: TestSchema;
   let server: TestServer;
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const database = new URL(url!);
-    database.searchParams.set("options", `-c search_path=${schema}`);
-    server = await startTestServer({ DATABASE_URL: database.href, QUILLO_PUSH_SCHEDULER: "off" });
+    schema = await createTestSchema(url!, "quillo_routes");
+    server = await startTestServer({ DATABASE_URL: schema.url, QUILLO_PUSH_SCHEDULER: "off" });
   });
 
   afterAll(async () => {
     await server.close();
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
+    await schema?.drop();
   });
 
   it.each([

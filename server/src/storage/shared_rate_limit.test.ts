@@ -1,35 +1,28 @@
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import { cookieOf, startTestServer, type TestServer } from "../testing/test_server";
 import { sampleTask } from "../testing/sample_task";
+import { createTestSchema, type TestSchema } from "../testing/postgres_schema";
 
 const url = process.env.TEST_DATABASE_URL;
 
 const task = sampleTask;
 
 describe.skipIf(!url)("two servers on one PostgreSQL database", () => {
-  const schema = `quillo_limits_${randomBytes(6).toString("hex")}`;
-  let admin: pg.Client;
+  let schema: TestSchema;
   let one: TestServer;
   let two: TestServer;
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const shared = new URL(url!);
-    shared.searchParams.set("options", `-c search_path=${schema}`);
-    const env = { DATABASE_URL: shared.href, QUILLO_SIGNIN_RATE_LIMIT: "4", QUILLO_API_RATE_LIMIT: "3" };
+    schema = await createTestSchema(url!, "quillo_limits");
+    const env = { DATABASE_URL: schema.url, QUILLO_SIGNIN_RATE_LIMIT: "4", QUILLO_API_RATE_LIMIT: "3" };
     one = await startTestServer(env);
     two = await startTestServer(env);
   });
 
   afterAll(async () => {
     await Promise.all([one?.close(), two?.close()]);
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
+    await schema?.drop();
   });
 
   // Counted per address: these sign-ins come from an address of their own.

@@ -1,14 +1,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate, PostgresSql, SqliteSql, type Sql } from "./sql";
 import { PushStore, type ReminderSchedule } from "../push/push_store";
 import { SessionStore } from "../auth/sessions";
 import { StartupError } from "../startup_error";
+import { createTestSchema } from "../testing/postgres_schema";
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 
@@ -39,16 +38,10 @@ async function sqlitePair(): Promise<Pair> {
 }
 
 async function postgresPair(): Promise<Pair> {
-  const schema = `sql_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  cleanups.push(async () => {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  });
-  const one = PostgresSql.open(pgUrl!, { schema });
-  const two = PostgresSql.open(pgUrl!, { schema });
+  const schema = await createTestSchema(pgUrl!, "sql");
+  cleanups.push(() => schema.drop());
+  const one = PostgresSql.open(pgUrl!, { schema: schema.name });
+  const two = PostgresSql.open(pgUrl!, { schema: schema.name });
   cleanups.push(
     () => one.close(),
     () => two.close(),
