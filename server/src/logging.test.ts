@@ -40,3 +40,25 @@ describe("request logging", () => {
     expect(await logOf(level)).toEqual([]);
   });
 });
+
+describe("secrets in log lines", () => {
+  it.each([
+    ["at the top", { token: "secret-1", password: "secret-2", msg: "x" }],
+    ["one level down", { session: { token: "secret-1" }, client: { clientSecret: "secret-2" } }],
+    ["in a store's settings", { storage: { accessKey: "secret-1", privateKey: "secret-2", secret: "secret-3" } }],
+  ])("are redacted %s", async (_where, fields) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = Fastify({ logger: { ...(loggerOptions("info") as Record<string, unknown>), stream } });
+    app.log.info(fields, "settings");
+    await app.close();
+    const text = lines.join("");
+    expect(text).toContain("[redacted]");
+    expect(text).not.toMatch(/secret-\d/);
+  });
+});

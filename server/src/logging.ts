@@ -1,16 +1,16 @@
 import { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 
 // Secrets never reach the log: cookies, authorisation headers and token-like fields are redacted.
+const secretFields = ["password", "token", "secret", "clientSecret", "accessKey", "privateKey"];
+
+// Each field both at the top of a line's object and one level down: fast-redact's "*.x" only
+// matches the latter.
 export const redactedPaths = [
   "req.headers.cookie",
   "req.headers.authorization",
   'res.headers["set-cookie"]',
-  "*.password",
-  "*.token",
-  "*.secret",
-  "*.clientSecret",
-  "*.accessKey",
-  "*.privateKey",
+  ...secretFields,
+  ...secretFields.map((field) => `*.${field}`),
 ];
 
 /** The JSON log, with Fastify's own two lines per request left out (see logRequests). */
