@@ -61,4 +61,36 @@ describe("the snack bar", () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ["the pointer", "pointerEnter", "pointerLeave"],
+    ["focus", "focusIn", "focusOut"],
+  ] as const)("stays while %s is on it, and gets its whole time again after", (_what, enter, leave) => {
+    vi.useFakeTimers();
+    try {
+      const controller = new OverlayController();
+      render(<OverlayHost controller={controller} />);
+      act(() => showUndoSnackbar("Task deleted", vi.fn(), controller));
+      const bar = screen.getByRole("status");
+      act(() => {
+        vi.advanceTimersByTime(4000);
+      });
+      fireEvent[enter](bar);
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
+      expect(screen.getByRole("button", { name: "Undo" })).toBeTruthy();
+      fireEvent[leave](bar);
+      act(() => {
+        vi.advanceTimersByTime(4900);
+      });
+      expect(screen.getByRole("status")).toBe(bar);
+      act(() => {
+        vi.advanceTimersByTime(200);
+      });
+      expect(screen.queryByRole("status")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -65,6 +65,16 @@ export class OverlayController extends ChangeNotifierModel {
     this.notifyListeners();
   }
 
+  /**
+   * Keeps the snack bar up while the pointer or focus is on it, so reaching for its action
+   * never races its timer; let go, it gets its whole time again.
+   */
+  holdSnackBar(id: number, held: boolean): void {
+    if (this.snack?.id !== id) return;
+    clearTimeout(this.snackTimer);
+    if (!held) this.snackTimer = setTimeout(() => this.hideCurrentSnackBar(), this.snack.durationMs);
+  }
+
   hideCurrentSnackBar(): void {
     if (!this.snack) return;
     clearTimeout(this.snackTimer);

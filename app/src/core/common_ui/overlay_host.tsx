@@ -60,6 +60,13 @@ export function OverlayHost({ controller = defaultOverlay }: { controller?: Over
             class={`snackbar${snack.action ? " snackbar-with-action" : ""}`}
             role="status"
             style={{ background: snack.background }}
+            onPointerEnter={() => controller.holdSnackBar(snack.id, true)}
+            onPointerLeave={() => controller.holdSnackBar(snack.id, false)}
+            onFocusIn={() => controller.holdSnackBar(snack.id, true)}
+            onFocusOut={(event) => {
+              if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+                controller.holdSnackBar(snack.id, false);
+            }}
           >
             {snack.content}
             {snack.action && (
