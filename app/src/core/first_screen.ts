@@ -12,7 +12,24 @@ export function markFirstScreenShown(): void {
   else markShown();
 }
 
-/** Resolves when the first screen has shown, or after the fallback for screens that never say. */
+interface BackgroundScheduler {
+  postTask?: (callback: () => void, options: { priority: "background" }) => Promise<void>;
+}
+
+/**
+ * A task of its own at the lowest priority the browser offers: whatever else waits (a tap, a
+ * frame, the page's other tasks) goes first, and one deferred job never runs inside another's.
+ */
+export function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === "function") return scheduler.postTask(() => undefined, { priority: "background" });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Resolves when the first screen has shown, or after the fallback for screens that never say,
+ * each caller in a background task of its own.
+ */
 export function firstScreenShown(fallbackMs = FIRST_SCREEN_FALLBACK_MS): Promise<void> {
-  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, fallbackMs))]);
+  return Promise.race([shown, new Promise<void>((resolve) => setTimeout(resolve, fallbackMs))]).then(backgroundTask);
 }
