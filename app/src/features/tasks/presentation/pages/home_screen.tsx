@@ -145,11 +145,16 @@ export function HomeScreen() {
       return;
     }
     // Should the initial target not have applied (a first layout before the pages had a width),
-    // the first frame puts the pager on today; read there, the layout is the frame's own.
-    const frame = requestAnimationFrame(() => {
-      if (element.clientWidth > 0 && element.scrollLeft === 0) element.scrollLeft = element.clientWidth;
+    // the first frame puts the pager on today. A resize observer is told once the frame's own
+    // layout is done, so reading it there forces none, and a change still paints in that frame.
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === 0) return;
+      observer.disconnect();
+      if (element.scrollLeft === 0) element.scrollLeft = element.clientWidth;
     });
-    return () => cancelAnimationFrame(frame);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
 
   // Read once a swipe has settled ("scrollend"), so nothing of the page changes while the
