@@ -21,6 +21,9 @@ import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
 import { yieldToMain } from "./core/yield_to_main";
 
+/** How long the first render may wait for today's tasks before it draws the page without them. */
+const FIRST_DAY_WAIT_MS = 250;
+
 export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
   document.title = APP_TITLE;
@@ -33,7 +36,7 @@ export async function main(): Promise<void> {
   // The first screen's code downloads while the remaining steps run; nothing waits for it.
   preloadRootScreen();
   // So do the home screen's first reads, for a user already known.
-  if (hasStoredUser(preferences)) sl.get(TaskRemoteDataSource).prefetchHomeReads(new Date());
+  const todayReady = hasStoredUser(preferences) ? sl.get(TaskRemoteDataSource).prefetchHomeReads(new Date()) : null;
   // 5. Remote configuration.
   await sl.get(RemoteConfigService).initialiseRemoteConfig();
   // Browser tests reach the stores through this; ordinary builds leave it out.
@@ -44,8 +47,11 @@ export async function main(): Promise<void> {
   installTelemetry(new BrowserTelemetryTransport());
   // Lets a link in the console, or a browser test, drive the navigator.
   (window as unknown as { quilloNavigator: typeof navigatorKey }).quilloNavigator = navigatorKey;
-  // The first render is a task of its own: with the bundle's evaluation it made one long
-  // task that kept the page from answering a tap.
+  // The first render waits a moment for today's answer or the device's copy, usually in hand
+  // by now, so that it draws the day's tasks at once rather than a loading page, then the
+  // tasks in a second render and layout. Awaiting lets the answer's tasks run, and makes the
+  // first render a task of its own, not one long task with the bundle's evaluation.
+  if (todayReady) await Promise.race([todayReady, new Promise((resolve) => setTimeout(resolve, FIRST_DAY_WAIT_MS))]);
   await yieldToMain();
   // 8. The root under the theme model, which reads preferences and so comes after step 4.
   const themeModel = new ThemeModel(preferences);

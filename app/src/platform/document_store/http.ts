@@ -67,6 +67,8 @@ function queryKey(collection: string, query: DocumentQuery): string {
 interface Prefetched {
   answer: Promise<{ documents: StoredDocument[] }>;
   copy: Promise<StoredDocument[] | null>;
+  /** The answer or the device's copy is in. */
+  ready: Promise<void>;
 }
 
 /** A failed read that the cache may stand in for only when it holds a copy: the server answered with a fault, or not in time. */
@@ -246,15 +248,29 @@ export class HttpDocumentStore extends DocumentStore {
     );
   }
 
-  override prefetchQuery(collection: string, query: DocumentQuery): void {
+  override prefetchQuery(collection: string, query: DocumentQuery): Promise<void> {
     const key = JSON.stringify([collection, query]);
-    if (!this.isOnline() || this.prefetched.has(key)) return;
+    const started = this.prefetched.get(key);
+    if (started) return started.ready;
+    if (!this.isOnline()) return Promise.resolve();
     this.startQueries.add(queryKey(collection, query));
     // Taken by the query that asks it; a failure there is the query's own to handle.
     const answer = quiet(this.askServer(collection, query));
     // The device's copy is read meanwhile, for a screen that shows it before the answer.
-    this.prefetched.set(key, { answer, copy: quiet(this.deviceCopy(collection, query)) });
+    const copy = quiet(this.deviceCopy(collection, query));
+    const ready = new Promise<void>((resolve) => {
+      answer.then(
+        () => resolve(),
+        () => resolve(),
+      );
+      copy.then(
+        (documents) => documents && resolve(),
+        () => undefined,
+      );
+    });
+    this.prefetched.set(key, { answer, copy, ready });
     setTimeout(() => this.prefetched.delete(key), PREFETCH_KEEP_MS);
+    return ready;
   }
 
   /** The prefetched answer of exactly this query, once. */

@@ -106,6 +106,46 @@ describe("the device's copy of a day at start", () => {
     return { network, api, ns, day, cache, outbox, first };
   }
 
+  describe("a prefetched read's readiness", () => {
+    const settledWithin = async (ready: Promise<void>, ms: number) =>
+      Promise.race([ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+    it("is ready with the device's copy while the answer is held, and only with the answer without a copy", async () => {
+      const { network, api, day, cache, outbox } = await devices();
+      network.hold();
+      const withCopy = new HttpDocumentStore({ api, cache, outbox });
+      expect(await settledWithin(withCopy.prefetchQuery(TASKS, day), 1000)).toBe(true);
+
+      const noCopy = new HttpDocumentStore({
+        api,
+        cache: new MemoryDocumentCache(),
+        outbox: new MemoryOutboxStorage(),
+      });
+      const ready = noCopy.prefetchQuery(TASKS, day);
+      expect(await settledWithin(ready, 100)).toBe(false);
+      // Asked again, the same read answers with the same readiness instead of a second request.
+      expect(noCopy.prefetchQuery(TASKS, day)).toBe(ready);
+      network.release();
+      expect(await settledWithin(ready, 5000)).toBe(true);
+    });
+
+    it("is ready, not failed, when the server cannot be reached", async () => {
+      const unreachable = new ApiClient({
+        baseUrl: server.url,
+        fetch: () => Promise.reject(new TypeError("Failed to fetch")),
+      });
+      const store = new HttpDocumentStore({
+        api: unreachable,
+        cache: new MemoryDocumentCache(),
+        outbox: new MemoryOutboxStorage(),
+      });
+      await expect(
+        settledWithin(store.prefetchQuery(TASKS, { where: [{ field: "userId", value: run() }] }), 5000),
+      ).resolves.toBe(true);
+      store.sender.stop();
+    });
+  });
+
   it("shows the copy, queued writes laid over, while the answer is out, then ends with the server's answer", async () => {
     const { network, api, ns, day, cache, outbox, first } = await devices();
     // Another device adds a task while this one is away.

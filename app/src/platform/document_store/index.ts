@@ -73,11 +73,13 @@ export abstract class DocumentStore {
   /**
    * Starts a query that is about to be asked, so its answer is on the way while the code that
    * asks it still loads; the next identical query within a few seconds takes that answer.
-   * Stores without a network have nothing to start.
+   * Resolves, never rejects, once that query can be answered at once: the server's answer (or
+   * its failure) or the device's copy is in. Stores without a network have nothing to start.
    */
-  prefetchQuery(collection: string, query: DocumentQuery): void {
+  prefetchQuery(collection: string, query: DocumentQuery): Promise<void> {
     void collection;
     void query;
+    return Promise.resolve();
   }
   /** Replaces the whole document. */
   abstract set(collection: string, id: string, data: DocumentData): Promise<void>;

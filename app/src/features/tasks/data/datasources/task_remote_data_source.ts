@@ -23,9 +23,13 @@ export abstract class TaskRemoteDataSource {
   abstract readTask(taskId: string): Promise<TaskModel>;
   /** Every task of the user not yet completed nor deleted, of any day. */
   abstract getUnfinishedTasks(): Promise<TaskModel[]>;
-  /** Starts the reads the home screen makes first (its three days and the open tasks), for a user already known. */
-  prefetchHomeReads(now: Date): void {
+  /**
+   * Starts the reads the home screen makes first (its three days and the open tasks), for a user
+   * already known. Resolves, never rejects, once today's read can be answered at once.
+   */
+  prefetchHomeReads(now: Date): Promise<void> {
     void now;
+    return Promise.resolve();
   }
   /** The task with that id, or null when there is none (also a deleted one is returned). */
   findTask(taskId: string): Promise<TaskModel | null> {

@@ -178,3 +178,36 @@ describe("TaskRemoteDataSourceImpl", () => {
     });
   });
 });
+
+describe("the home screen's first reads", () => {
+  it("start the three days and the open tasks, and are ready when today's read is, whatever the others do", async () => {
+    const asked: string[] = [];
+    let openToday: () => void = () => undefined;
+    store.prefetchQuery = (_collection, query) => {
+      const day = query.where?.find((filter) => filter.field === "runningDate")?.value;
+      asked.push(typeof day === "string" ? day : "open tasks");
+      // Only today's read is held; the others (and the open tasks) are ready at once.
+      if (day === "2020-05-20 00:00:00.000") return new Promise<void>((resolve) => (openToday = resolve));
+      return Promise.resolve();
+    };
+    let ready = false;
+    void source.prefetchHomeReads(new Date(2020, 4, 20, 15, 30)).then(() => (ready = true));
+    expect(asked).toEqual(["2020-05-19 00:00:00.000", "2020-05-20 00:00:00.000", "2020-05-21 00:00:00.000", "open tasks"]);
+    await settle();
+    expect(ready).toBe(false);
+    openToday();
+    await settle();
+    expect(ready).toBe(true);
+  });
+
+  it("are ready at once, asking nothing, without a stored user", async () => {
+    await prefs.remove(PreferenceKeys.userId);
+    let asked = 0;
+    store.prefetchQuery = () => {
+      asked++;
+      return new Promise<void>(() => undefined);
+    };
+    await source.prefetchHomeReads(new Date(2020, 4, 20));
+    expect(asked).toBe(0);
+  });
+});

@@ -15,6 +15,7 @@ import { TaskModel } from "../models/task_model";
 import { TaskRemoteDataSource, type TaskSyncListener } from "./task_remote_data_source";
 import { dayQuery, homeReads, unfinishedQuery } from "./task_queries";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { buildRunningDate } from "../../../../core/date_time_parser";
 import { UserMessages } from "../../../../core/errors/user_messages";
 
 const COLLECTION = Collections.tasks;
@@ -53,10 +54,17 @@ export class TaskRemoteDataSourceImpl extends TaskRemoteDataSource {
     super();
   }
 
-  override prefetchHomeReads(now: Date): void {
+  override prefetchHomeReads(now: Date): Promise<void> {
     const userId = this.keyValueStore.getString(PreferenceKeys.userId);
-    if (!userId) return;
-    for (const read of homeReads(userId, now)) this.documentStore.prefetchQuery(read.collection, read.query);
+    if (!userId) return Promise.resolve();
+    const todayDate = buildRunningDate(now, 1);
+    const today = todayDate && JSON.stringify(dayQuery(userId, todayDate));
+    let todayReady = Promise.resolve();
+    for (const read of homeReads(userId, now)) {
+      const ready = this.documentStore.prefetchQuery(read.collection, read.query);
+      if (JSON.stringify(read.query) === today) todayReady = ready;
+    }
+    return todayReady;
   }
 
   createTask(task: TaskModel): Promise<TaskModel> {
