@@ -10,6 +10,7 @@ import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
 import { fontSplitPlugin } from "./vite/font_split.ts";
 import { homePreloadPlugin } from "./vite/home_preload.ts";
 import { inlineEarlyReadsPlugin } from "./vite/inline_early_reads.ts";
+import { inlineEntryPlugin } from "./vite/inline_entry.ts";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -23,6 +24,8 @@ export default defineConfig({
     tesseractAssetsPlugin(),
     homePreloadPlugin(),
     inlineEarlyReadsPlugin(new URL("./early_reads.js", import.meta.url)),
+    // Before the service worker's lists, which then name the files the page still loads.
+    inlineEntryPlugin(),
     serviceWorkerPlugin(),
     compressedCopiesPlugin(),
     // QUILLO_BUNDLE_REPORT=1 npm run build: a map of what each script holds, beside the build.

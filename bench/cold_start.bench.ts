@@ -54,7 +54,8 @@ async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs
     const isQuery = (p) => p.startsWith("/api/documents/") && p.endsWith("/query");
     return {
       documentMs: Math.round(nav.responseEnd),
-      entryScriptMs: end((p) => /^\\/assets\\/index-.*\\.js$/.test(p)),
+      // A page that holds the entry itself has it when the document ends.
+      entryScriptMs: document.querySelector("script[type=module][src]") ? end((p) => /^\\/assets\\/index-.*\\.js$/.test(p)) : Math.round(nav.responseEnd),
       tasksAskedMs: find(isQuery) ? Math.round(find(isQuery).startTime) : -1,
       tasksQueryMs: end(isQuery),
       controlledByWorker: !!navigator.serviceWorker && !!navigator.serviceWorker.controller,

@@ -27,7 +27,16 @@ export function buildApp(folder: string): string {
 export async function startBenchServer(dist: string): Promise<RunningServer> {
   process.env.QUILLO_TEST_DIST = dist;
   const { startServer } = await import("../tests/support/server_fixture");
-  return startServer({ QUILLO_PUSH_SCHEDULER: "off", QUILLO_API_RATE_LIMIT: "0" });
+  const server = await startServer({ QUILLO_PUSH_SCHEDULER: "off", QUILLO_API_RATE_LIMIT: "0" });
+  // A server that has been up a moment sends its page compressed at the best quality; wait for
+  // that, as a visitor after a start would, rather than measure the page of its first second.
+  for (let tries = 0; tries < 100; tries++) {
+    const response = await fetch(`${server.url}/`, { headers: { "accept-encoding": "br" } });
+    await response.arrayBuffer();
+    if (response.headers.get("content-encoding") === "br") break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return server;
 }
 
 export function launchChromium(): Promise<Browser> {

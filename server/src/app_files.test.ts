@@ -5,7 +5,14 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remoteConfigDefaults } from "@quillo/protocol/remote_config";
-import { allowScripts, isHashedAsset, shellWithConfig } from "./app_files";
+import {
+  allowScripts,
+  isHashedAsset,
+  PAGE_MAX_AGE_MS,
+  PAGE_REFRESH_MS,
+  PageCompressor,
+  shellWithConfig,
+} from "./app_files";
 import { ConfigStore } from "./config/config_store";
 import { SqliteSql } from "./storage/sql";
 import { startTestServer, type TestServer } from "./testing/test_server";
@@ -67,8 +74,51 @@ describe("the page's content policy", () => {
   });
 });
 
+describe("PageCompressor", () => {
+  const setUp = () => {
+    const clock = { now: 1_000_000 };
+    const compressor = new PageCompressor(() => clock.now);
+    const rendered: number[] = [];
+    const render = (fetchedAt: number) => {
+      rendered.push(fetchedAt);
+      return `<p>page of ${fetchedAt}</p>`.repeat(50);
+    };
+    return { clock, compressor, rendered, render };
+  };
+
+  it("has nothing to give at first, then the page made with its date, in both encodings", async () => {
+    const { clock, compressor, render } = setUp();
+    expect(compressor.take("v1", render)).toBeNull();
+    await compressor.settled;
+    clock.now += 5_000;
+    const page = compressor.take("v1", render)!;
+    expect(page.fetchedAt).toBe(1_000_000);
+    expect(zlib.brotliDecompressSync(page.br).toString()).toBe(render(1_000_000));
+    expect(zlib.gunzipSync(page.gzip).toString()).toBe(render(1_000_000));
+  });
+
+  it.each([
+    ["a new configuration or build", "v2", 1_000, null, 1],
+    ["an ageing page, while a fresher one is made", "v1", PAGE_REFRESH_MS + 1, 1_000_000, 1],
+    ["a page too old to date its configuration", "v1", PAGE_MAX_AGE_MS + 1, null, 1],
+    ["a page young enough", "v1", PAGE_REFRESH_MS, 1_000_000, 0],
+  ])("given %s, gives the page dated %s and makes another %s times", async (_name, key, later, dated, made) => {
+    const { clock, compressor, rendered, render } = setUp();
+    compressor.take("v1", render);
+    await compressor.settled;
+    clock.now += later;
+    rendered.length = 0;
+    expect(compressor.take(key, render)?.fetchedAt ?? null).toBe(dated);
+    expect(rendered).toHaveLength(made);
+    await compressor.settled;
+    // Asking again while one is made starts no second one.
+    if (made) expect(compressor.take(key, render)?.fetchedAt).toBe(clock.now);
+  });
+});
+
 describe("serving the built app", () => {
   const earlyScript = "window.early = fetch('/api/x');";
+  const entryScript = "globalThis.started = true;";
   const script = "export const titles = ['Buy milk', 'Call the dentist', 'Water the plants'];\n".repeat(80);
   let dist: string;
   let server: TestServer;
@@ -79,7 +129,7 @@ describe("serving the built app", () => {
     fs.mkdirSync(path.join(dist, "tesseract/lang"), { recursive: true });
     fs.writeFileSync(
       path.join(dist, "index.html"),
-      `<!doctype html><html><head><title>Quillo</title><script>${earlyScript}</script></head><body></body></html>`,
+      `<!doctype html><html><head><title>Quillo</title><script>${earlyScript}</script></head><body><script type="module">${entryScript}</script></body></html>`,
     );
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js"), script);
     fs.writeFileSync(path.join(dist, "assets/index-AbCd1234.js.br"), zlib.brotliCompressSync(script));
@@ -149,16 +199,17 @@ describe("serving the built app", () => {
       expect(response.headers[name] !== undefined).toBe(documentHeaders);
   });
 
-  it("lets the page run its own inline script, by hash, and no other", async () => {
+  it("lets the page run its own inline scripts, by hash, and no other", async () => {
     const response = await server.app.inject({ url: "/" });
     const policy = String(response.headers["content-security-policy"]);
-    const hash = createHash("sha256").update(earlyScript).digest("base64");
+    const source = (text: string) =>
+      `'sha256-${createHash("sha256").update(text).digest("base64")}'`.replace(/[+/]/g, "\\$&");
     expect(response.body).toContain(`<script>${earlyScript}</script>`);
     expect(policy).toMatch(
-      new RegExp(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash.replace(/[+/]/g, "\\$&")}'(;|$)`),
+      new RegExp(`script-src 'self' 'wasm-unsafe-eval' ${source(earlyScript)} ${source(entryScript)}(;|$)`),
     );
     // The configuration block is data, not a script: it needs no place in the policy.
-    expect(policy.match(/'sha256-/g)).toHaveLength(1);
+    expect(policy.match(/'sha256-/g)).toHaveLength(2);
     expect(policy.split(";").find((directive) => directive.startsWith("script-src "))).not.toContain("unsafe-inline");
   });
 
@@ -189,6 +240,32 @@ describe("serving the built app", () => {
       const embedded = JSON.parse(block![1]) as { values: Record<string, unknown>; fetchedAt: number };
       expect(embedded.values.maximum_task_limit).toBe(9);
       expect(Math.abs(embedded.fetchedAt - Date.now())).toBeLessThan(60_000);
+    },
+  );
+
+  it.each([
+    ["br, gzip", "br", (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ["gzip", "gzip", (body: Buffer) => zlib.gunzipSync(body)],
+    ["identity", undefined, (body: Buffer) => body],
+  ])(
+    "sends the page for Accept-Encoding %s as the encoding it takes, with the current configuration",
+    async (accept, encoding, decode) => {
+      // The server has made its compressed page by the time it answers a second request.
+      for (let tries = 0; tries < 50; tries++) {
+        const first = await server.app.inject({ url: "/", headers: { "accept-encoding": "br" } });
+        if (first.headers["content-encoding"] === "br") break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const response = await server.app.inject({ url: "/", headers: { "accept-encoding": accept } });
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      const body = decode(response.rawPayload).toString();
+      expect(body).toContain(`<script type="module">${entryScript}</script>`);
+      const block = /<script type="application\/json" id="quillo-config">(.*?)<\/script>/.exec(body);
+      const embedded = JSON.parse(block![1]) as { values: Record<string, unknown>; fetchedAt: number };
+      expect(embedded.values.maximum_task_limit).toBe(9);
+      expect(embedded.fetchedAt).toBeLessThanOrEqual(Date.now());
+      expect(Date.now() - embedded.fetchedAt).toBeLessThan(PAGE_MAX_AGE_MS);
     },
   );
 

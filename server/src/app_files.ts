@@ -1,7 +1,10 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+import negotiate from "@fastify/accept-negotiator";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fp from "fastify-plugin";
 import type { RemoteConfigValues } from "@quillo/protocol/remote_config";
@@ -54,7 +57,7 @@ export function shellWithConfig(html: string, values: RemoteConfigValues, fetche
 
 /** The content-policy sources ('sha256-…') of the page's own inline scripts, the ones a browser runs. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(
     (match) => `'sha256-${createHash("sha256").update(match[1]!).digest("base64")}'`,
   );
 }
@@ -70,7 +73,78 @@ export function allowScripts(policy: string, sources: string[]): string {
 interface Shell {
   html: string;
   scriptSources: string[];
+  /** Changes whenever the built page on disk does. */
+  version: string;
 }
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** A compressed page is made again, in the background, once it is this old. */
+export const PAGE_REFRESH_MS = 60_000;
+/** An older one is not sent at all: its configuration date would be too far behind. */
+export const PAGE_MAX_AGE_MS = 10 * 60_000;
+
+interface CompressedPage {
+  key: string;
+  fetchedAt: number;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * The page, with the entry's script inside, compressed at the best quality. That takes about
+ * half a second of a worker thread, so it is done once per page and configuration and kept:
+ * the configuration is read on every request and a change is sent at once, and the page's
+ * configuration date is the time it was compressed, never more than a few minutes behind, so
+ * the app counts the values a little older than they are, never fresher.
+ */
+export class PageCompressor {
+  private ready: CompressedPage | null = null;
+  private making: string | null = null;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  /** The compressed page for this key when one is fresh enough; starts making one when needed. */
+  take(key: string, render: (fetchedAt: number) => string): CompressedPage | null {
+    const page = this.ready?.key === key ? this.ready : null;
+    const age = page ? this.now() - page.fetchedAt : Infinity;
+    if (age > PAGE_REFRESH_MS) this.make(key, render);
+    return age <= PAGE_MAX_AGE_MS ? page : null;
+  }
+
+  /** Settles once a page being made is ready (for tests). */
+  settled: Promise<void> = Promise.resolve();
+
+  private make(key: string, render: (fetchedAt: number) => string): void {
+    if (this.making === key) return;
+    this.making = key;
+    const fetchedAt = this.now();
+    const html = Buffer.from(render(fetchedAt));
+    this.settled = Promise.all([
+      brotli(html, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: html.length,
+        },
+      }),
+      gzip(html, { level: 9 }),
+    ])
+      .then(([br, gz]) => {
+        if (this.making !== key) return;
+        this.ready = { key, fetchedAt, br, gzip: gz };
+      })
+      .catch(this.onError)
+      .finally(() => {
+        if (this.making === key) this.making = null;
+      });
+  }
+}
+
+const pageKey = (shell: Shell, values: RemoteConfigValues) => `${shell.version}\n${JSON.stringify(values)}`;
 
 /** Reads the built page again only when it changes on disk (a new build served in place). */
 function shellReader(file: string): () => Shell {
@@ -79,7 +153,12 @@ function shellReader(file: string): () => Shell {
     const stat = fs.statSync(file);
     if (!cached || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
       const html = fs.readFileSync(file, "utf8");
-      cached = { mtimeMs: stat.mtimeMs, size: stat.size, shell: { html, scriptSources: inlineScriptHashes(html) } };
+      const version = `${stat.mtimeMs}:${stat.size}`;
+      cached = {
+        mtimeMs: stat.mtimeMs,
+        size: stat.size,
+        shell: { html, scriptSources: inlineScriptHashes(html), version },
+      };
     }
     return cached.shell;
   };
@@ -104,14 +183,21 @@ async function appFiles(
     return;
   }
   const readShell = shellReader(shellFile);
-  const sendShell = async (reply: FastifyReply) => {
+  const compressor = new PageCompressor(Date.now, (error) =>
+    app.log.error({ err: error }, "could not compress the page"),
+  );
+  const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
     const shell = readShell();
     const policy = reply.getHeader("content-security-policy");
     if (typeof policy === "string") reply.header("content-security-policy", allowScripts(policy, shell.scriptSources));
-    return reply
-      .header("Cache-Control", "no-cache")
-      .type("text/html; charset=utf-8")
-      .send(shellWithConfig(shell.html, await configValues(), Date.now()));
+    reply.header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding").type("text/html; charset=utf-8");
+    const values = await configValues();
+    const render = (fetchedAt: number) => shellWithConfig(shell.html, values, fetchedAt);
+    const compressed = compressor.take(pageKey(shell, values), render);
+    const encoding = compressed && negotiate(String(request.headers["accept-encoding"] ?? ""), ["br", "gzip"]);
+    // Until it is ready, or for a client that takes neither, the page goes as it always has.
+    if (!compressed || !encoding) return reply.send(render(Date.now()));
+    return reply.header("Content-Encoding", encoding).send(compressed[encoding]);
   };
 
   await app.register(fastifyStatic, {
@@ -133,13 +219,23 @@ async function appFiles(
       if (isPlainSubresource(filePath)) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
     },
   });
-  app.get("/", (_request, reply) => sendShell(reply));
-  app.get("/index.html", (_request, reply) => sendShell(reply));
+  // The first visitor after a start gets the compressed page too, unless it comes within a second.
+  app.addHook("onReady", async () => {
+    try {
+      const shell = readShell();
+      const values = await configValues();
+      compressor.take(pageKey(shell, values), (at) => shellWithConfig(shell.html, values, at));
+    } catch (error) {
+      app.log.warn({ err: error }, "could not prepare the page");
+    }
+  });
+  app.get("/", sendShell);
+  app.get("/index.html", sendShell);
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith("/api/") || request.method !== "GET") {
       return sendError(reply, 404, "not_found", "No such endpoint");
     }
-    return sendShell(reply);
+    return sendShell(request, reply);
   });
 }
 

@@ -151,36 +151,40 @@ export function serviceWorkerPlugin(source = "src/sw/service_worker.ts"): Plugin
     buildStart() {
       this.emitFile({ type: "chunk", id: path.resolve(config.root, source), fileName: "sw.js" });
     },
-    generateBundle(_options, bundle) {
-      const worker = bundle["sw.js"];
-      if (!worker || worker.type !== "chunk") this.error("the service worker chunk is missing");
-      const small = Object.fromEntries(
-        Object.entries(bundle).filter(
-          ([, file]) => (file.type === "chunk" ? file.code.length : file.source.length) <= PRECACHE_LIMIT_BYTES,
-        ),
-      ) as unknown as BundleLike;
-      const parts = ROOT_SCREENS.flatMap((screen) =>
-        screenLazyParts(this, path.resolve(config.root, "src", screen), small),
-      );
-      const lists = precacheLists(small, publicFiles(config.publicDir), parts);
-      const shell = bundle["index.html"];
-      const shellText = shell && shell.type === "asset" ? String(shell.source) : "";
-      const version = fingerprint([...lists.shell, "|", ...lists.later, shellText]);
-      // The minifier may pick any quote for the placeholder.
-      const placeholder = (name: string) => new RegExp(`(["'\`])${name}\\1`);
-      const shellList = placeholder("__QUILLO_PRECACHE_LIST__");
-      const laterList = placeholder("__QUILLO_LATER_LIST__");
-      if (
-        !shellList.test(worker.code) ||
-        !laterList.test(worker.code) ||
-        !worker.code.includes("__QUILLO_BUILD_VERSION__")
-      ) {
-        this.error("the service worker lost its build placeholders");
-      }
-      worker.code = worker.code
-        .replace(shellList, JSON.stringify(JSON.stringify(lists.shell)))
-        .replace(laterList, JSON.stringify(JSON.stringify(lists.later)))
-        .replaceAll("__QUILLO_BUILD_VERSION__", version);
+    // Last of all, once the page holds what it will hold.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const worker = bundle["sw.js"];
+        if (!worker || worker.type !== "chunk") this.error("the service worker chunk is missing");
+        const small = Object.fromEntries(
+          Object.entries(bundle).filter(
+            ([, file]) => (file.type === "chunk" ? file.code.length : file.source.length) <= PRECACHE_LIMIT_BYTES,
+          ),
+        ) as unknown as BundleLike;
+        const parts = ROOT_SCREENS.flatMap((screen) =>
+          screenLazyParts(this, path.resolve(config.root, "src", screen), small),
+        );
+        const lists = precacheLists(small, publicFiles(config.publicDir), parts);
+        const shell = bundle["index.html"];
+        const shellText = shell && shell.type === "asset" ? String(shell.source) : "";
+        const version = fingerprint([...lists.shell, "|", ...lists.later, shellText]);
+        // The minifier may pick any quote for the placeholder.
+        const placeholder = (name: string) => new RegExp(`(["'\`])${name}\\1`);
+        const shellList = placeholder("__QUILLO_PRECACHE_LIST__");
+        const laterList = placeholder("__QUILLO_LATER_LIST__");
+        if (
+          !shellList.test(worker.code) ||
+          !laterList.test(worker.code) ||
+          !worker.code.includes("__QUILLO_BUILD_VERSION__")
+        ) {
+          this.error("the service worker lost its build placeholders");
+        }
+        worker.code = worker.code
+          .replace(shellList, JSON.stringify(JSON.stringify(lists.shell)))
+          .replace(laterList, JSON.stringify(JSON.stringify(lists.later)))
+          .replaceAll("__QUILLO_BUILD_VERSION__", version);
+      },
     },
   };
 }
