@@ -24,7 +24,9 @@ function mount(overlay?: OverlayController) {
   const store = createFakeKeyValueStore();
   const nav = new StackNavigator({
     generateRoute: (settings: RouteSettings) =>
-      settings.name === "broken" ? { settings, pageName: "Broken Route", transition: "fade", render: () => <Broken /> } : RouteGenerator.generateRoute(settings, store),
+      settings.name === "broken"
+        ? { settings, pageName: "Broken Route", transition: "fade", render: () => <Broken /> }
+        : RouteGenerator.generateRoute(settings, store),
     history,
     overlay: overlay && overlayStackOf(overlay),
     observers: [analyticsRouteObserver((name) => views.push(name))],
@@ -64,6 +66,22 @@ describe("AppNavigator", () => {
     expect(below.hasAttribute("inert")).toBe(true);
     expect(below.getAttribute("aria-hidden")).toBe("true");
     expect(document.querySelector('[data-route="Quillo_v1_stats_stats-screen"]')!.hasAttribute("inert")).toBe(false);
+  });
+
+  it("opens on its first screen without the fade that later screens and a return home come in with", async () => {
+    const nav = mount();
+    await screen.findByText("welcome");
+    const first = document.querySelector('[data-route="/"]')!;
+    expect(first.classList.contains("route-first")).toBe(true);
+    expect(first.classList.contains("route-fade")).toBe(false);
+    act(() => void navigatorKey.push(RouteNames.stats));
+    await screen.findByText("the statistics");
+    expect(
+      document.querySelector('[data-route="Quillo_v1_stats_stats-screen"]')!.classList.contains("route-fade"),
+    ).toBe(true);
+    act(() => nav.replaceAll(RouteNames.root));
+    await waitFor(() => expect(document.querySelectorAll("section.route-page")).toHaveLength(1));
+    expect(document.querySelector('[data-route="/"]')!.classList.contains("route-fade")).toBe(true);
   });
 
   it("pops with the back control of the error page's app bar", async () => {

@@ -46,7 +46,7 @@ export function createAppNavigator(): StackNavigator {
  * One screen. A popped screen leaves the page at once (its processors close with it, and
  * no copy of its text lingers); the screen it reveals fades back in instead.
  */
-function RoutePage({ entry, below }: { entry: StackEntry; below: boolean }) {
+function RoutePage({ entry, below, first }: { entry: StackEntry; below: boolean; first: boolean }) {
   const ref = useRef<HTMLElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const [revealing, setRevealing] = useState(false);
@@ -77,13 +77,15 @@ function RoutePage({ entry, below }: { entry: StackEntry; below: boolean }) {
   return (
     <section
       ref={ref}
-      class={`route-page route-${entry.route.transition}${below ? " is-below" : ""}${revealing ? " is-revealing" : ""}`}
+      class={`route-page ${first ? "route-first" : `route-${entry.route.transition}`}${below ? " is-below" : ""}${revealing ? " is-revealing" : ""}`}
       data-route={entry.route.settings.name}
       tabIndex={-1}
       inert={below}
       aria-hidden={below ? "true" : undefined}
     >
-      <RootErrorBoundary onHome={() => navigatorKey.replaceAll(RouteNames.root)}>{entry.route.render()}</RootErrorBoundary>
+      <RootErrorBoundary onHome={() => navigatorKey.replaceAll(RouteNames.root)}>
+        {entry.route.render()}
+      </RootErrorBoundary>
     </section>
   );
 }
@@ -93,10 +95,14 @@ export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
   useModel(nav);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The screen the app opens on is there at once: fading it in from nothing would hold the
+  // day back from the eye for the length of the transition.
+  const firstEntry = useRef<number | null>(null);
   // Before the first paint, so the first screen is drawn in the same frame rather than the next.
   useLayoutEffect(() => {
     attachRootNavigator(nav);
     nav.start();
+    firstEntry.current = nav.entries[0]?.id ?? null;
     redraw(0);
     return () => {
       nav.stop();
@@ -109,7 +115,7 @@ export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
   return (
     <div class="navigator">
       {entries.map((entry, i) => (
-        <RoutePage key={entry.id} entry={entry} below={i < top} />
+        <RoutePage key={entry.id} entry={entry} below={i < top} first={entry.id === firstEntry.current} />
       ))}
     </div>
   );
