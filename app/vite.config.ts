@@ -7,7 +7,7 @@ import { serviceWorkerPlugin } from "./src/sw/service_worker_plugin.ts";
 import { tesseractAssetsPlugin } from "./vite/tesseract_assets.ts";
 import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
 import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
-import { fontSplitPlugin } from "./vite/font_split.ts";
+import { firstScreenFontPreloadPlugin, fontSplitPlugin } from "./vite/font_split.ts";
 import { homePreloadPlugin } from "./vite/home_preload.ts";
 import { inlineEarlyReadsPlugin } from "./vite/inline_early_reads.ts";
 import { inlineEntryPlugin } from "./vite/inline_entry.ts";
@@ -21,6 +21,7 @@ export default defineConfig({
     preact(),
     woff2OnlyPlugin(),
     fontSplitPlugin(),
+    firstScreenFontPreloadPlugin(),
     tesseractAssetsPlugin(),
     homePreloadPlugin(),
     inlineEarlyReadsPlugin(new URL("./early_reads.js", import.meta.url)),

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   FIRST_SCREEN_SPLITS,
   faceParts,
+  firstScreenFontFiles,
   fontSplitPlugin,
   formatUnicodeRange,
   parseUnicodeRange,
@@ -117,5 +118,25 @@ describe("the font style sheet as built", () => {
     const capitals = await fs.readFile(urls.find((url) => url.endsWith("-capitals.woff2"))!);
     const packaged = await fs.readFile(path.join(path.dirname(css), "files", "anton-latin-400-normal.woff2"));
     expect(capitals.length).toBeLessThan(packaged.length / 4);
+  });
+});
+
+describe("firstScreenFontFiles", () => {
+  it("finds each first-screen part among the built files, and nothing like it", () => {
+    const built = [
+      "assets/bellota-text-latin-400-normal-rest-CXGIbQmQ.woff2",
+      "assets/bellota-text-latin-400-normal-basic-KhsdcQda.woff2",
+      "assets/bellota-text-latin-ext-400-normal-basic-Ab12Cd34.woff2",
+      "assets/anton-latin-400-normal-capitals-DlIY7_Ks.woff2",
+      "assets/anton-latin-400-normal-capitals-DlIY7_Ks.woff2.br",
+      "assets/bellota-text-latin-700-normal-digits-BSMnsZpe.woff2",
+      "assets/index-CF8NuCVI.js",
+    ];
+    expect(firstScreenFontFiles(built)).toEqual([
+      "assets/bellota-text-latin-400-normal-basic-KhsdcQda.woff2",
+      "assets/anton-latin-400-normal-capitals-DlIY7_Ks.woff2",
+      "assets/bellota-text-latin-700-normal-digits-BSMnsZpe.woff2",
+    ]);
+    expect(firstScreenFontFiles(built.slice(0, 1))).toEqual([]);
   });
 });

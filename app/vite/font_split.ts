@@ -141,3 +141,38 @@ export function fontSplitPlugin(
     },
   };
 }
+
+/** The built files of the first screen's font parts, in the order of the splits. */
+export function firstScreenFontFiles(fileNames: string[], splits: FontSplit[] = FIRST_SCREEN_SPLITS): string[] {
+  return splits.flatMap((split) => {
+    const part = `${split.file.replace(/\.woff2$/, "")}-${split.name}-`;
+    const file = fileNames.find((name) => {
+      const base = name.slice(name.lastIndexOf("/") + 1);
+      return base.startsWith(part) && /^[\w-]{8}\.woff2$/.test(base.slice(part.length));
+    });
+    return file ? [file] : [];
+  });
+}
+
+/**
+ * Lets the page fetch the first screen's font parts as it arrives, instead of once the app has
+ * laid out its first text: on a slow connection that was one more round trip, so the tasks'
+ * text changed face well after it first showed.
+ */
+export function firstScreenFontPreloadPlugin(): Plugin {
+  return {
+    name: "quillo-first-screen-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return firstScreenFontFiles(Object.keys(context.bundle)).map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
