@@ -4,11 +4,12 @@ import compress from "@fastify/compress";
 import { Collections } from "@quillo/protocol/collections";
 import { MAX_BODY_BYTES } from "@quillo/protocol/documents";
 import type { Settings } from "./settings";
-import { loggerOptions, logRequests, requestLogController } from "./logging";
+import { lazyRequestLogger, loggerOptions, logRequests, requestLogController } from "./logging";
 import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
 import { HttpError, sendError } from "./http_errors";
 import { appFilesPlugin } from "./app_files";
 import { securityHeadersPlugin } from "./security_headers";
+import { recentEncodings } from "./recent_encodings";
 import { ConfigStore } from "./config/config_store";
 import { openServerDb, type ServerDb } from "./storage/server_db";
 import { openSql } from "./storage/sql";
@@ -53,6 +54,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const app = Fastify({
     logger: options.quiet ? false : loggerOptions(settings.logLevel),
     logController: requestLogController(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: MAX_BODY_BYTES,
     // Forwarded headers (client address, host, scheme) count only when a named proxy sent them;
     // anyone else could forge them to slip past per-address limits or steer sign-in redirects.
@@ -99,6 +101,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Quality 1 compresses a day of tasks to within a hundred bytes of quality 4 at two thirds
     // of the CPU; the build's own files are compressed at the best quality ahead of time.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    // Answers sent again (the same day asked for again) go out in the bytes encoded last time.
+    zlib: recentEncodings({ maxBytes: 4 * 1024 * 1024, maxPayloadBytes: 64 * 1024 }),
     customTypes: /^(?:application\/(?:[\w.+-]+\+)?json|text\/html|text\/plain)(?:;|$)/,
   });
 

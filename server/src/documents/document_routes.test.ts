@@ -120,6 +120,33 @@ describe("a day's answer on the wire", () => {
       Array.from({ length: 7 }, (_, i) => ({ id: `t${i}`, data: { ...task, taskTitle: `Task ${i}` } })),
     );
   });
+  it("sends a day that changed in its new bytes, and each account its own day", async () => {
+    const alice = await signIn();
+    const bob = await signIn();
+    const fill = async (cookie: string, who: string) => {
+      for (let i = 0; i < 7; i++)
+        await call(cookie, "PUT", `/api/documents/${TASKS}/t${i}`, { ...task, taskTitle: `${who} ${i}` });
+    };
+    await fill(alice, "Alice");
+    await fill(bob, "Bob");
+    const titles = async (cookie: string) => {
+      const answer = await app.inject({
+        method: "POST",
+        url: `/api/documents/${TASKS}/query`,
+        headers: { cookie, "accept-encoding": "br" },
+        payload: dayQuery,
+      });
+      expect(answer.headers["content-encoding"]).toBe("br");
+      const { documents } = JSON.parse(zlib.brotliDecompressSync(answer.rawPayload).toString("utf8"));
+      return (documents as Array<{ data: { taskTitle: string } }>).map((doc) => doc.data.taskTitle);
+    };
+    const aliceDay = Array.from({ length: 7 }, (_, i) => `Alice ${i}`);
+    expect(await titles(alice)).toEqual(aliceDay);
+    expect(await titles(alice)).toEqual(aliceDay);
+    expect(await titles(bob)).toEqual(Array.from({ length: 7 }, (_, i) => `Bob ${i}`));
+    await call(alice, "PATCH", `/api/documents/${TASKS}/t3`, { taskTitle: "Alice changed" });
+    expect(await titles(alice)).toEqual(aliceDay.map((title, i) => (i === 3 ? "Alice changed" : title)));
+  });
 });
 
 describe("access rules", () => {
