@@ -52,7 +52,19 @@ try {
     session.on("Tracing.dataCollected", collect);
     await session.send("Tracing.start", { categories: "benchmark,cc", transferMode: "ReportEvents" });
     // A string: the helpers that tsx adds to named functions do not exist inside the page.
-    await page.evaluate(`(() => {
+    // The snap's end is awaited through the page's own scrollend, not by polling on every
+    // animation frame, which would add main-thread work to the frames being counted.
+    await page.evaluate(`((target) => {
+      const pager = document.querySelector(".home-pager");
+      window.__settled = new Promise((resolve) => {
+        const settled = () => {
+          if (Math.abs(pager.scrollLeft - pager.clientWidth * target) >= 1) return;
+          pager.removeEventListener("scrollend", settled);
+          resolve(true);
+        };
+        pager.addEventListener("scrollend", settled);
+        setTimeout(() => resolve(false), 10000);
+      });
       window.__frames = [];
       window.__recording = true;
       const tick = (t) => {
@@ -61,27 +73,28 @@ try {
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    })()`);
+    })(${toTomorrow ? 2 : 1})`);
     // A finger drag of 260 px over 160 ms in 16 ms steps, as a quick swipe on a phone.
     const startX = toTomorrow ? 320 : 60;
     const step = (toTomorrow ? -260 : 260) / 10;
-    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y: 600 }] });
+    // Each event leaves on time rather than once the one before is answered, which under the
+    // slowdown would stretch the drag to one move every few frames.
+    const sent = [
+      session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y: 600 }] }),
+    ];
     for (let move = 1; move <= 10; move++) {
-      await session.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x: startX + step * move, y: 600 }],
-      });
       await new Promise((resolve) => setTimeout(resolve, 16));
+      sent.push(
+        session.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: startX + step * move, y: 600 }],
+        }),
+      );
     }
-    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    sent.push(session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+    await Promise.all(sent);
     // The snap finishes on its own after the finger lifts.
-    await page.waitForFunction(
-      (page) => {
-        const pager = document.querySelector(".home-pager") as HTMLElement;
-        return Math.abs(pager.scrollLeft - pager.clientWidth * page) < 1;
-      },
-      toTomorrow ? 2 : 1,
-    );
+    if (!(await page.evaluate("window.__settled"))) throw new Error(`swipe ${i + 1} did not settle on its page`);
     await page.waitForTimeout(300);
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __recording: boolean };
