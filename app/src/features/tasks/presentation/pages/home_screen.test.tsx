@@ -11,9 +11,13 @@ import { HomeScreen } from "./home_screen";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 // The day pages load through their own processors; here only the screen around them matters.
+const dayRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../widgets/current_task_page", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../widgets/current_task_page")>()),
-  TaskPage: ({ pageNumber }: { pageNumber: number }) => <p>{`day ${pageNumber}`}</p>,
+  TaskPage: ({ pageNumber }: { pageNumber: number }) => {
+    dayRenders.count++;
+    return <p>{`day ${pageNumber}`}</p>;
+  },
 }));
 
 afterEach(() => {
@@ -21,7 +25,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function renderHome({ lightThemeAllowed = true, storedTheme }: { lightThemeAllowed?: boolean; storedTheme?: number } = {}) {
+async function renderHome({
+  lightThemeAllowed = true,
+  storedTheme,
+}: { lightThemeAllowed?: boolean; storedTheme?: number } = {}) {
   const setup = await setUpVisionScreens({ config: { light_theme_option_enabled: lightThemeAllowed } });
   if (storedTheme !== undefined) await setup.store.setInt(PreferenceKeys.theme, storedTheme);
   const theme = new ThemeModel(setup.store);
@@ -39,6 +46,34 @@ function swipeTo(container: Element, page: number) {
   Object.defineProperty(pager, "clientWidth", { configurable: true, value: 390 });
   Object.defineProperty(pager, "scrollLeft", { configurable: true, value: 390 * page });
   fireEvent.scroll(pager);
+}
+
+/** A finger (or a mouse) put down on the pager. */
+function pointerDown(container: Element, pointerType: string) {
+  const event = new Event("pointerdown", { bubbles: true });
+  Object.defineProperty(event, "pointerType", { value: pointerType });
+  fireEvent(container.querySelector(".home-pager-page") as HTMLElement, event);
+}
+
+/** Stands in for the browser naming the page a swipe in progress will snap to. */
+function snapChangingTo(container: Element, page: number) {
+  const pager = container.querySelector(".home-pager") as HTMLElement;
+  const event = new Event("scrollsnapchanging");
+  Object.defineProperty(event, "snapTargetInline", { value: pager.children[page] });
+  fireEvent(pager, event);
+}
+
+/** Which days are reachable (neither inert nor hidden) and which dot is current. */
+function pagerState(container: Element) {
+  const pages = [...container.querySelectorAll(".home-pager-page")];
+  return {
+    reachable: pages.flatMap((page, index) =>
+      page.hasAttribute("inert") || page.getAttribute("aria-hidden") === "true" ? [] : [index],
+    ),
+    current: screen
+      .getAllByRole("button", { name: /^(Yesterday|Today|Tomorrow)$/ })
+      .flatMap((dot, index) => (dot.getAttribute("aria-current") === "page" ? [index] : [])),
+  };
 }
 
 describe("HomeScreen", () => {
@@ -65,5 +100,53 @@ describe("HomeScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Vision Board" }));
     expect(push).toHaveBeenCalledWith(RouteNames.visionBoardList, new VisionBoardListArgs(page));
+  });
+
+  it("moves the dots and the reachable day as a swipe heads for a page, and notes the change once it settles", async () => {
+    const { view, store } = await renderHome();
+    await store.remove(PreferenceKeys.homeMarker);
+    expect(pagerState(view.container)).toEqual({ reachable: [1], current: [1] });
+    const rendersBefore = dayRenders.count;
+
+    pointerDown(view.container, "touch");
+    snapChangingTo(view.container, 2);
+    expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
+    expect(store.containsKey(PreferenceKeys.homeMarker)).toBe(false);
+    // The finger went back before lifting: today again, and nothing changed page.
+    snapChangingTo(view.container, 1);
+    swipeTo(view.container, 1);
+    expect(pagerState(view.container)).toEqual({ reachable: [1], current: [1] });
+    expect(store.containsKey(PreferenceKeys.homeMarker)).toBe(false);
+    // Moving the dots and the inert pages leaves the days themselves alone.
+    expect(dayRenders.count).toBe(rendersBefore);
+
+    pointerDown(view.container, "touch");
+    snapChangingTo(view.container, 0);
+    swipeTo(view.container, 0);
+    expect(pagerState(view.container)).toEqual({ reachable: [0], current: [0] });
+    expect(store.getString(PreferenceKeys.homeMarker)).toBe("home route");
+  });
+
+  it.each([
+    ["a mouse drag", "mouse"],
+    ["a scroll the dots or focus started", null],
+  ])("keeps the days as they are during %s until it settles", async (_, pointerType) => {
+    const { view } = await renderHome();
+    if (pointerType) pointerDown(view.container, pointerType);
+    snapChangingTo(view.container, 2);
+    expect(pagerState(view.container)).toEqual({ reachable: [1], current: [1] });
+    swipeTo(view.container, 2);
+    expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
+    // The swipe that settled was the finger's last say: the next scroll waits again.
+    snapChangingTo(view.container, 1);
+    expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
+  });
+
+  it("a finger's swipe settles the last scroll's page even after a snap target the finger left", async () => {
+    const { view } = await renderHome();
+    pointerDown(view.container, "touch");
+    snapChangingTo(view.container, 2);
+    swipeTo(view.container, 0);
+    expect(pagerState(view.container)).toEqual({ reachable: [0], current: [0] });
   });
 });

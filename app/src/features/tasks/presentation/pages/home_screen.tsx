@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useProcessor, useProcessorState } from "../../../../core/hooks";
 import { SyncStateBloc, syncOf } from "../../../sync/presentation/manager/sync_state_bloc";
 import { PendingChangesMarker } from "../../../sync/presentation/widgets/pending_changes_marker";
@@ -119,6 +119,14 @@ function opensOnToday(): boolean {
   );
 }
 
+/** The pager's page that a scroll-snap event names as its inline target, if any. */
+function snapTargetPage(pager: HTMLElement, event: Event): number | null {
+  const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+  if (!target) return null;
+  const page = Array.prototype.indexOf.call(pager.children, target) as number;
+  return page >= 0 ? page : null;
+}
+
 /** Yesterday, today and tomorrow side by side, opening on today. */
 export function HomeScreen() {
   const [user] = useState(() => readStoredUser(preferences));
@@ -157,30 +165,59 @@ export function HomeScreen() {
     return () => observer.disconnect();
   }, []);
 
-  // Read once a swipe has settled ("scrollend"), so nothing of the page changes while the
-  // pages move on the compositor; browsers without that event report every scroll.
-  const currentPageRef = useRef(currentPage);
-  currentPageRef.current = currentPage;
+  // The dots and the one page keyboards and screen readers reach follow the day a finger's
+  // swipe will snap to as soon as the browser names it ("scrollsnapchanging"), while the
+  // compositor still moves the pages: making a page inert restyles all of it, which in the
+  // frames after the snap would hold up the dots' own transition. A scroll the dots or focus
+  // started waits for its end, so nothing reaches a page before it is on screen. The settled
+  // offset ("scrollend") has the last word; browsers without that event report every scroll.
+  const settledPage = useRef(currentPage);
+  const fingerSwipe = useRef(false);
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
+    const onPointerDown = (event: PointerEvent) => {
+      fingerSwipe.current = event.pointerType === "touch";
+    };
+    const onSnapChanging = (event: Event) => {
+      const page = fingerSwipe.current ? snapTargetPage(element, event) : null;
+      if (page !== null) setCurrentPage(page);
+    };
     const onSettled = () => {
       if (element.clientWidth === 0) return;
+      fingerSwipe.current = false;
       const page = Math.round(element.scrollLeft / element.clientWidth);
-      if (page === currentPageRef.current) return;
-      currentPageRef.current = page;
       setCurrentPage(page);
+      if (page === settledPage.current) return;
+      settledPage.current = page;
       if (!preferences.containsKey(PreferenceKeys.homeMarker))
         void preferences.setString(PreferenceKeys.homeMarker, "home route");
       setHintVisible(false);
     };
     const type = "onscrollend" in element ? "scrollend" : "scroll";
+    element.addEventListener("pointerdown", onPointerDown, { passive: true });
+    element.addEventListener("scrollsnapchanging", onSnapChanging, { passive: true });
     element.addEventListener(type, onSettled, { passive: true });
-    return () => element.removeEventListener(type, onSettled);
+    return () => {
+      element.removeEventListener("pointerdown", onPointerDown);
+      element.removeEventListener("scrollsnapchanging", onSnapChanging);
+      element.removeEventListener(type, onSettled);
+    };
   }, []);
+
+  // The same elements on each render, so moving the dots or a page's inertness leaves the days
+  // themselves alone.
+  const dayPages = useMemo(
+    () =>
+      PAGES.map((page) => (
+        <TaskPage key={page} pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
+      )),
+    [hintVisible, today, refresh],
+  );
 
   const goToPage = (page: number) => {
     const element = pager.current;
+    fingerSwipe.current = false;
     element?.scrollTo({ left: element.clientWidth * page, behavior: "smooth" });
   };
 
@@ -247,7 +284,7 @@ export function HomeScreen() {
             aria-hidden={page !== currentPage}
             inert={page !== currentPage}
           >
-            <TaskPage pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
+            {dayPages[page]}
           </div>
         ))}
       </div>
