@@ -38,6 +38,8 @@ const ROOT_SCREENS = [
   "core/screen_features.ts",
   "core/browser_screen_ports.ts",
   "platform/vision_ports_browser.ts",
+  // Home's task writes count their scores through it, offline too.
+  "features/stats/data/datasources/stats_remote_data_source_impl.ts",
 ];
 // Files of the public folder that opening offline draws: the tab's icon and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([
