@@ -20,6 +20,17 @@ vi.mock("../widgets/current_task_page", async (importOriginal) => ({
   },
 }));
 
+// Today's first paint, as the day page would report it; opened by the test that needs it.
+const firstPaint = vi.hoisted(() => {
+  let open: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (open = resolve));
+  return { shown, open: () => open() };
+});
+vi.mock("../../../../core/first_screen", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../../core/first_screen")>()),
+  firstScreenShown: () => firstPaint.shown,
+}));
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -77,6 +88,19 @@ function pagerState(container: Element) {
 }
 
 describe("HomeScreen", () => {
+  it("builds today's page alone first, and yesterday's and tomorrow's once today has painted", async () => {
+    const { view } = await renderHome();
+    expect(screen.getByText("day 1")).toBeTruthy();
+    expect(screen.queryByText("day 0")).toBeNull();
+    expect(screen.queryByText("day 2")).toBeNull();
+    // Their places are there from the start, so the pager keeps its width and opens on today.
+    expect(view.container.querySelectorAll(".home-pager-page")).toHaveLength(3);
+    expect(view.container.querySelectorAll(".home-pager-page")[1].classList.contains("home-pager-today")).toBe(true);
+    firstPaint.open();
+    expect(await screen.findByText("day 0")).toBeTruthy();
+    expect(screen.getByText("day 2")).toBeTruthy();
+  });
+
   it.each([
     // allowed, stored theme (0 light, 1 dark), theme after opening, stored after opening
     [false, 0, ThemeType.Dark, 1],

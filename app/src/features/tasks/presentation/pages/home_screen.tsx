@@ -19,6 +19,7 @@ import { TaskPage } from "../widgets/current_task_page";
 import { Icon } from "../widgets/icons";
 import { DRAWS_OWN_VISION_BOARD_ICON, VISION_BOARD_ICON_URL } from "../widgets/vision_board_icon";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
+import { firstScreenShown } from "../../../../core/first_screen";
 import "../widgets/task_screens.css";
 import "./home_screen.css";
 
@@ -138,6 +139,16 @@ export function HomeScreen() {
   const syncBloc = useProcessor(() => sl.get(SyncStateBloc));
   const sync = syncOf(useProcessorState(syncBloc));
   const { today, refresh } = useDayAndRefresh(sync.live);
+  // Yesterday's and tomorrow's pages are built once today's has painted, so the first render
+  // holds today alone; their empty places keep the pager's width and today's position.
+  const [neighboursBuilt, setNeighboursBuilt] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenShown().then(() => live && setNeighboursBuilt(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (remoteConfig.lightThemeOptionEnabled !== true && theme.themeType === ThemeType.Light) theme.toggleTheme();
@@ -209,10 +220,13 @@ export function HomeScreen() {
   // themselves alone.
   const dayPages = useMemo(
     () =>
-      PAGES.map((page) => (
-        <TaskPage key={page} pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
-      )),
-    [hintVisible, today, refresh],
+      PAGES.map(
+        (page) =>
+          (page === 1 || neighboursBuilt) && (
+            <TaskPage key={page} pageNumber={page} hintVisible={hintVisible} today={today} refresh={refresh} />
+          ),
+      ),
+    [hintVisible, today, refresh, neighboursBuilt],
   );
 
   const goToPage = (page: number) => {
