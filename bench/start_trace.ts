@@ -273,6 +273,7 @@ try {
   await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const cold = await trace(session, page, () => page.goto("/"));
   fs.writeFileSync(path.join(out, "cold.json"), JSON.stringify({ traceEvents: cold.events }));
+  if (profileOf) fs.writeFileSync(path.join(out, "cold.cpuprofile"), JSON.stringify(profileOf));
   console.log(report("cold", cold.events, cold.shown));
   await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -282,6 +283,7 @@ try {
   for (const n of [1, 2]) {
     const warm = await trace(session, page, () => page.reload());
     fs.writeFileSync(path.join(out, `warm${n}.json`), JSON.stringify({ traceEvents: warm.events }));
+    if (profileOf) fs.writeFileSync(path.join(out, `warm${n}.cpuprofile`), JSON.stringify(profileOf));
     console.log(report(`warm ${n}`, warm.events, warm.shown));
   }
   await context.close();
