@@ -53,6 +53,17 @@ test.describe("installable app", () => {
     expect(cached.some((p) => p.startsWith("/api/"))).toBe(false);
     // Only the app's own address gets the shell; the server's other pages (sign-in) stay its own.
     expect((await page.goto("/"))!.fromServiceWorker()).toBe(true);
+    // Opened plainly, the app's address comes from the browser's router and the cache, with
+    // no worker to start first.
+    const openedFrom = await page.evaluate(
+      () =>
+        (
+          performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
+            workerMatchedSourceType?: string;
+          }
+        ).workerMatchedSourceType,
+    );
+    expect(openedFrom).toBe("cache");
     expect((await page.goto("/dev-idp/interaction/x"))!.fromServiceWorker()).toBe(false);
     await page.goto("/");
 

@@ -2,7 +2,11 @@
 // The app's service worker: the offline shell, shown pushes and taps on them. It imports
 // types only, so the build emits it as one classic script at /sw.js.
 
-import type { NotificationOpenedMessage, TestNotificationClickMessage, WarmCacheMessage } from "@quillo/protocol/messages";
+import type {
+  NotificationOpenedMessage,
+  TestNotificationClickMessage,
+  WarmCacheMessage,
+} from "@quillo/protocol/messages";
 
 declare const self: ServiceWorkerGlobalScope;
 // A module for the type checker only; the build output has no imports or exports.
@@ -30,11 +34,41 @@ interface PushData {
   tag?: string;
 }
 
+/** The browser's own router (where it has one): answers requests before this worker runs. */
+interface RouterInstallEvent extends ExtendableEvent {
+  addRoutes?: (rules: unknown) => Promise<void>;
+}
+
+/**
+ * The app's own address, opened plainly, is answered by the browser straight from this
+ * version's cache: an opening from the home screen then waits for no worker to start. On a
+ * miss the browser asks the network; every other page still comes through the fetch handler.
+ */
+async function routeOpeningToCache(event: RouterInstallEvent): Promise<void> {
+  if (typeof event.addRoutes !== "function" || typeof URLPattern !== "function") return;
+  try {
+    await event.addRoutes({
+      condition: { urlPattern: new URLPattern({ pathname: "/", search: "" }), requestMode: "navigate" },
+      source: { cacheName: CACHE },
+    });
+  } catch (error) {
+    // A browser without cache rules keeps the fetch handler's way.
+    console.debug("opening route not added", error);
+  }
+}
+
 self.addEventListener("install", (event) => {
   // No skipWaiting: the new version waits until no page runs the old one, so a page never
   // mixes the assets of two builds.
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })))),
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })));
+      // The shell is kept under "/" too, the address the router looks up.
+      const shell = await cache.match(SHELL);
+      if (shell) await cache.put("/", shell);
+      await routeOpeningToCache(event);
+    })(),
   );
 });
 
