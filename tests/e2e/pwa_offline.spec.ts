@@ -64,6 +64,19 @@ test.describe("installable app", () => {
         ).workerMatchedSourceType,
     );
     expect(openedFrom).toBe("cache");
+    // And the server's answers go straight to the network.
+    await page.evaluate(() => fetch("/api/health").then((r) => r.text()));
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const entry = performance
+            .getEntriesByType("resource")
+            .find((r) => new URL(r.name).pathname === "/api/health") as
+            (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
+          return entry?.workerMatchedSourceType ?? null;
+        }),
+      )
+      .toBe("network");
     expect((await page.goto("/dev-idp/interaction/x"))!.fromServiceWorker()).toBe(false);
     await page.goto("/");
 

@@ -43,14 +43,20 @@ interface RouterInstallEvent extends ExtendableEvent {
  * The app's own address, opened plainly, is answered by the browser straight from this
  * version's cache: an opening from the home screen then waits for no worker to start. On a
  * miss the browser asks the network; every other page still comes through the fetch handler.
+ * The server's API goes to the network the same way.
  */
 async function routeOpeningToCache(event: RouterInstallEvent): Promise<void> {
   if (typeof event.addRoutes !== "function" || typeof URLPattern !== "function") return;
   try {
-    await event.addRoutes({
-      condition: { urlPattern: new URLPattern({ pathname: "/", search: "" }), requestMode: "navigate" },
-      source: { cacheName: CACHE },
-    });
+    await event.addRoutes([
+      {
+        condition: { urlPattern: new URLPattern({ pathname: "/", search: "" }), requestMode: "navigate" },
+        source: { cacheName: CACHE },
+      },
+      // Server answers never come from the cache (the fetch handler leaves them too): they go
+      // straight out, with no stop at this worker.
+      { condition: { urlPattern: new URLPattern({ pathname: "/api/*" }) }, source: "network" },
+    ]);
   } catch (error) {
     // A browser without cache rules keeps the fetch handler's way.
     console.debug("opening route not added", error);
