@@ -20,13 +20,11 @@ import { navigatorKey } from "./core/routes/navigator";
 import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
 import { yieldToMain } from "./core/yield_to_main";
-import { startLoadingFirstScreenFonts } from "./core/theme/first_screen_fonts";
 
 /** How long the first render may wait for today's tasks before it draws the page without them. */
 const FIRST_DAY_WAIT_MS = 250;
 
 export async function main(): Promise<void> {
-  startLoadingFirstScreenFonts();
   // 1. The document is the binding: wait until it can be drawn into.
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
