@@ -91,13 +91,26 @@ class RequestLogger implements FastifyBaseLogger {
     return parent.isLevelEnabled(level);
   }
 
-  fatal = (...args: unknown[]): void => this.write("fatal", args);
-  error = (...args: unknown[]): void => this.write("error", args);
-  warn = (...args: unknown[]): void => this.write("warn", args);
-  info = (...args: unknown[]): void => this.write("info", args);
-  debug = (...args: unknown[]): void => this.write("debug", args);
-  trace = (...args: unknown[]): void => this.write("trace", args);
-  silent = (): void => {};
+  // Methods rather than arrow-function fields: one logger is made per request.
+  fatal(...args: unknown[]): void {
+    this.write("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.write("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.write("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.write("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.write("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.write("trace", args);
+  }
+  silent(): void {}
 }
 
 /** Fastify's childLoggerFactory: request loggers made on their first line. */

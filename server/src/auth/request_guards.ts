@@ -1,16 +1,30 @@
 import crypto from "node:crypto";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../http_errors";
 import { SESSION_COOKIE, type SessionStore } from "./sessions";
 
-export type Guard = (request: FastifyRequest) => Promise<void>;
+/**
+ * A hook in Fastify's callback form: a request that passes at once makes no promise, and
+ * guards run on every API request.
+ */
+export type Guard = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
+const unauthenticated = () => new HttpError(401, "unauthenticated", "Sign in to continue");
 
 /** Refuses a request without a live session; otherwise sets request.accountId. */
 export function accountGuard(sessions: SessionStore): Guard {
-  return async (request) => {
-    const uid = await sessions.resolve(request.cookies[SESSION_COOKIE]);
-    if (!uid) throw new HttpError(401, "unauthenticated", "Sign in to continue");
-    request.accountId = uid;
+  return (request, _reply, done) => {
+    const token = request.cookies[SESSION_COOKIE];
+    const remembered = sessions.rememberedAccount(token);
+    if (remembered) {
+      request.accountId = remembered;
+      return done();
+    }
+    sessions.resolve(token).then((uid) => {
+      if (!uid) return done(unauthenticated());
+      request.accountId = uid;
+      done();
+    }, done);
   };
 }
 
@@ -23,17 +37,18 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 export function sameOriginGuard(publicUrl: string | undefined): Guard {
   // Worked out once: the guard runs on every API request.
   const fixedOrigin = publicUrl ? new URL(publicUrl).origin : undefined;
-  return async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  return (request, _reply, done) => {
+    if (SAFE_METHODS.has(request.method)) return done();
     const contentType = request.headers["content-type"] ?? "";
     const customHeader = request.headers["x-quillo-request"] !== undefined;
     if (!customHeader && !contentType.startsWith("application/json")) {
-      throw new HttpError(403, "forbidden", "This request needs a JSON body or the X-Quillo-Request header");
+      return done(new HttpError(403, "forbidden", "This request needs a JSON body or the X-Quillo-Request header"));
     }
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     const expected = fixedOrigin ?? `${request.protocol}://${request.host}`;
-    if (origin !== expected) throw new HttpError(403, "forbidden", "This request comes from another site");
+    if (origin !== expected) return done(new HttpError(403, "forbidden", "This request comes from another site"));
+    done();
   };
 }
 

@@ -92,11 +92,8 @@ export class SessionStore {
     if (!token) return null;
     const hash = hashToken(token);
     const now = Date.now();
-    const cached = this.cache.get(hash);
-    // A remembered session that looks ended is read again: another server may have seen it since.
-    if (cached && cached.until > now && this.live(cached, now) && now - cached.lastSeenAt <= TOUCH_EVERY_MS) {
-      return cached.uid;
-    }
+    const remembered = this.remembered(hash, now);
+    if (remembered) return remembered;
     this.cache.delete(hash);
     const generation = this.generation;
     const row = await this.sql.get<SessionRow>(
@@ -120,6 +117,23 @@ export class SessionStore {
     }
     if (generation === this.generation) this.remember(hash, session);
     return session.uid;
+  }
+
+  /**
+   * The account of a session remembered as live, without asking the store (so without a
+   * promise); null when the store must be asked, through resolve.
+   */
+  rememberedAccount(token: string | undefined): string | null {
+    return token ? this.remembered(hashToken(token), Date.now()) : null;
+  }
+
+  private remembered(hash: string, now: number): string | null {
+    const cached = this.cache.get(hash);
+    // A remembered session that looks ended is read again: another server may have seen it since.
+    if (cached && cached.until > now && this.live(cached, now) && now - cached.lastSeenAt <= TOUCH_EVERY_MS) {
+      return cached.uid;
+    }
+    return null;
   }
 
   private live(session: CachedSession, now: number): boolean {

@@ -31,22 +31,25 @@ interface QueryBody {
 
 const badQuery = (message: string) => new HttpError(400, "invalid_query", message);
 
+function knownField(schema: CollectionSchema, field: string): string {
+  if (!fieldType(schema, field)) throw badQuery(`Unknown field "${field}"; only top-level fields can be queried`);
+  return field;
+}
+
 /** A query whose shape the body schema checked, against the collection's own fields. */
 function parseQuery(schema: CollectionSchema, body: QueryBody | undefined | null): EngineQuery {
-  const knownField = (field: string): string => {
-    if (!fieldType(schema, field)) throw badQuery(`Unknown field "${field}"; only top-level fields can be queried`);
-    return field;
-  };
-  const where = (body?.where ?? []).map(({ field, value }) => {
+  // A loop and no closures: every day query passes here.
+  const where: EngineWhere[] = [];
+  for (const { field, value } of body?.where ?? []) {
     if (typeof value === "string" && !storableText(value)) {
       throw badQuery(`The filter on "${field}" holds a character that cannot be stored`);
     }
-    return { field: knownField(field), value };
-  });
+    where.push({ field: knownField(schema, field), value });
+  }
   const order = Array.isArray(body?.orderBy) ? body.orderBy[0] : body?.orderBy;
   return {
     where,
-    orderBy: order ? { field: knownField(order.field), direction: order.direction ?? "asc" } : undefined,
+    orderBy: order ? { field: knownField(schema, order.field), direction: order.direction ?? "asc" } : undefined,
     limit: body?.limit ?? MAX_QUERY_LIMIT,
   };
 }

@@ -103,20 +103,31 @@ export async function registerIdempotency(
 
   app.decorateRequest("idempotency", null);
 
-  app.addHook("preHandler", async (request, reply) => {
-    const key = request.headers[HEADER];
-    if (typeof key !== "string" || !isWrite(request)) return;
+  /** Claims a fresh key for this write; answers true when the key's first answer was sent instead. */
+  const claim = async (request: FastifyRequest, reply: FastifyReply, key: string): Promise<boolean> => {
     if (!KEY_PATTERN.test(key))
       throw new HttpError(400, "bad_idempotency_key", "The Idempotency-Key must be 8 to 128 letters, digits, - or _");
     const hash = requestHash(request);
     const seen = await find(request.accountId, key);
     if (seen) {
       const abandoned = seen.status === null && Date.now() - seen.created_at >= PENDING_STALE_MS;
-      if (!abandoned || (seen.request_hash !== null && seen.request_hash !== hash))
-        return answerSeen(seen, hash, reply);
+      if (!abandoned || (seen.request_hash !== null && seen.request_hash !== hash)) {
+        answerSeen(seen, hash, reply);
+        return true;
+      }
       await releaseStale(request.accountId, key);
     }
     request.idempotency = { key, hash };
+    return false;
+  };
+
+  // Callback-style, so that reads and writes without a key pass at once, with no promise made.
+  app.addHook("preHandler", (request, reply, done) => {
+    const key = request.headers[HEADER];
+    if (typeof key !== "string" || !isWrite(request)) return done();
+    claim(request, reply, key).then((answered) => {
+      if (!answered) done();
+    }, done);
   });
 
   return {
