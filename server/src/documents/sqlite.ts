@@ -116,6 +116,9 @@ interface DataRow {
   data: string;
 }
 
+/** A query's row: its id and its JSON text. */
+type MatchRow = [id: string, data: string];
+
 interface RecordRow {
   data: string;
   stamps: string;
@@ -228,9 +231,12 @@ export class SqliteEngine extends StampedEngine {
     return this.record(collection, id, owner);
   }
 
-  private matching(collection: string, owner: Owner, query: EngineQuery): DataRow[] {
+  private matching(collection: string, owner: Owner, query: EngineQuery): MatchRow[] {
     const { sql, params, countSql, countParams } = this.querySql(collection, owner, query);
-    const rows = this.prepared(sql).all(...params) as DataRow[];
+    // Rows as [id, data] arrays: no object is built per row.
+    const rows = this.prepared(sql)
+      .raw()
+      .all(...params) as MatchRow[];
     if (countSql && rows.length === query.limit) {
       const matched = this.prepared(countSql)
         .pluck()
@@ -241,15 +247,15 @@ export class SqliteEngine extends StampedEngine {
   }
 
   async query(collection: string, owner: Owner, query: EngineQuery): Promise<StoredDocument[]> {
-    return this.matching(collection, owner, query).map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
+    return this.matching(collection, owner, query).map(([id, data]) => ({ id, data: JSON.parse(data) }));
   }
 
   // The rows hold the documents as JSON.stringify wrote them, so they go out as they are: parsing
   // them only to write them again took a quarter of a day query's time.
   override async queryJson(collection: string, owner: Owner, query: EngineQuery): Promise<string> {
     let text = "[";
-    for (const row of this.matching(collection, owner, query)) {
-      text += `${text.length > 1 ? "," : ""}{"id":${JSON.stringify(row.id)},"data":${row.data}}`;
+    for (const [id, data] of this.matching(collection, owner, query)) {
+      text += `${text.length > 1 ? "," : ""}{"id":${JSON.stringify(id)},"data":${data}}`;
     }
     return `${text}]`;
   }
