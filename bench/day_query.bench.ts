@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Fastify from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { buildServer } from "../server/src/app";
 import { testSettings } from "../server/src/testing/test_server";
@@ -90,9 +91,13 @@ const inProcessSummary = summary(inProcess);
 const p99 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.99) - 1];
 
 /** `connections` keep-alive clients sending the day query as a browser would, from a child process. */
-async function cannon(connections: number, workers = 1): Promise<LoadResult> {
+async function cannon(
+  connections: number,
+  workers = 1,
+  target = `${url}/api/documents/${Collections.tasks}/query`,
+): Promise<LoadResult> {
   const plan: LoadPlan = {
-    url: `${url}/api/documents/${Collections.tasks}/query`,
+    url: target,
     body,
     headers: { "content-type": "application/json", cookie, origin: url, "accept-encoding": "br, gzip" },
     connections,
@@ -116,8 +121,29 @@ const busy = await cannon(32, LOAD_WORKERS);
 const cpu = process.cpuUsage(cpuBefore);
 const cpuMicrosPerQuery = (cpu.user + cpu.system) / busy.total;
 const single = await cannon(1);
+const answer = await (
+  await fetch(`${url}/api/documents/${Collections.tasks}/query`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie, origin: url },
+    body,
+  })
+).text();
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
+
+// The floor on this machine: a bare Fastify answering the same text to the same load, with no
+// hook, logger, session, limit, compression or store. What the day query costs above it is ours.
+const bare = Fastify({ logger: false });
+bare.post("/", async (_request, reply) => reply.type("application/json; charset=utf-8").send(answer));
+await bare.listen({ port: 0, host: "127.0.0.1" });
+const bareAddress = bare.server.address();
+const bareUrl = `http://127.0.0.1:${typeof bareAddress === "object" && bareAddress ? bareAddress.port : 0}/`;
+await cannon(8, 1, bareUrl);
+const floorCpuBefore = process.cpuUsage();
+const floorBusy = await cannon(32, LOAD_WORKERS, bareUrl);
+const floorCpu = process.cpuUsage(floorCpuBefore);
+const floorSingle = await cannon(1, 1, bareUrl);
+await bare.close();
 
 const inProcessP99 = p99(inProcess);
 const ratio = single.p99Ms / inProcessP99;
@@ -136,6 +162,12 @@ const result = {
     refused: busy.non2xx + single.non2xx,
     errors: busy.errors + single.errors,
   },
+  floor: {
+    what: "bare Fastify, same answer text and load, no hooks",
+    queriesPerSecond: Math.round(floorBusy.requestsPerSecond),
+    serverCpuMicrosPerQuery: Math.round((floorCpu.user + floorCpu.system) / floorBusy.total),
+    p99MsOneClient: floorSingle.p99Ms,
+  },
   p99Ratio: +ratio.toFixed(2),
   budgets: { queriesPerSecond: QPS_BUDGET, p99Ratio: P99_RATIO_BUDGET },
   withinBudget: busy.requestsPerSecond >= QPS_BUDGET && ratio <= P99_RATIO_BUDGET && busy.non2xx + single.non2xx === 0,
@@ -148,6 +180,9 @@ console.log(
 );
 console.log(
   `day query p99, one client: HTTP ${single.p99Ms} ms vs in-process ${result.inProcess.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)})`,
+);
+console.log(
+  `floor on this machine, a bare Fastify answering the same text: ${result.floor.queriesPerSecond} a second, CPU ${result.floor.serverCpuMicrosPerQuery} µs a request, p99 one client ${floorSingle.p99Ms} ms`,
 );
 if (result.http.refused || result.http.errors)
   console.log(`refused ${result.http.refused}, errors ${result.http.errors}: the run is not valid`);
