@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigatorKey } from "../../../../core/routes/navigator";
 import { RouteNames } from "../../../../core/routes/route_names";
@@ -87,6 +87,11 @@ function pagerState(container: Element) {
   };
 }
 
+/** The pager once the page left has gone inert, a frame after the page arrived on opened. */
+async function expectPager(container: Element, expected: { reachable: number[]; current: number[] }) {
+  await waitFor(() => expect(pagerState(container)).toEqual(expected));
+}
+
 describe("HomeScreen", () => {
   it("builds today's page alone first, and yesterday's and tomorrow's once today has painted", async () => {
     const { view } = await renderHome();
@@ -134,12 +139,14 @@ describe("HomeScreen", () => {
 
     pointerDown(view.container, "touch");
     snapChangingTo(view.container, 2);
-    expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
+    // The page left stays reachable a frame longer, so the two restylings fall in two frames.
+    expect(pagerState(view.container)).toEqual({ reachable: [1, 2], current: [2] });
+    await expectPager(view.container, { reachable: [2], current: [2] });
     expect(store.containsKey(PreferenceKeys.homeMarker)).toBe(false);
     // The finger went back before lifting: today again, and nothing changed page.
     snapChangingTo(view.container, 1);
     swipeTo(view.container, 1);
-    expect(pagerState(view.container)).toEqual({ reachable: [1], current: [1] });
+    await expectPager(view.container, { reachable: [1], current: [1] });
     expect(store.containsKey(PreferenceKeys.homeMarker)).toBe(false);
     // Moving the dots and the inert pages leaves the days themselves alone.
     expect(dayRenders.count).toBe(rendersBefore);
@@ -147,7 +154,7 @@ describe("HomeScreen", () => {
     pointerDown(view.container, "touch");
     snapChangingTo(view.container, 0);
     swipeTo(view.container, 0);
-    expect(pagerState(view.container)).toEqual({ reachable: [0], current: [0] });
+    await expectPager(view.container, { reachable: [0], current: [0] });
     expect(store.getString(PreferenceKeys.homeMarker)).toBe("home route");
   });
 
@@ -160,7 +167,7 @@ describe("HomeScreen", () => {
     snapChangingTo(view.container, 2);
     expect(pagerState(view.container)).toEqual({ reachable: [1], current: [1] });
     swipeTo(view.container, 2);
-    expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
+    await expectPager(view.container, { reachable: [2], current: [2] });
     // The swipe that settled was the finger's last say: the next scroll waits again.
     snapChangingTo(view.container, 1);
     expect(pagerState(view.container)).toEqual({ reachable: [2], current: [2] });
@@ -171,6 +178,6 @@ describe("HomeScreen", () => {
     pointerDown(view.container, "touch");
     snapChangingTo(view.container, 2);
     swipeTo(view.container, 0);
-    expect(pagerState(view.container)).toEqual({ reachable: [0], current: [0] });
+    await expectPager(view.container, { reachable: [0], current: [0] });
   });
 });

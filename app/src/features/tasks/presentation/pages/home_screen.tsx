@@ -184,21 +184,38 @@ export function HomeScreen() {
   // offset ("scrollend") has the last word; browsers without that event report every scroll.
   const settledPage = useRef(currentPage);
   const fingerSwipe = useRef(false);
+  // The page left stays reachable for one more frame, so the two pages' restyling falls in
+  // two frames rather than one.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const shownPage = useRef(currentPage);
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = (page: number) => {
+      if (page === shownPage.current) return;
+      setLeaving(shownPage.current);
+      shownPage.current = page;
+      setCurrentPage(page);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setLeaving(null), 0);
+      });
+    };
     const onPointerDown = (event: PointerEvent) => {
       fingerSwipe.current = event.pointerType === "touch";
     };
     const onSnapChanging = (event: Event) => {
       const page = fingerSwipe.current ? snapTargetPage(element, event) : null;
-      if (page !== null) setCurrentPage(page);
+      if (page !== null) show(page);
     };
     const onSettled = () => {
       if (element.clientWidth === 0) return;
       fingerSwipe.current = false;
       const page = Math.round(element.scrollLeft / element.clientWidth);
-      setCurrentPage(page);
+      show(page);
       if (page === settledPage.current) return;
       settledPage.current = page;
       if (!preferences.containsKey(PreferenceKeys.homeMarker))
@@ -213,6 +230,8 @@ export function HomeScreen() {
       element.removeEventListener("pointerdown", onPointerDown);
       element.removeEventListener("scrollsnapchanging", onSnapChanging);
       element.removeEventListener(type, onSettled);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, []);
 
@@ -295,8 +314,8 @@ export function HomeScreen() {
           <div
             class={page === 1 ? "home-pager-page home-pager-today" : "home-pager-page"}
             key={page}
-            aria-hidden={page !== currentPage}
-            inert={page !== currentPage}
+            aria-hidden={page !== currentPage && page !== leaving}
+            inert={page !== currentPage && page !== leaving}
           >
             {dayPages[page]}
           </div>
