@@ -269,6 +269,28 @@ describe("serving the built app", () => {
     },
   );
 
+  it("tags the page it keeps, and answers a request for the copy the browser already has with 304", async () => {
+    for (let tries = 0; tries < 50; tries++) {
+      const first = await server.app.inject({ url: "/", headers: { "accept-encoding": "br" } });
+      if (first.headers.etag) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const page = await server.app.inject({ url: "/", headers: { "accept-encoding": "br" } });
+    const etag = String(page.headers.etag);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // One page in any encoding.
+    expect((await server.app.inject({ url: "/", headers: { "accept-encoding": "identity" } })).headers.etag).toBe(etag);
+    const again = await server.app.inject({ url: "/", headers: { "accept-encoding": "br", "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const other = await server.app.inject({
+      url: "/",
+      headers: { "accept-encoding": "br", "if-none-match": 'W/"other"' },
+    });
+    expect(other.statusCode).toBe(200);
+    expect(zlib.brotliDecompressSync(other.rawPayload).toString()).toContain(entryScript);
+  });
+
   it("compresses JSON answers above a small size and leaves small ones and event streams alone", async () => {
     const config = await server.app.inject({ url: "/api/config", headers: { "accept-encoding": "br" } });
     // The nine values are well under a kilobyte.

@@ -88,6 +88,9 @@ export const PAGE_MAX_AGE_MS = 10 * 60_000;
 interface CompressedPage {
   key: string;
   fetchedAt: number;
+  /** The same page in each encoding: a weak tag, as one page's encodings are equivalent. */
+  etag: string;
+  identity: Buffer;
   br: Buffer;
   gzip: Buffer;
 }
@@ -135,7 +138,8 @@ export class PageCompressor {
     ])
       .then(([br, gz]) => {
         if (this.making !== key) return;
-        this.ready = { key, fetchedAt, br, gzip: gz };
+        const etag = `W/"${createHash("sha256").update(html).digest("base64url").slice(0, 22)}"`;
+        this.ready = { key, fetchedAt, etag, identity: html, br, gzip: gz };
       })
       .catch(this.onError)
       .finally(() => {
@@ -194,9 +198,16 @@ async function appFiles(
     const values = await configValues();
     const render = (fetchedAt: number) => shellWithConfig(shell.html, values, fetchedAt);
     const compressed = compressor.take(pageKey(shell, values), render);
-    const encoding = compressed && negotiate(String(request.headers["accept-encoding"] ?? ""), ["br", "gzip"]);
-    // Until it is ready, or for a client that takes neither, the page goes as it always has.
-    if (!compressed || !encoding) return reply.send(render(Date.now()));
+    // Until it is ready, the page goes as it always has, dated now.
+    if (!compressed) return reply.send(render(Date.now()));
+    reply.header("ETag", compressed.etag);
+    // The service worker's precache asks again for the page the visit has just had.
+    const known = String(request.headers["if-none-match"] ?? "")
+      .split(",")
+      .map((tag) => tag.trim());
+    if (known.includes(compressed.etag) || known.includes(compressed.etag.slice(2))) return reply.code(304).send();
+    const encoding = negotiate(String(request.headers["accept-encoding"] ?? ""), ["br", "gzip"]);
+    if (!encoding) return reply.send(compressed.identity);
     return reply.header("Content-Encoding", encoding).send(compressed[encoding]);
   };
 

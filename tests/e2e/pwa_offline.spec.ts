@@ -47,7 +47,7 @@ test.describe("installable app", () => {
       const cache = await caches.open(names[0]);
       return (await cache.keys()).map((r) => new URL(r.url).pathname);
     });
-    expect(cached).toContain("/index.html");
+    expect(cached).toContain("/");
     expect(cached).toContain("/manifest.webmanifest");
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => p.startsWith("/api/"))).toBe(false);

@@ -20,7 +20,9 @@ const VERSION: string = "__QUILLO_BUILD_VERSION__";
 
 const CACHE_PREFIX = "quillo-shell-";
 const CACHE = `${CACHE_PREFIX}${VERSION}`;
-const SHELL = "/index.html";
+// The page's own address: the precache then revalidates the copy the visit has just fetched
+// instead of downloading it again under another name.
+const SHELL = "/";
 // Spelled out, since a value import would make the worker a module; the types hold each
 // name to the page's.
 const OPEN_MESSAGE: NotificationOpenedMessage["type"] = "quillo:open";
@@ -94,7 +96,7 @@ self.addEventListener("activate", (event) => {
  * pages of the identity provider, server callbacks) belongs to the server.
  */
 function isAppPage(url: URL): boolean {
-  return url.pathname === "/" || url.pathname === SHELL;
+  return url.pathname === SHELL || url.pathname === "/index.html";
 }
 
 async function shellResponse(request: Request): Promise<Response> {

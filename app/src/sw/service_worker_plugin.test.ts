@@ -13,7 +13,7 @@ describe("service worker lists", () => {
   it("precaches the shell, the entry, both root screens with their own sheets, and the Latin fonts only", () => {
     expect(lists.shell.sort()).toEqual(
       [
-        "/index.html",
+        "/",
         "/assets/index-1.js",
         "/assets/index-1.css",
         "/assets/shared-1.js",

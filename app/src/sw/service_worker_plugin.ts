@@ -101,7 +101,7 @@ export function precacheLists(
       !name.startsWith("tesseract/"),
   );
   return {
-    shell: ["/index.html", ...[...shell].sort().map((name) => `/${name}`)],
+    shell: ["/", ...[...shell].sort().map((name) => `/${name}`)],
     later: later.sort().map((name) => `/${name}`),
   };
 }
