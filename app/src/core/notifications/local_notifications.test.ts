@@ -7,6 +7,7 @@ import { FakeReminderServer } from "../../platform/notifications/fake";
 import { FakeLaunchIntents } from "../../platform/launch_intents/fake";
 import type { NotificationPermissionState } from "../../platform/push";
 import { setNotificationServices } from "./notification_services";
+import { markFirstScreenShown } from "../first_screen";
 import {
   DAILY_NOTIFICATION_ID,
   formatTimeOfDay,
@@ -21,6 +22,8 @@ import {
 import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 const DAILY = String(DAILY_NOTIFICATION_ID);
+// Start-up's server work waits for today's first paint; in these tests it has happened.
+markFirstScreenShown();
 let push: FakePushPort;
 let server: FakeReminderServer;
 let preferences: KeyValueStore;

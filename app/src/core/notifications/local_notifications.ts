@@ -3,6 +3,7 @@ import { KeyValueStore } from "../../platform/key_value_store";
 import { notificationServices } from "./notification_services";
 import type { ReminderSchedule, ScheduleAnswer } from "../../platform/notifications";
 import { ensurePushSubscription } from "./one_signal";
+import { firstScreenShown } from "../first_screen";
 import { PreferenceKeys } from "../../platform/key_value_store/preference_keys";
 
 export const DAILY_NOTIFICATION_ID = 12321122;
@@ -133,7 +134,9 @@ async function schedule(id: string, reminder: PendingEntry): Promise<boolean> {
  * prompt only right after a tap.
  */
 export async function initLocalNotifications(): Promise<void> {
-  if (notificationServices().push.permission() === "granted") void flushPendingReminders();
+  // What waits goes up once today's page has painted, not in its way.
+  if (notificationServices().push.permission() === "granted")
+    void firstScreenShown().then(() => flushPendingReminders());
 }
 
 /** Asks while undecided; false when the user said no or the browser has no notifications. */

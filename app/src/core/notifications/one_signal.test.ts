@@ -3,6 +3,7 @@ import { FakePushPort } from "../../platform/push/fake";
 import { FakeReminderServer } from "../../platform/notifications/fake";
 import { FakeLaunchIntents } from "../../platform/launch_intents/fake";
 import { setNotificationServices } from "./notification_services";
+import { markFirstScreenShown } from "../first_screen";
 
 const pushed: string[] = [];
 let mounted = true;
@@ -16,7 +17,10 @@ vi.mock("../routes/navigator", () => ({
   },
 }));
 
-const { oneSignalInit, handleOpenRouteFunction, forgetPushSubscription, sendPushSubscriptionAfterSignIn } = await import("./one_signal");
+const { oneSignalInit, handleOpenRouteFunction, forgetPushSubscription, sendPushSubscriptionAfterSignIn } =
+  await import("./one_signal");
+// Start-up's server work waits for today's first paint; in these tests it has happened.
+markFirstScreenShown();
 
 let push: FakePushPort;
 let server: FakeReminderServer;
@@ -78,6 +82,20 @@ describe("set-up", () => {
     await oneSignalInit();
     await expect.poll(() => server.subscriptions.length).toBe(1);
     expect(granted.subscribedWith).toEqual(["server-public-key-1"]);
+  });
+
+  it("reaches the server only once today's page has painted", async () => {
+    // A start of its own: the first screen has not shown in these modules yet.
+    vi.resetModules();
+    const fresh = await import("./one_signal");
+    const services = await import("./notification_services");
+    const firstScreen = await import("../first_screen");
+    services.setNotificationServices({ push: new FakePushPort("granted"), server, launch: new FakeLaunchIntents() });
+    await fresh.oneSignalInit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.subscriptions).toHaveLength(0);
+    firstScreen.markFirstScreenShown();
+    await expect.poll(() => server.subscriptions.length).toBe(1);
   });
 
   it("log-out takes this device's subscription off the account", async () => {

@@ -36,8 +36,8 @@ function openWhenMounted(id: string, attempt = 0): void {
 }
 
 /** Tells the server where this device receives pushes; false when it cannot (no permission, offline, signed out). */
-export async function ensurePushSubscription(): Promise<boolean> {
-  const { push, server } = notificationServices();
+export async function ensurePushSubscription(services = notificationServices()): Promise<boolean> {
+  const { push, server } = services;
   try {
     if (push.permission() !== "granted") return false;
     const key = await server.vapidPublicKey();
@@ -80,10 +80,14 @@ export async function forgetPushSubscription(): Promise<void> {
  * network; the first reminder the user sets asks for permission.
  */
 export async function oneSignalInit(): Promise<void> {
-  const { push, launch } = notificationServices();
+  const services = notificationServices();
+  const { push, launch } = services;
   push.onNotificationOpened(handleOpenRouteFunction);
   const openId = launch.takeOpenId();
   if (openId !== null) openWhenMounted(openId);
-  void push.registerWorker(firstScreenShown()).catch((error: unknown) => console.debug("service worker registration failed", error));
-  if (push.permission() === "granted") void ensurePushSubscription();
+  void push
+    .registerWorker(firstScreenShown())
+    .catch((error: unknown) => console.debug("service worker registration failed", error));
+  // The subscription's round trips wait until today's page has painted.
+  if (push.permission() === "granted") void firstScreenShown().then(() => ensurePushSubscription(services));
 }
