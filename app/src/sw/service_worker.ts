@@ -71,10 +71,8 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
+      // The shell is kept under "/", the address the router looks up.
       await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })));
-      // The shell is kept under "/" too, the address the router looks up.
-      const shell = await cache.match(SHELL);
-      if (shell) await cache.put("/", shell);
       await routeOpeningToCache(event);
     })(),
   );
