@@ -131,6 +131,12 @@ describe("inlineEntry", () => {
     expect(files["assets/home-Ij90Kl12.js"].code).not.toContain(css);
   });
 
+  it("refuses a chunk that names the sheet other than in its list of what to load", () => {
+    const files = bundle();
+    files["assets/home-Ij90Kl12.js"].code = `const sheet = new URL("/${css}", location.href);`;
+    expect(() => inlineEntry(files)).toThrow(/home-Ij90Kl12\.js still names/);
+  });
+
   it("refuses an entry that imports another chunk before it can run", () => {
     const files = bundle();
     files[ENTRY].imports = ["assets/shared-Mn34Op56.js"];

@@ -272,24 +272,26 @@ export function inlineEntry(bundle: Bundle): void {
   if (!entry || entry.type !== "chunk" || !entry.isEntry) throw new Error("the page's entry script is missing");
   if (entry.imports.length) throw new Error(`${entry.fileName} imports ${entry.imports.join(", ")} before it can run`);
 
-  const { inline, stub } = splitEntry(entry.code, entry.fileName);
   html = html.replace(scriptTag![0], "");
-  if (!html.includes("</body>")) throw new Error("the page has no </body>");
-  html = html.replace("</body>", () => `<script type="module">${inline}</script>\n  </body>`);
-
   for (const css of [...(entry.viteMetadata?.importedCss ?? [])]) {
     const sheet = bundle[css];
     const link = new RegExp(`<link rel="stylesheet" crossorigin href="/${escapeRegExp(css)}">`);
     if (!sheet || sheet.type !== "asset" || !link.test(html)) throw new Error(`the page does not link ${css}`);
     html = html.replace(link, () => `<style>${inlineStyle(text(sheet.source), css)}</style>`);
-    // Lazy chunks list the entry's sheet among what to load before them; the page holds it now.
+    // Chunks list the entry's sheet among what to load before them; the page holds it now.
     const listed = JSON.stringify(css);
     for (const file of Object.values(bundle)) {
       if (file.type === "chunk") file.code = file.code.replaceAll(listed, JSON.stringify(entry.fileName));
     }
+    const left = Object.values(bundle).find((file) => file.type === "chunk" && file.code.includes(css));
+    if (left) throw new Error(`${left.fileName} still names ${css}, which the page now holds`);
     entry.viteMetadata!.importedCss.delete(css);
     delete bundle[css];
   }
+
+  const { inline, stub } = splitEntry(entry.code, entry.fileName);
+  if (!html.includes("</body>")) throw new Error("the page has no </body>");
+  html = html.replace("</body>", () => `<script type="module">${inline}</script>\n  </body>`);
   entry.code = stub;
   page.source = html;
 }
