@@ -258,7 +258,7 @@ describe("serving the built app", () => {
       }
       const response = await server.app.inject({ url: "/", headers: { "accept-encoding": accept } });
       expect(response.headers["content-encoding"]).toBe(encoding);
-      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers.vary).toBe("accept-encoding");
       const body = decode(response.rawPayload).toString();
       expect(body).toContain(`<script type="module">${entryScript}</script>`);
       const block = /<script type="application\/json" id="quillo-config">(.*?)<\/script>/.exec(body);

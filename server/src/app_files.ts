@@ -194,7 +194,8 @@ async function appFiles(
     const shell = readShell();
     const policy = reply.getHeader("content-security-policy");
     if (typeof policy === "string") reply.header("content-security-policy", allowScripts(policy, shell.scriptSources));
-    reply.header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding").type("text/html; charset=utf-8");
+    // Vary spelt as the compression plugin spells it, so it adds no second one.
+    reply.header("Cache-Control", "no-cache").header("Vary", "accept-encoding").type("text/html; charset=utf-8");
     const values = await configValues();
     const render = (fetchedAt: number) => shellWithConfig(shell.html, values, fetchedAt);
     const compressed = compressor.take(pageKey(shell, values), render);
