@@ -89,6 +89,14 @@ describe("the snack bar", () => {
         vi.advanceTimersByTime(200);
       });
       expect(screen.queryByRole("status")).toBeNull();
+
+      // A message without an action goes on time, pointer or not.
+      act(() => showSnackbar("Please enter your answer", controller));
+      fireEvent[enter](screen.getByRole("status"));
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
+      expect(screen.queryByRole("status")).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -66,11 +66,12 @@ export class OverlayController extends ChangeNotifierModel {
   }
 
   /**
-   * Keeps the snack bar up while the pointer or focus is on it, so reaching for its action
-   * never races its timer; let go, it gets its whole time again.
+   * Keeps a snack bar with an action up while the pointer or focus is on it, so reaching for
+   * the action never races its timer; let go, it gets its whole time again. One without an
+   * action has nothing to reach for, and goes on time.
    */
   holdSnackBar(id: number, held: boolean): void {
-    if (this.snack?.id !== id) return;
+    if (this.snack?.id !== id || !this.snack.action) return;
     clearTimeout(this.snackTimer);
     if (!held) this.snackTimer = setTimeout(() => this.hideCurrentSnackBar(), this.snack.durationMs);
   }
