@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { minifySync } from "rolldown/utils";
 import type { Plugin } from "vite";
 
 const TAG = '<script src="/early_reads.js" async></script>';
@@ -13,10 +14,21 @@ export function inlineEarlyReads(html: string, script: string): string {
   return html.replace(TAG, () => `<script>${script.trim()}</script>`);
 }
 
+export function minifyScript(code: string): string {
+  const result = minifySync("early_reads.js", code, {});
+  if (result.errors?.length)
+    throw new Error(`early_reads.js: ${result.errors.map((error) => error.message).join("; ")}`);
+  return result.code;
+}
+
 export function inlineEarlyReadsPlugin(scriptFile: URL): Plugin {
   return {
     name: "quillo-inline-early-reads",
     // Before Vite reads the page's scripts, which would refuse a classic one to bundle.
-    transformIndexHtml: { order: "pre", handler: (html) => inlineEarlyReads(html, readFileSync(scriptFile, "utf8")) },
+    // Minified, as the page carries it on every visit; its comments stay in the source.
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => inlineEarlyReads(html, minifyScript(readFileSync(scriptFile, "utf8"))),
+    },
   };
 }
