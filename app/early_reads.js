@@ -1,6 +1,6 @@
 // The page's first script, run as the page arrives: for a user already known, it asks the home
-// screen's first reads while the much larger entry is still on its way. Plain script, no build
-// step: the build puts it inside the page as it stands (the server allows it by its hash), and
+// screen's first reads while the rest of the page, the entry with it, is still on its way. Plain
+// script, no bundling: the build minifies it into the page (the server allows it by its hash), and
 // early_queries.test.ts holds these names and queries to the app's own (preference_keys.ts,
 // collections.ts, task_queries.ts, early_queries.ts).
 (function () {
