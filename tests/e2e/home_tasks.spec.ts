@@ -108,7 +108,12 @@ test.describe("a task tile", () => {
     await today.getByRole("checkbox", { name: "Completed: Buy milk" }).check();
     await expect(sheet).toBeHidden();
 
-    await expect(today.getByRole("button", { name: "Edit task Buy milk" })).toHaveAccessibleDescription("Importance 6");
+    await expect(today.getByRole("button", { name: "Edit task Buy milk" })).toHaveAccessibleName(
+      "Edit task Buy milk, importance 6",
+    );
+    await expect(today.getByRole("checkbox", { name: "Completed: Buy milk" })).toHaveAccessibleDescription(
+      "Importance 6",
+    );
     const rtl = today.locator(".task-tile-title", { hasText: "קניות לשבת" });
     await expect(rtl).toHaveCSS("direction", "rtl");
     await expect(today.locator(".task-tile-title", { hasText: "Buy milk" })).toHaveCSS("direction", "ltr");

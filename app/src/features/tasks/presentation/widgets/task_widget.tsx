@@ -129,8 +129,8 @@ export function TaskWidget({ holder }: { holder: TaskHolderProviderModel }) {
         <button
           type="button"
           class="task-tile-open"
-          aria-label={`Edit task ${task.taskTitle}`}
-          aria-describedby={importanceId}
+          // The name holds the digit it shows, so "tap 6" by voice finds it.
+          aria-label={`Edit task ${task.taskTitle}, importance ${task.urgency}`}
           onClick={() => void openSheet()}
         >
           <span class="urgency-badge" id={importanceId} aria-label={`Importance ${task.urgency}`}>
