@@ -44,6 +44,7 @@ const context = await chromium.launchPersistentContext(profile, {
 let scores: Record<string, number>;
 let metrics: Record<string, number>;
 let failing: string[];
+let broken: string[];
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await seedHomeUser(page, TASKS);
@@ -71,6 +72,11 @@ try {
     .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]))
     .filter((a) => a && a.score !== null && a.score < 0.9)
     .map((a) => `${a.id} (${Math.round((a.score ?? 0) * 100)})`);
+  // An audit that could not run scores nothing either way: a Lighthouse that cannot read this
+  // Chromium's trace would otherwise pass unseen.
+  broken = Object.values(lhr.audits)
+    .filter((a) => a.scoreDisplayMode === "error")
+    .map((a) => `${a.id}: ${a.errorMessage ?? "error"}`);
 } finally {
   await context.close();
   await server.stop();
@@ -81,7 +87,11 @@ const within = Object.fromEntries(Object.entries(BUDGETS).map(([id, budget]) => 
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(
   path.join(root, "bench/results/lighthouse.json"),
-  JSON.stringify({ measuredAt: new Date().toISOString(), scores, budgets: BUDGETS, within, metrics, failing }, null, 2),
+  JSON.stringify(
+    { measuredAt: new Date().toISOString(), scores, budgets: BUDGETS, within, metrics, failing, broken },
+    null,
+    2,
+  ),
 );
 for (const [id, budget] of Object.entries(BUDGETS)) {
   console.log(`Lighthouse mobile ${id}: ${scores[id]} (budget at least ${budget}: ${within[id] ? "within" : "OVER"})`);
@@ -90,4 +100,5 @@ console.log(
   `  FCP ${metrics.firstContentfulPaintMs} ms, LCP ${metrics.largestContentfulPaintMs} ms, TBT ${metrics.totalBlockingTimeMs} ms, CLS ${metrics.cumulativeLayoutShift}, speed index ${metrics.speedIndexMs} ms`,
 );
 if (failing.length) console.log(`  audits below 90: ${failing.join(", ")}`);
+if (broken.length) console.log(`  audits Lighthouse could not run: ${broken.join("; ")}`);
 if (Object.values(within).some((ok) => !ok)) process.exitCode = 1;
