@@ -3,6 +3,8 @@
 // validation, compression, logging at the production level). The load generator runs in a
 // process of its own (day_query_load.ts), with worker threads for the busy run so that it is
 // not what limits the rate, and times each answer of the one-client run to the microsecond.
+// The load asks one account's day again and again, as an app does, so its answers go out in the
+// remembered encoding (recent_encodings.ts); a day asked for the first time is compressed too.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import fs from "node:fs";
