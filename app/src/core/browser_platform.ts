@@ -4,9 +4,7 @@ import { UuidV1Generator } from "../platform/uuid/browser";
 import { createBrowserDocumentStore } from "../platform/document_store/browser";
 import { BrowserConnectivityProbe } from "../platform/connectivity/browser";
 import { HttpRemoteConfigClient } from "../platform/remote_config/browser";
-import { BrowserFeedbackService } from "../platform/feedback/browser";
-import { BrowserShareSheet } from "../platform/share/browser";
-import { WebSpeechRecognizer } from "../platform/speech/browser";
+import { loadOnFirstCall } from "./load_on_first_call";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -17,9 +15,12 @@ export const browserPlatform: PlatformServices = {
   uuidGenerator: () => new UuidV1Generator(),
   // Loaded with the vision board's screens.
   vision: () => import("../platform/vision_ports_browser").then((module) => module.browserVisionPorts),
-  feedbackService: () => new BrowserFeedbackService(),
-  shareSheet: () => new BrowserShareSheet(),
-  speechRecognizer: () => new WebSpeechRecognizer(),
+  // The home screen offers these a tap away; their code loads with that tap.
+  feedbackService: () =>
+    loadOnFirstCall(() => import("../platform/feedback/browser").then((m) => new m.BrowserFeedbackService())),
+  shareSheet: () => loadOnFirstCall(() => import("../platform/share/browser").then((m) => new m.BrowserShareSheet())),
+  speechRecognizer: () =>
+    loadOnFirstCall(() => import("../platform/speech/browser").then((m) => new m.WebSpeechRecognizer()), ["stop"]),
   // Sign-in and handwriting belong to other screens and load with them.
   screenPorts: () => import("./browser_screen_ports").then((module) => module.browserScreenPorts),
 };

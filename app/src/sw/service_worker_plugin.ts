@@ -40,6 +40,12 @@ const ROOT_SCREENS = [
   "platform/vision_ports_browser.ts",
   // Home's task writes count their scores through it, offline too.
   "features/stats/data/datasources/stats_remote_data_source_impl.ts",
+  // Home's share and microphone, and the bug report, load on first use, offline too.
+  "platform/share/browser.ts",
+  "platform/speech/browser.ts",
+  "platform/feedback/browser.ts",
+  // Start-up's push and reminder set-up, loaded once the first screen has painted.
+  "core/notifications/start_notifications.ts",
 ];
 // Files of the public folder that opening offline draws: the tab's icon and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([

@@ -200,13 +200,8 @@ export function dailyReminderTimeText(store: KeyValueStore): string | null {
   return store.getString(PreferenceKeys.dailyNotificationTime);
 }
 
-/** Whether the browser lets this site show notifications at all (blocked or missing: no). */
-export function notificationsBlocked(): "blocked" | "unsupported" | null {
-  const permission = notificationServices().push.permission();
-  if (permission === "denied") return "blocked";
-  if (permission === "unsupported") return "unsupported";
-  return null;
-}
+// Home's task tiles ask this; it lives beside the ports so their code need not load this file.
+export { notificationsBlocked } from "./notification_services";
 
 /** Forgets timers between tests. */
 export function resetReminderRetries(): void {

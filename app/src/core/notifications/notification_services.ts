@@ -23,3 +23,11 @@ export function notificationServices(): NotificationServices {
 export function setNotificationServices(services: NotificationServices | null): void {
   current = services;
 }
+
+/** Whether the browser lets this site show notifications at all (blocked or missing: no). */
+export function notificationsBlocked(): "blocked" | "unsupported" | null {
+  const permission = notificationServices().push.permission();
+  if (permission === "denied") return "blocked";
+  if (permission === "unsupported") return "unsupported";
+  return null;
+}

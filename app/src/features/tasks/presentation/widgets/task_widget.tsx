@@ -3,7 +3,7 @@ import { useModel } from "../../../../core/hooks";
 import { overlay } from "../../../../core/common_ui/overlay";
 import { showSnackbar, showUndoSnackbar } from "../../../../core/common_ui/custom_snackbar";
 import { beautifyTime, checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
-import { notificationsBlocked } from "../../../../core/notifications/local_notifications";
+import { notificationsBlocked } from "../../../../core/notifications/notification_services";
 import { selectTaskStyle } from "../../../../core/common_text_styles";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import {
