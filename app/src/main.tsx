@@ -6,6 +6,8 @@ import "@fontsource/anton/400.css";
 import "./core/theme/theme.css";
 import "./main.css";
 import { MyApp, APP_LOCALE, APP_TITLE } from "./app";
+import { oneSignalInit } from "./core/notifications/one_signal";
+import { initLocalNotificationsWhenAllowed } from "./core/notifications/notification_services";
 import { serviceLocatorInit, preferences, sl } from "./core/injection_container";
 import { RemoteConfigService } from "./core/remote_config/remote_config_service";
 import { lockPortrait } from "./core/orientation";
@@ -18,8 +20,6 @@ import { navigatorKey } from "./core/routes/navigator";
 import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
 import { yieldToMain } from "./core/yield_to_main";
-import { firstScreenShown } from "./core/first_screen";
-import { OPEN_ID_PARAM } from "./platform/launch_intents";
 
 /** How long the first render may wait for today's tasks before it draws the page without them. */
 const FIRST_DAY_WAIT_MS = 250;
@@ -28,13 +28,9 @@ export async function main(): Promise<void> {
   // 1. The document is the binding: wait until it can be drawn into.
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
-  // 2-3. Push and local notifications. All they start waits for today's page to paint, so their
-  // code loads then; a start from a tapped notification loads it at once, to open its screen.
-  const launchedByNotification = new URLSearchParams(location.search).has(OPEN_ID_PARAM);
-  void (launchedByNotification ? Promise.resolve() : firstScreenShown())
-    .then(() => import("./core/notifications/start_notifications"))
-    .then((module) => module.startNotifications())
-    .catch((error: unknown) => console.debug("notifications not set up", error));
+  // 2-3. Push and local notifications.
+  await oneSignalInit();
+  void initLocalNotificationsWhenAllowed();
   // 4. The service locator and the preferences store.
   await serviceLocatorInit(browserPlatform);
   // The first screen's code downloads while the remaining steps run; nothing waits for it.

@@ -44,8 +44,8 @@ const ROOT_SCREENS = [
   "platform/share/browser.ts",
   "platform/speech/browser.ts",
   "platform/feedback/browser.ts",
-  // Start-up's push and reminder set-up, loaded once the first screen has painted.
-  "core/notifications/start_notifications.ts",
+  // Reminders: start-up loads them once the first screen has painted, where they are allowed.
+  "core/notifications/local_notifications.ts",
 ];
 // Files of the public folder that opening offline draws: the tab's icon and the notification icons.
 const SHELL_PUBLIC_FILES = new Set([

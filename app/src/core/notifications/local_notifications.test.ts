@@ -6,7 +6,7 @@ import { FakePushPort } from "../../platform/push/fake";
 import { FakeReminderServer } from "../../platform/notifications/fake";
 import { FakeLaunchIntents } from "../../platform/launch_intents/fake";
 import type { NotificationPermissionState } from "../../platform/push";
-import { setNotificationServices } from "./notification_services";
+import { initLocalNotificationsWhenAllowed, setNotificationServices } from "./notification_services";
 import { markFirstScreenShown } from "../first_screen";
 import {
   DAILY_NOTIFICATION_ID,
@@ -132,6 +132,31 @@ describe("daily reminder", () => {
     await initLocalNotifications();
     await expect.poll(() => server.schedules.get(DAILY)).toMatchObject({ hour: 6 });
   });
+});
+
+describe("start-up's reminder step", () => {
+  it.each([
+    { permission: "granted", sent: true },
+    { permission: "default", sent: false },
+    { permission: "denied", sent: false },
+  ] as const)(
+    "with permission $permission, a schedule waiting from the last visit goes up: $sent",
+    async ({ permission, sent }) => {
+      server.signedIn = false;
+      await scheduleDailyNotification({ hour: 6, minute: 0 });
+      resetReminderRetries();
+      server.signedIn = true;
+      setUp(permission);
+      server.signedIn = true;
+      await initLocalNotificationsWhenAllowed();
+      if (sent) await expect.poll(() => server.schedules.get(DAILY)).toMatchObject({ hour: 6 });
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(server.schedules.size).toBe(0);
+        expect(push.prompts).toBe(0);
+      }
+    },
+  );
 });
 
 describe("task reminder", () => {

@@ -4,6 +4,7 @@ import { ReminderServer } from "../../platform/notifications";
 import { HttpReminderServer } from "../../platform/notifications/browser";
 import { LaunchIntents } from "../../platform/launch_intents";
 import { UrlLaunchIntents } from "../../platform/launch_intents/browser";
+import { firstScreenShown } from "../first_screen";
 
 export interface NotificationServices {
   push: PushPort;
@@ -30,4 +31,15 @@ export function notificationsBlocked(): "blocked" | "unsupported" | null {
   if (permission === "denied") return "blocked";
   if (permission === "unsupported") return "unsupported";
   return null;
+}
+
+/**
+ * Start-up's reminder step: only where notifications are allowed is anything waiting to send,
+ * so the reminders' code loads there alone, once today's page has painted.
+ */
+export async function initLocalNotificationsWhenAllowed(services = notificationServices()): Promise<void> {
+  if (services.push.permission() !== "granted") return;
+  await firstScreenShown();
+  const { initLocalNotifications } = await import("./local_notifications");
+  await initLocalNotifications();
 }
