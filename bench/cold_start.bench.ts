@@ -1,7 +1,9 @@
 // Start-up under 4x CPU throttling: from navigation start to today's seven tasks on screen, for a
 // signed-in user. Cold: empty HTTP cache and no service worker, with no network limit and on
 // Slow 4G (DevTools' preset: 562.5 ms per request, 1.44 Mbit/s down, 675 kbit/s up); warm: the
-// next load, served by the service worker and its cache.
+// app opened again in a new page of the same browser, served by the service worker and its
+// cache, as a user opens it from the launcher: a new renderer and document, and no page of ours
+// to unload first. A reload of the open page is printed beside it for comparison only.
 import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -69,7 +71,7 @@ async function load(page: Page, go: () => Promise<unknown>): Promise<Sample> {
   return { ...times, ...(await milestones(page)) };
 }
 
-async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Sample; warm?: Sample }> {
+async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Sample; warm?: Sample; reload?: Sample }> {
   const page = await context.newPage();
   await seedHomeUser(page, TASKS);
   await page.addInitScript(tasksShownProbe(TASKS));
@@ -86,9 +88,16 @@ async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Samp
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState("networkidle");
   await throttle(session, CPU_SLOWDOWN);
-  const warm = await load(page, () => page.reload());
-  if (!warm.controlledByWorker) throw new Error("the warm load was not served by the service worker");
-  return { cold, warm };
+  const reload = await load(page, () => page.reload());
+  if (!reload.controlledByWorker) throw new Error("the reload was not served by the service worker");
+  await page.close();
+  // A fresh page, slowed before its navigation starts, so the whole start is at 4x.
+  const fresh = await context.newPage();
+  await fresh.addInitScript(tasksShownProbe(TASKS));
+  await throttle(await context.newCDPSession(fresh), CPU_SLOWDOWN);
+  const warm = await load(fresh, () => fresh.goto("/"));
+  if (!warm.controlledByWorker) throw new Error("the warm start was not served by the service worker");
+  return { cold, warm, reload };
 }
 
 const dist = buildApp("bench-cold-start-dist");
@@ -96,6 +105,7 @@ const server = await startBenchServer(dist);
 const browser = await launchChromium();
 const cold: Sample[] = [];
 const warm: Sample[] = [];
+const reload: Sample[] = [];
 const slow4g: Sample[] = [];
 try {
   for (let i = 0; i < RUNS + SLOW_RUNS; i++) {
@@ -105,6 +115,7 @@ try {
       const result = await run(context, slow);
       (slow ? slow4g : cold).push(result.cold);
       if (result.warm) warm.push(result.warm);
+      if (result.reload) reload.push(result.reload);
     } finally {
       await context.close();
     }
@@ -134,7 +145,9 @@ const result = {
   cold: report(cold, BUDGETS_MS.cold),
   slow4gCold: report(slow4g, BUDGETS_MS.slow4g),
   warm: report(warm, BUDGETS_MS.warm),
-  samples: { cold, slow4g, warm },
+  // For comparison only; no budget holds it.
+  reload: { tasksShown: summary(reload.map((s) => s.shownMs)), tasksInDom: summary(reload.map((s) => s.inDomMs)) },
+  samples: { cold, slow4g, warm, reload },
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/cold_start.json"), JSON.stringify(result, null, 2));
@@ -151,4 +164,7 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
       `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms`,
   );
 }
+console.log(
+  `for comparison, a reload of the open app (its renderer kept, its old page unloaded first): median ${result.reload.tasksShown.medianMs} ms, p90 ${result.reload.tasksShown.p90Ms} ms over ${result.reload.tasksShown.runs} runs`,
+);
 if (!result.cold.withinBudget || !result.slow4gCold.withinBudget || !result.warm.withinBudget) process.exitCode = 1;

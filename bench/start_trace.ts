@@ -286,6 +286,16 @@ try {
     if (profileOf) fs.writeFileSync(path.join(out, `warm${n}.cpuprofile`), JSON.stringify(profileOf));
     console.log(report(`warm ${n}`, warm.events, warm.shown));
   }
+  // The app opened again in a page of its own, as the warm start benchmark has it.
+  await page.close();
+  const fresh = await context.newPage();
+  await fresh.addInitScript(tasksShownProbe(TASKS));
+  const freshSession = await context.newCDPSession(fresh);
+  await freshSession.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const opened = await trace(freshSession, fresh, () => fresh.goto("/"));
+  fs.writeFileSync(path.join(out, "opened.json"), JSON.stringify({ traceEvents: opened.events }));
+  if (profileOf) fs.writeFileSync(path.join(out, "opened.cpuprofile"), JSON.stringify(profileOf));
+  console.log(report("opened again", opened.events, opened.shown));
   await context.close();
 } finally {
   await browser.close();
