@@ -20,7 +20,7 @@ test.describe("create-task screen", () => {
 
     await expect(today.locator(".task-tile-title")).toHaveText(["Plan the trip"]);
     await expect(today.getByText("travel")).toBeVisible();
-    await expect(today.getByLabel("Importance 9")).toBeVisible();
+    await expect(today.getByLabel("Importance 9", { exact: true })).toBeVisible();
     await expect(today.getByLabel("Today's Task Title")).toHaveValue("");
   });
 
