@@ -44,6 +44,8 @@ const ROOT_SCREENS = [
   "platform/share/browser.ts",
   "platform/speech/browser.ts",
   "platform/feedback/browser.ts",
+  // The change feed, loaded when it first opens.
+  "platform/document_store/change_feed.ts",
   // Reminders: start-up loads them once the first screen has painted, where they are allowed.
   "core/notifications/local_notifications.ts",
 ];

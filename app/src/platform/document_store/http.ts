@@ -13,7 +13,8 @@ import {
   type SyncStatus,
   type WriteRefusal,
 } from "./index";
-import { ChangeFeed, type EventSourceFactory } from "./change_feed";
+import type { EventSourceFactory } from "./change_feed";
+import { DeferredChangeFeed } from "./deferred_change_feed";
 import { DocumentCache, MemoryDocumentCache } from "./document_cache";
 import { HybridLogicalClock } from "./hybrid_clock";
 import { MemoryOutboxStorage, OutboxStorage, type OutboxWrite } from "./outbox";
@@ -132,7 +133,7 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly journal: WriteJournal;
   private readonly clock: HybridLogicalClock;
   private readonly listeners = new Set<SyncListener>();
-  private readonly feed: ChangeFeed | null;
+  private readonly feed: DeferredChangeFeed | null;
   private lastStatus: SyncStatus = { waiting: 0, setAside: 0, live: false };
   private statusing: Promise<void> = Promise.resolve();
   private readonly revisionStorage: SyncStorage | null;
@@ -164,7 +165,7 @@ export class HttpDocumentStore extends DocumentStore {
     this.startCopies = options.startCopyStorage ? new StartCopies(options.startCopyStorage) : null;
     const kept = Number(revisions?.getItem(FEED_REVISION_KEY) ?? NaN);
     this.feed = openEventSource
-      ? new ChangeFeed({
+      ? new DeferredChangeFeed({
           openEventSource,
           initialRevision: Number.isSafeInteger(kept) && kept >= 0 ? kept : null,
           onRevision: (rev) => {
