@@ -22,6 +22,7 @@ import {
 import { RestoreTaskUseCase } from "./domain/usecases/restore_task_use_case";
 import { SyncTaskReminderUseCase } from "./domain/usecases/sync_task_reminder_use_case";
 import type { DailyUseCases } from "./presentation/manager/home_screen_task_bloc";
+import { seriesFromTask } from "./presentation/manager/series_from_task";
 
 // Seven a day: creating is refused once a day already holds more than the limit.
 const DEFAULT_TASK_LIMIT = 6;
@@ -64,6 +65,7 @@ export function dailyUseCases(sl: ServiceLocator): DailyUseCases {
     readSeries: sl.get(ReadSeriesUseCase),
     stopSeries: sl.get(StopSeriesUseCase),
     updateSeries: sl.get(UpdateSeriesUseCase),
+    seriesFromTask,
     dayCapacity: () =>
       (sl.isRegistered(RemoteConfigService) ? sl.get(RemoteConfigService).maxTaskLimit : DEFAULT_TASK_LIMIT) + 1,
   };

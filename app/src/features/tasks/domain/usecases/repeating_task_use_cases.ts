@@ -4,27 +4,10 @@ import type { RepeatingSeriesEntity } from "../entities/repeat_rule";
 import type { TaskEntity } from "../entities/task_entity";
 import type { RepeatingTaskRepository } from "../repositories/repeating_task_repository";
 
-export class SeriesParam {
-  constructor(
-    readonly series: RepeatingSeriesEntity,
-    readonly runningDate: Date,
-  ) {}
-}
+import { SeriesParam, OccurrencesParam, StopSeriesParam } from "./repeating_task_params";
 
-export class OccurrencesParam {
-  constructor(
-    readonly runningDate: Date,
-    /** How many more tasks the day can take. */
-    readonly room: number,
-  ) {}
-}
-
-export class StopSeriesParam {
-  constructor(
-    readonly seriesId: string,
-    readonly runningDate: Date,
-  ) {}
-}
+// The day processor builds these without loading the use cases.
+export { SeriesParam, OccurrencesParam, StopSeriesParam };
 
 export class CreateRepeatingTaskUseCase implements UseCase<TaskEntity | null, SeriesParam> {
   constructor(private readonly repository: RepeatingTaskRepository) {}

@@ -3,20 +3,18 @@ import { mapFailureToMessage } from "../../../../core/errors/failures";
 import { fold, type Outcome } from "../../../../core/outcome";
 import { DateParam, TaskParam } from "../../../../core/use_case";
 import { addCalendarDays, checkIsTaskIsOfPast } from "../../../../core/date_time_parser";
-import { RepeatingSeriesEntity, timeOfDayText, type RepeatRule } from "../../domain/entities/repeat_rule";
 import type { TaskEntity } from "../../domain/entities/task_entity";
 import type { GetUnfinishedTasksUseCase } from "../../domain/usecases/get_unfinished_tasks_use_case";
 import { MoveTasksParam, type MoveTasksToDateUseCase } from "../../domain/usecases/move_tasks_to_date_use_case";
-import {
-  OccurrencesParam,
-  SeriesParam,
-  StopSeriesParam,
-  type CreateRepeatingTaskUseCase,
-  type EnsureOccurrencesUseCase,
-  type ReadSeriesUseCase,
-  type StopSeriesUseCase,
-  type UpdateSeriesUseCase,
+import type {
+  CreateRepeatingTaskUseCase,
+  EnsureOccurrencesUseCase,
+  ReadSeriesUseCase,
+  StopSeriesUseCase,
+  UpdateSeriesUseCase,
 } from "../../domain/usecases/repeating_task_use_cases";
+import { OccurrencesParam, SeriesParam, StopSeriesParam } from "../../domain/usecases/repeating_task_params";
+import type { seriesFromTask } from "./series_from_task";
 import type { RestoreTaskUseCase } from "../../domain/usecases/restore_task_use_case";
 import type { SyncTaskReminderUseCase } from "../../domain/usecases/sync_task_reminder_use_case";
 import { DayTasksParam, type GetAllTasksForDateUseCase } from "../../domain/usecases/get_all_tasks_for_date_use_case";
@@ -88,31 +86,8 @@ export interface DailyUseCases {
   updateSeries: UpdateSeriesUseCase;
   /** How many tasks a day holds. */
   dayCapacity: () => number;
-}
-
-/** A series made from the task's values, repeating by the rule on the task's weekday. */
-export function seriesFromTask(
-  task: TaskEntity,
-  repeat: RepeatRule,
-  seriesId: string,
-  startDate: Date,
-  createdAt = new Date(),
-): RepeatingSeriesEntity {
-  return new RepeatingSeriesEntity(
-    seriesId,
-    task.userId,
-    task.taskTitle,
-    task.description,
-    task.urgency,
-    task.tag,
-    repeat,
-    task.runningDate.getDay(),
-    timeOfDayText(task.notificationTime),
-    startDate,
-    null,
-    createdAt,
-    new Date(),
-  );
+  /** Builds a series from a task; loaded with the rest, as only repeats need it. */
+  seriesFromTask: typeof seriesFromTask;
 }
 
 /** The processor behind every task screen: one use case per event, each result as a state. */
@@ -243,10 +218,19 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(CreateRepeatingTaskEvent, (event, emit) => {
       const task = event.taskEntity;
       // The series takes the new task's id; its occurrences' ids come from it and their days.
-      const series = seriesFromTask(task, event.repeat, task.taskId, task.runningDate, task.createdAt ?? undefined);
       return run(
         emit,
-        async () => (await use()).createRepeating.call(new SeriesParam(series, task.runningDate)),
+        async () => {
+          const daily = await use();
+          const series = daily.seriesFromTask(
+            task,
+            event.repeat,
+            task.taskId,
+            task.runningDate,
+            task.createdAt ?? undefined,
+          );
+          return daily.createRepeating.call(new SeriesParam(series, task.runningDate));
+        },
         (m) => new ErrorCreateScreenCreateTaskState(m),
         (v) => {
           if (v) syncReminder(v);
@@ -265,7 +249,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
     this.on(StartRepeatingEvent, async (event, emit) => {
       const daily = await use();
       const task = event.taskEntity;
-      const series = seriesFromTask(task, event.repeat, task.taskId, addCalendarDays(task.runningDate, 1));
+      const series = daily.seriesFromTask(task, event.repeat, task.taskId, addCalendarDays(task.runningDate, 1));
       emit(new LoadingHomeScreenState());
       const created = await daily.createRepeating.call(new SeriesParam(series, series.startDate));
       if (created.isFailure) return emit(new ErrorSeriesState(mapFailureToMessage(created.failure)));
@@ -307,7 +291,7 @@ export class HomeScreenTaskBloc extends EventProcessor<TaskBlocEvent, TaskBlocSt
       } else {
         const stored = await daily.readSeries.call(seriesId);
         const current = stored.isFailure ? null : stored.value;
-        const series = seriesFromTask(
+        const series = daily.seriesFromTask(
           task,
           event.repeat,
           seriesId,
