@@ -2,7 +2,8 @@
 // screen's first reads while the rest of the page, the entry with it, is still on its way. Plain
 // script, no bundling: the build minifies it into the page (the server allows it by its hash), and
 // early_queries.test.ts holds these names and queries to the app's own (preference_keys.ts,
-// collections.ts, task_queries.ts, early_queries.ts).
+// collections.ts, task_queries.ts, early_queries.ts, and the start copies' keys of start_copies.ts,
+// http.ts and write_journal.ts).
 (function () {
   try {
     if (navigator.onLine === false) return;
@@ -38,8 +39,25 @@
       ],
       limit: 500,
     });
+    // A read kept as a start copy draws the first screen from that copy, and the app asks the
+    // server for it once the screen has painted; asking here would only take the main thread.
+    // The copies stand only while no write of this device may be waiting (http.ts).
+    var waiting = localStorage.getItem("quillo-writes-waiting") !== null;
+    for (var i = 0; !waiting && i < localStorage.length; i++)
+      waiting = String(localStorage.key(i)).indexOf("quillo-outbox-journal:") === 0;
+    var copies = {};
+    try {
+      if (!waiting) copies = JSON.parse(localStorage.getItem("quillo-start-copies") || "{}") || {};
+    } catch {
+      // Copies the app cannot read either: it asks every read at once.
+    }
+    var kept = function (query) {
+      var copy = copies[JSON.stringify([collection, query.where, null])];
+      return !!copy && Array.isArray(copy.documents);
+    };
     var started = (window.__quilloEarlyQueries = window.__quilloEarlyQueries || {});
     queries.forEach(function (query) {
+      if (kept(query)) return;
       var answer = fetch("/api/documents/" + encodeURIComponent(collection) + "/query", {
         method: "POST",
         headers: { "x-quillo-request": "1", "content-type": "application/json" },

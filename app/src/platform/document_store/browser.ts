@@ -27,6 +27,7 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     hintStorage: window.localStorage,
     startCopyStorage: window.localStorage,
     feedAfter: firstScreenShown(),
+    revalidateCopiesAfter: firstScreenShown(),
   });
   const flush = () => void store.flush();
   window.addEventListener("online", () => {

@@ -48,6 +48,11 @@ export interface HttpDocumentStoreOptions {
   feedAfter?: Promise<void>;
   /** Keeps the answers of the start's first reads in synchronous storage, so the next start has them at once. */
   startCopyStorage?: SyncStorage;
+  /**
+   * A prefetched read that a start copy answers asks the server only once this resolves (the
+   * first screen has painted): the copy draws the screen, so the request need not compete with it.
+   */
+  revalidateCopiesAfter?: Promise<void>;
 }
 
 type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
@@ -56,12 +61,12 @@ type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "
 const ANSWERED_QUERIES = "__answered_queries";
 const FEED_REVISION_KEY = "quillo-feed-revision";
 /** Present while the outbox may hold entries; written before each append, cleared by a count of none. */
-const WRITES_WAITING_KEY = "quillo-writes-waiting";
+export const WRITES_WAITING_KEY = "quillo-writes-waiting";
 
 // A prefetched answer older than this is left to a fresh request.
 const PREFETCH_KEEP_MS = 5000;
 
-function queryKey(collection: string, query: DocumentQuery): string {
+export function queryKey(collection: string, query: DocumentQuery): string {
   return JSON.stringify([collection, query.where ?? [], query.orderBy ?? null]);
 }
 
@@ -141,6 +146,7 @@ export class HttpDocumentStore extends DocumentStore {
   private readonly startCopies: StartCopies | null;
   /** The reads this start made first (prefetched); their answers are kept as start copies. */
   private readonly startQueries = new Set<string>();
+  private readonly revalidateCopiesAfter: Promise<void> | null;
 
   constructor(options: HttpDocumentStoreOptions = {}) {
     super();
@@ -163,6 +169,7 @@ export class HttpDocumentStore extends DocumentStore {
     this.revisionStorage = revisions ?? null;
     this.hintStorage = options.hintStorage ?? null;
     this.startCopies = options.startCopyStorage ? new StartCopies(options.startCopyStorage) : null;
+    this.revalidateCopiesAfter = options.revalidateCopiesAfter ?? null;
     const kept = Number(revisions?.getItem(FEED_REVISION_KEY) ?? NaN);
     this.feed = openEventSource
       ? new DeferredChangeFeed({
@@ -255,8 +262,12 @@ export class HttpDocumentStore extends DocumentStore {
     if (started) return started.ready;
     if (!this.isOnline()) return Promise.resolve();
     this.startQueries.add(queryKey(collection, query));
+    const later = this.revalidateCopiesAfter;
+    const copied = later && this.nothingWaiting() && this.startCopies?.read(queryKey(collection, query));
     // Taken by the query that asks it; a failure there is the query's own to handle.
-    const answer = quiet(this.askServer(collection, query));
+    const answer = quiet(
+      copied ? later.then(() => this.askServer(collection, query)) : this.askServer(collection, query),
+    );
     // The device's copy is read meanwhile, for a screen that shows it before the answer.
     const copy = quiet(this.deviceCopy(collection, query));
     const ready = new Promise<void>((resolve) => {

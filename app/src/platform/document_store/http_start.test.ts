@@ -398,6 +398,52 @@ describe("the start's kept answers", () => {
     expect(local.getItem("quillo-start-copies")).toBeNull();
   });
 
+  it("draw the start, and the server is asked for their reads only once the first screen has shown", async () => {
+    const asked: string[] = [];
+    const inner = cookieFetch();
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith("/query")) asked.push(String(init?.body));
+      return inner(input, init);
+    };
+    const api = await signedInClient(server.url, counting);
+    const ns = run();
+    const day = { where: [{ field: "userId", value: ns }] };
+    const other = { where: [{ field: "userId", value: `${ns}-other` }] };
+    const local = new MemoryStorage();
+    const first = new HttpDocumentStore({ api, hintStorage: local, startCopyStorage: local });
+    await first.set(TASKS, `${ns}-a`, task(`${ns}-a`, ns));
+    await first.flush();
+    first.prefetchQuery(TASKS, day);
+    await first.query(TASKS, day);
+    // Changed on another device since: the copy is behind the server.
+    const elsewhere = new HttpDocumentStore({ api });
+    await elsewhere.set(TASKS, `${ns}-b`, task(`${ns}-b`, ns));
+    await elsewhere.flush();
+    asked.length = 0;
+
+    const shown = gate();
+    const next = new HttpDocumentStore({
+      api,
+      hintStorage: local,
+      startCopyStorage: local,
+      revalidateCopiesAfter: shown.opened,
+    });
+    next.prefetchQuery(TASKS, day);
+    // A read with no copy is asked at once.
+    next.prefetchQuery(TASKS, other);
+    const copies: StoredDocument[][] = [];
+    const answer = next.query(TASKS, day, { onDeviceCopy: (documents) => copies.push(documents) });
+    await expect.poll(() => copies.length).toBe(1);
+    expect(ids(copies[0]!)).toEqual([`${ns}-a`]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked.map((body) => JSON.parse(body))).toEqual([other]);
+
+    shown.open();
+    expect(ids(await answer)).toEqual([`${ns}-a`, `${ns}-b`]);
+    expect(asked.map((body) => JSON.parse(body))).toEqual([other, day]);
+    next.sender.stop();
+  });
+
   it("are not used while a write of this device may wait in the outbox", async () => {
     const api = await signedInClient(server.url);
     const ns = run();
