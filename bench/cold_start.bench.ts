@@ -56,8 +56,9 @@ async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs
     const isQuery = (p) => p.startsWith("/api/documents/") && p.endsWith("/query");
     return {
       documentMs: Math.round(nav.responseEnd),
-      // A page that holds the entry itself has it when the document ends.
-      entryScriptMs: document.querySelector("script[type=module][src]") ? end((p) => /^\\/assets\\/index-.*\\.js$/.test(p)) : Math.round(nav.responseEnd),
+      // A page that holds the entry itself has it when the document ends; the worker's copy
+      // loads it as a file of its own.
+      entryScriptMs: document.querySelector("script[type=module][src]") ? end((p) => /^\\/assets\\/(?:index|page-entry)-.*\\.js$/.test(p)) : Math.round(nav.responseEnd),
       tasksAskedMs: find(isQuery) ? Math.round(find(isQuery).startTime) : -1,
       tasksQueryMs: end(isQuery),
       controlledByWorker: !!navigator.serviceWorker && !!navigator.serviceWorker.controller,

@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 // The app's service worker: the offline shell, shown pushes and taps on them. It imports
-// types only, so the build emits it as one classic script at /sw.js.
+// types and its own modules only, so the build emits it as one classic script at /sw.js.
 
 import type {
   NotificationOpenedMessage,
   TestNotificationClickMessage,
   WarmCacheMessage,
 } from "@quillo/protocol/messages";
+import { pageWithEntryApart } from "./page_entry";
 
 declare const self: ServiceWorkerGlobalScope;
 // A module for the type checker only; the build output has no imports or exports.
@@ -23,6 +24,8 @@ const CACHE = `${CACHE_PREFIX}${VERSION}`;
 // The page's own address: the precache then revalidates the copy the visit has just fetched
 // instead of downloading it again under another name.
 const SHELL = "/";
+// This version's entry script, kept apart from the page it came in.
+const PAGE_ENTRY = `/assets/page-entry-${VERSION}.js`;
 // Spelled out, since a value import would make the worker a module; the types hold each
 // name to the page's.
 const OPEN_MESSAGE: NotificationOpenedMessage["type"] = "quillo:open";
@@ -73,10 +76,31 @@ self.addEventListener("install", (event) => {
       const cache = await caches.open(CACHE);
       // The shell is kept under "/", the address the router looks up.
       await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: "no-cache" })));
+      await keepEntryApart(cache);
       await routeOpeningToCache(event);
     })(),
   );
 });
+
+/**
+ * Stores the page with its inline entry as a script of its own, so the starts this worker
+ * serves compile it from the browser's code cache. Stored during install, so the browser
+ * compiles and caches it then.
+ */
+async function keepEntryApart(cache: Cache): Promise<void> {
+  const page = await cache.match(SHELL);
+  if (!page) return;
+  const apart = pageWithEntryApart(await page.clone().text(), PAGE_ENTRY);
+  if (!apart) return;
+  const headers = new Headers(page.headers);
+  // The text is stored decoded; these described the network's bytes.
+  for (const name of ["content-length", "content-encoding", "etag"]) headers.delete(name);
+  await cache.put(
+    PAGE_ENTRY,
+    new Response(apart.entry, { headers: { "content-type": "text/javascript; charset=utf-8" } }),
+  );
+  await cache.put(SHELL, new Response(apart.page, { status: page.status, statusText: page.statusText, headers }));
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
