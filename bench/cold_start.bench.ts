@@ -3,7 +3,8 @@
 // Slow 4G (DevTools' preset: 562.5 ms per request, 1.44 Mbit/s down, 675 kbit/s up); warm: the
 // app opened again in a new page of the same browser, served by the service worker and its
 // cache, as a user opens it from the launcher: a new renderer and document, and no page of ours
-// to unload first. A reload of the open page is printed beside it for comparison only.
+// to unload first; the opening after the first one since the worker's install, as most are. The
+// first opening and a reload of the open page are printed beside it for comparison only.
 import fs from "node:fs";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -72,7 +73,20 @@ async function load(page: Page, go: () => Promise<unknown>): Promise<Sample> {
   return { ...times, ...(await milestones(page)) };
 }
 
-async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Sample; warm?: Sample; reload?: Sample }> {
+/** The app opened in a new page, slowed before its navigation starts, so the whole start is at 4x. */
+async function openAgain(context: BrowserContext): Promise<{ page: Page; sample: Sample }> {
+  const page = await context.newPage();
+  await page.addInitScript(tasksShownProbe(TASKS));
+  await throttle(await context.newCDPSession(page), CPU_SLOWDOWN);
+  const sample = await load(page, () => page.goto("/"));
+  if (!sample.controlledByWorker) throw new Error("the opening was not served by the service worker");
+  return { page, sample };
+}
+
+async function run(
+  context: BrowserContext,
+  slow: boolean,
+): Promise<{ cold: Sample; first?: Sample; warm?: Sample; reload?: Sample }> {
   const page = await context.newPage();
   await seedHomeUser(page, TASKS);
   await page.addInitScript(tasksShownProbe(TASKS));
@@ -88,17 +102,15 @@ async function run(context: BrowserContext, slow: boolean): Promise<{ cold: Samp
   await throttle(session, 1);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState("networkidle");
-  await throttle(session, CPU_SLOWDOWN);
-  const reload = await load(page, () => page.reload());
-  if (!reload.controlledByWorker) throw new Error("the reload was not served by the service worker");
   await page.close();
-  // A fresh page, slowed before its navigation starts, so the whole start is at 4x.
-  const fresh = await context.newPage();
-  await fresh.addInitScript(tasksShownProbe(TASKS));
-  await throttle(await context.newCDPSession(fresh), CPU_SLOWDOWN);
-  const warm = await load(fresh, () => fresh.goto("/"));
-  if (!warm.controlledByWorker) throw new Error("the warm start was not served by the service worker");
-  return { cold, warm, reload };
+  // The first opening after the install runs the worker's copy of the entry for the first time,
+  // so the browser has no compiled copy of it yet; the openings after it do.
+  const first = await openAgain(context);
+  await first.page.close();
+  const { page: opened, sample: warm } = await openAgain(context);
+  const reload = await load(opened, () => opened.reload());
+  if (!reload.controlledByWorker) throw new Error("the reload was not served by the service worker");
+  return { cold, first: first.sample, warm, reload };
 }
 
 const dist = buildApp("bench-cold-start-dist");
@@ -107,6 +119,7 @@ const browser = await launchChromium();
 const cold: Sample[] = [];
 const warm: Sample[] = [];
 const reload: Sample[] = [];
+const first: Sample[] = [];
 const slow4g: Sample[] = [];
 try {
   for (let i = 0; i < RUNS + SLOW_RUNS; i++) {
@@ -117,6 +130,7 @@ try {
       (slow ? slow4g : cold).push(result.cold);
       if (result.warm) warm.push(result.warm);
       if (result.reload) reload.push(result.reload);
+      if (result.first) first.push(result.first);
     } finally {
       await context.close();
     }
@@ -146,9 +160,10 @@ const result = {
   cold: report(cold, BUDGETS_MS.cold),
   slow4gCold: report(slow4g, BUDGETS_MS.slow4g),
   warm: report(warm, BUDGETS_MS.warm),
-  // For comparison only; no budget holds it.
+  // For comparison only; no budget holds them.
+  firstOpening: { tasksShown: summary(first.map((s) => s.shownMs)), tasksInDom: summary(first.map((s) => s.inDomMs)) },
   reload: { tasksShown: summary(reload.map((s) => s.shownMs)), tasksInDom: summary(reload.map((s) => s.inDomMs)) },
-  samples: { cold, slow4g, warm, reload },
+  samples: { cold, slow4g, first, warm, reload },
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
 fs.writeFileSync(path.join(root, "bench/results/cold_start.json"), JSON.stringify(result, null, 2));
@@ -165,6 +180,9 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
       `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms`,
   );
 }
+console.log(
+  `for comparison, the first opening after the worker's install (nothing of its copy compiled yet): median ${result.firstOpening.tasksShown.medianMs} ms, p90 ${result.firstOpening.tasksShown.p90Ms} ms over ${result.firstOpening.tasksShown.runs} runs`,
+);
 console.log(
   `for comparison, a reload of the open app (its renderer kept, its old page unloaded first): median ${result.reload.tasksShown.medianMs} ms, p90 ${result.reload.tasksShown.p90Ms} ms over ${result.reload.tasksShown.runs} runs`,
 );
