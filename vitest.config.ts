@@ -11,7 +11,15 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["server/src/**/*.test.ts", "packages/**/*.test.ts", "app/src/**/*.test.ts", "app/vite/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts", "eslint.config.test.ts"],
+          include: [
+            "server/src/**/*.test.ts",
+            "packages/**/*.test.ts",
+            "app/src/**/*.test.ts",
+            "app/vite/**/*.test.ts",
+            "bench/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "eslint.config.test.ts",
+          ],
           env: { TZ: "Europe/Berlin" },
           testTimeout: 20000,
           hookTimeout: 60000,

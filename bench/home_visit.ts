@@ -16,11 +16,25 @@ export function buildApp(folder: string): string {
   const env = { ...process.env };
   delete env.VITE_QUILLO_TEST_HOOKS;
   // The lock only guards a shared output folder; this one is ours.
-  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
-    cwd: root,
-    stdio: "inherit",
-    env,
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "app",
+      "--outDir",
+      dist,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+      "--bypass-lock",
+    ],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env,
+    },
+  );
   return dist;
 }
 
@@ -42,16 +56,38 @@ export async function startBenchServer(dist: string): Promise<RunningServer> {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
 /** A phone-sized context with nothing cached and no service worker. */
 export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, timezoneId: "Europe/Berlin", locale: "en-US" });
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: "Europe/Berlin",
+    locale: "en-US",
+  });
 }
 
-export const TASK_TITLES = ["Buy milk and bread", "Call the dentist", "Finish the quarterly report", "Water the plants", "Go for a run", "Read two chapters", "Plan the weekend trip"];
+export const TASK_TITLES = [
+  "Buy milk and bread",
+  "Call the dentist",
+  "Finish the quarterly report",
+  "Water the plants",
+  "Go for a run",
+  "Read two chapters",
+  "Plan the weekend trip",
+];
 
 // The page-side scripts are plain text, so they get each storage key spelled out.
 const stored = (key: string) => JSON.stringify(PREFERENCE_STORAGE_PREFIX + key);
@@ -95,7 +131,9 @@ const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
 export async function seedHomeUser(page: Page, taskCount: number): Promise<void> {
   await page.goto("/api/health");
   // A string: the helpers that tsx adds to named functions do not exist inside the page.
-  await page.evaluate(`(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`);
+  await page.evaluate(
+    `(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`,
+  );
 }
 
 const SHOWN_MESSAGE = "quillo-tasks-shown";
@@ -141,5 +179,11 @@ export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise
 export function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { runs: sorted.length, medianMs: +at(0.5).toFixed(1), p90Ms: +at(0.9).toFixed(1), minMs: +sorted[0].toFixed(1), maxMs: +sorted[sorted.length - 1].toFixed(1) };
+  return {
+    runs: sorted.length,
+    medianMs: +at(0.5).toFixed(1),
+    p90Ms: +at(0.9).toFixed(1),
+    minMs: +sorted[0].toFixed(1),
+    maxMs: +sorted[sorted.length - 1].toFixed(1),
+  };
 }

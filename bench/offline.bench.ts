@@ -11,11 +11,24 @@ import { chromiumPath } from "../tests/support/chromium_path";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, ".test-output/bench-offline-dist");
-execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, VITE_QUILLO_TEST_HOOKS: "1" },
-});
+execFileSync(
+  process.execPath,
+  [
+    path.join(root, "node_modules/vite/bin/vite.js"),
+    "build",
+    "app",
+    "--outDir",
+    dist,
+    "--emptyOutDir",
+    "--logLevel",
+    "warn",
+  ],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, VITE_QUILLO_TEST_HOOKS: "1" },
+  },
+);
 process.env.QUILLO_TEST_DIST = dist;
 const { startServer } = await import("../tests/support/server_fixture");
 
@@ -27,19 +40,40 @@ const dayText = (n: number) => `2026-12-${String(10 + n).padStart(2, "0")} 00:00
 function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { runs: sorted.length, medianMs: +at(0.5).toFixed(1), p95Ms: +at(0.95).toFixed(1), maxMs: +sorted[sorted.length - 1].toFixed(1) };
+  return {
+    runs: sorted.length,
+    medianMs: +at(0.5).toFixed(1),
+    p95Ms: +at(0.95).toFixed(1),
+    maxMs: +sorted[sorted.length - 1].toFixed(1),
+  };
 }
 
 /** Milliseconds from starting a create to the day query showing the new task. */
 async function createToVisible(page: Page, day: string, index: number): Promise<number> {
   return page.evaluate(
     async ([collection, day, index]) => {
-      const store = (window as unknown as { __quillo: { documents(): import("../app/src/platform/document_store/index").DocumentStore } }).__quillo.documents();
+      const store = (
+        window as unknown as {
+          __quillo: { documents(): import("../app/src/platform/document_store/index").DocumentStore };
+        }
+      ).__quillo.documents();
       const id = `bench-${day}-${index}-${Math.random().toString(36).slice(2)}`;
       const started = performance.now();
-      await store.set(collection, id, { taskId: id, taskTitle: `Task ${index}`, urgency: index % 10, runningDate: day, isDeleted: false, isCompleted: false });
+      await store.set(collection, id, {
+        taskId: id,
+        taskTitle: `Task ${index}`,
+        urgency: index % 10,
+        runningDate: day,
+        isDeleted: false,
+        isCompleted: false,
+      });
       for (;;) {
-        const docs = await store.query(collection, { where: [{ field: "runningDate", value: day }, { field: "isDeleted", value: false }] });
+        const docs = await store.query(collection, {
+          where: [
+            { field: "runningDate", value: day },
+            { field: "isDeleted", value: false },
+          ],
+        });
         if (docs.some((doc) => doc.id === id)) return performance.now() - started;
       }
     },
@@ -54,15 +88,25 @@ async function reloadToDay(page: Page, day: string, expected: number): Promise<n
   await page.waitForFunction(() => "__quillo" in window);
   const count = await page.evaluate(
     async ([collection, day]) => {
-      const store = (window as unknown as { __quillo: { documents(): import("../app/src/platform/document_store/index").DocumentStore } }).__quillo.documents();
-      return (await store.query(collection, { where: [{ field: "runningDate", value: day }, { field: "isDeleted", value: false }] })).length;
+      const store = (
+        window as unknown as {
+          __quillo: { documents(): import("../app/src/platform/document_store/index").DocumentStore };
+        }
+      ).__quillo.documents();
+      return (
+        await store.query(collection, {
+          where: [
+            { field: "runningDate", value: day },
+            { field: "isDeleted", value: false },
+          ],
+        })
+      ).length;
     },
     [TASKS, day] as const,
   );
   if (count !== expected) throw new Error(`expected ${expected} tasks after reload, read ${count}`);
   return Date.now() - started;
 }
-
 
 // The page-side scripts are plain text, so they get each storage key spelled out.
 const stored = (key: string) => JSON.stringify(PREFERENCE_STORAGE_PREFIX + key);
@@ -109,7 +153,13 @@ async function uiRun(page: Page, creates: number[], reloads: number[]): Promise<
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
 try {
-  const contextOptions = { baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, timezoneId: "Europe/Berlin" };
+  const contextOptions = {
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: "Europe/Berlin",
+  };
   const results: Record<string, unknown> = { tasksPerDay: 7 };
 
   for (const mode of ["online", "offline"] as const) {
@@ -129,7 +179,11 @@ try {
   const page = await context.newPage();
   await page.goto("/");
   await page.waitForFunction(() => "__quillo" in window);
-  await page.evaluate(() => (window as unknown as { __quillo: { auth: { signInAnonymously(): Promise<unknown> } } }).__quillo.auth.signInAnonymously());
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quillo: { auth: { signInAnonymously(): Promise<unknown> } } }
+    ).__quillo.auth.signInAnonymously(),
+  );
   await page.evaluate(() => navigator.serviceWorker?.ready);
   await page.reload();
   await page.waitForFunction(() => "__quillo" in window);

@@ -78,9 +78,17 @@ function query() {
 })().catch((error) => parentPort.postMessage({ error: String(error) }));
 `;
 
-function loadFromWorker(target: { url: string; cookie: string; body: string; expected: number }): Promise<{ latencies: number[]; seconds: number }> {
+function loadFromWorker(target: {
+  url: string;
+  cookie: string;
+  body: string;
+  expected: number;
+}): Promise<{ latencies: number[]; seconds: number }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { ...target, warmup: WARMUP, requests: REQUESTS, concurrency: CONCURRENCY } });
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: { ...target, warmup: WARMUP, requests: REQUESTS, concurrency: CONCURRENCY },
+    });
     worker.once("message", (message: { latencies: number[]; seconds: number; error?: string }) => {
       void worker.terminate();
       if (message.error) reject(new Error(message.error));
@@ -90,14 +98,17 @@ function loadFromWorker(target: { url: string; cookie: string; body: string; exp
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
 async function run(engineName: string, env: Record<string, string>) {
-  const server = await startTestServer({ QUILLO_API_RATE_LIMIT: "0", QUILLO_PUSH_SCHEDULER: "off", ...env }, { listen: true });
+  const server = await startTestServer(
+    { QUILLO_API_RATE_LIMIT: "0", QUILLO_PUSH_SCHEDULER: "off", ...env },
+    { listen: true },
+  );
   const { app, url: base } = server;
   try {
-
     const signIn = await fetch(`${base}/api/auth/anonymous`, { method: "POST", headers: { "x-quillo-request": "1" } });
     const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0];
     const me = ((await signIn.json()) as { user: { uid: string } }).user.uid;
@@ -125,7 +136,12 @@ async function run(engineName: string, env: Record<string, string>) {
       ],
     });
     // The load comes from a worker thread so that it does not share the server's event loop.
-    const { latencies, seconds } = await loadFromWorker({ url: `${base}/api/documents/${Collections.tasks}/query`, cookie, body, expected: TASKS_PER_ACCOUNT / DAYS });
+    const { latencies, seconds } = await loadFromWorker({
+      url: `${base}/api/documents/${Collections.tasks}/query`,
+      cookie,
+      body,
+      expected: TASKS_PER_ACCOUNT / DAYS,
+    });
     latencies.sort((a, b) => a - b);
     return {
       engine: engineName,
@@ -168,7 +184,9 @@ for (const r of results) {
   );
 }
 const sqlite = results[0];
-console.log(sqlite.p99Ms < 5 ? "SQLite p99 is under the 5 ms aim" : `SQLite p99 ${sqlite.p99Ms} ms misses the 5 ms aim`);
+console.log(
+  sqlite.p99Ms < 5 ? "SQLite p99 is under the 5 ms aim" : `SQLite p99 ${sqlite.p99Ms} ms misses the 5 ms aim`,
+);
 const out = path.resolve(import.meta.dirname, "results/store.json");
 fs.mkdirSync(path.dirname(out), { recursive: true });
 fs.writeFileSync(out, `${JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2)}\n`);

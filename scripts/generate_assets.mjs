@@ -11,7 +11,9 @@ const FPS = 30;
 // The app's colours, as Lottie's 0..1 RGBA.
 const hex = (value, alpha = 1) => {
   const n = Number.parseInt(value.slice(1), 16);
-  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha].map((c) => Math.round(c * 1000) / 1000);
+  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha].map(
+    (c) => Math.round(c * 1000) / 1000,
+  );
 };
 const colours = {
   chart: hex("#195153"),
@@ -63,13 +65,24 @@ const ellipse = (size, p = [0, 0]) => ({ ty: "el", p: value(p), s: value(size) }
 const rect = (size, p = [0, 0], r = 0) => ({ ty: "rc", p: value(p), s: value(size), r: value(r) });
 const pathShape = (vertices, closed = true, inTangents, outTangents) => ({
   ty: "sh",
-  ks: fixed({ c: closed, v: vertices, i: inTangents ?? vertices.map(() => [0, 0]), o: outTangents ?? vertices.map(() => [0, 0]) }),
+  ks: fixed({
+    c: closed,
+    v: vertices,
+    i: inTangents ?? vertices.map(() => [0, 0]),
+    o: outTangents ?? vertices.map(() => [0, 0]),
+  }),
 });
 const fill = (c, o = 100) => ({ ty: "fl", c: value(c), o: value(o), r: 1 });
 const stroke = (c, w, o = 100) => ({ ty: "st", c: value(c), o: value(o), w: value(w), lc: 2, lj: 2, ml: 4 });
 const trim = (s, e) => ({ ty: "tm", s: value(s), e: value(e), o: fixed(0), m: 1 });
 function group(items, { p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}) {
-  return { ty: "gr", it: [...items, { ty: "tr", p: value(p), a: value(a), s: value(s), r: value(r), o: value(o), sk: fixed(0), sa: fixed(0) }] };
+  return {
+    ty: "gr",
+    it: [
+      ...items,
+      { ty: "tr", p: value(p), a: value(a), s: value(s), r: value(r), o: value(o), sk: fixed(0), sa: fixed(0) },
+    ],
+  };
 }
 
 let layerIndex = 0;
@@ -153,45 +166,84 @@ function hand(colour, name) {
     const from = [230, 50];
     const to = [80, 50];
     layers.push(
-      layer("fingertip", [group([ellipse([26, 26]), fill(colour, 85)]), group([ellipse([40, 40]), stroke(colour, 2, 50)])], {
-        p: keys([
-          [start, from],
-          [start + 8, from],
-          [start + 32, to],
-        ]),
-        o: keys([
-          [start, 0],
-          [start + 6, 100],
-          [start + 32, 100],
-          [start + 40, 0],
-        ]),
-        s: keys([
-          [start, [80, 80, 100]],
-          [start + 8, [100, 100, 100]],
-          [start + 32, [92, 92, 100]],
-        ]),
-        ip: start,
-        op: start + 45,
-      }),
+      layer(
+        "fingertip",
+        [group([ellipse([26, 26]), fill(colour, 85)]), group([ellipse([40, 40]), stroke(colour, 2, 50)])],
+        {
+          p: keys([
+            [start, from],
+            [start + 8, from],
+            [start + 32, to],
+          ]),
+          o: keys([
+            [start, 0],
+            [start + 6, 100],
+            [start + 32, 100],
+            [start + 40, 0],
+          ]),
+          s: keys([
+            [start, [80, 80, 100]],
+            [start + 8, [100, 100, 100]],
+            [start + 32, [92, 92, 100]],
+          ]),
+          ip: start,
+          op: start + 45,
+        },
+      ),
     );
     layers.push(
-      layer("trail", [group([pathShape([from, to], false), stroke(colour, 6, 35), trim(keys([[start + 14, 0], [start + 40, 100]]), keys([[start + 8, 0], [start + 32, 100]]))])], {
-        ip: start,
-        op: start + 45,
-      }),
+      layer(
+        "trail",
+        [
+          group([
+            pathShape([from, to], false),
+            stroke(colour, 6, 35),
+            trim(
+              keys([
+                [start + 14, 0],
+                [start + 40, 100],
+              ]),
+              keys([
+                [start + 8, 0],
+                [start + 32, 100],
+              ]),
+            ),
+          ]),
+        ],
+        {
+          ip: start,
+          op: start + 45,
+        },
+      ),
     );
   }
   layers.push(
-    layer("chevron", [group([pathShape([[30, 0], [10, 20], [30, 40]], false), stroke(colour, 5, 60)])], {
-      p: [30, 30],
-      o: keys([
-        [0, 0],
-        [20, 100],
-        [80, 100],
-        [op, 0],
-      ]),
-      op,
-    }),
+    layer(
+      "chevron",
+      [
+        group([
+          pathShape(
+            [
+              [30, 0],
+              [10, 20],
+              [30, 40],
+            ],
+            false,
+          ),
+          stroke(colour, 5, 60),
+        ]),
+      ],
+      {
+        p: [30, 30],
+        o: keys([
+          [0, 0],
+          [20, 100],
+          [80, 100],
+          [op, 0],
+        ]),
+        op,
+      },
+    ),
   );
   return animation(name, { w: 300, h: 100, seconds: 3, layers });
 }
@@ -201,7 +253,15 @@ function confetti() {
   layerIndex = 0;
   const next = random(37);
   const op = 8 * FPS;
-  const palette = [colours.chart, colours.gold, colours.error, colours.intro, colours.sea, colours.white, colours.chartLight];
+  const palette = [
+    colours.chart,
+    colours.gold,
+    colours.error,
+    colours.intro,
+    colours.sea,
+    colours.white,
+    colours.chartLight,
+  ];
   const layers = [];
   for (let i = 0; i < 46; i++) {
     const x = 10 + next() * 380;
@@ -258,15 +318,22 @@ function underMaintenance() {
     layer("small gear hub", [group([ellipse([22, 22]), fill(colours.ink)])], { p: [273, 112], op }),
     layer("small gear", [group([gearPath(10, 46, 36), fill(colours.intro)])], { p: [273, 112], r: turn(0, -480), op }),
     layer("big gear hub", [group([ellipse([36, 36]), fill(colours.ink)])], { p: [170, 170], op }),
-    layer("big gear", [group([gearPath(14, 80, 66), fill(colours.chart)]), group([ellipse([100, 100]), stroke(colours.chartLight, 6)])], {
-      p: [170, 170],
-      r: turn(0, 300),
-      op,
-    }),
+    layer(
+      "big gear",
+      [group([gearPath(14, 80, 66), fill(colours.chart)]), group([ellipse([100, 100]), stroke(colours.chartLight, 6)])],
+      {
+        p: [170, 170],
+        r: turn(0, 300),
+        op,
+      },
+    ),
     layer(
       "spanner",
       // An open-ended spanner: a handle and a ring head open at the top.
-      [group([ellipse([34, 34], [0, -52]), stroke(colours.gold, 12), trim(12, 88)]), group([rect([16, 92], [0, 4], 6), fill(colours.gold)])],
+      [
+        group([ellipse([34, 34], [0, -52]), stroke(colours.gold, 12), trim(12, 88)]),
+        group([rect([16, 92], [0, 4], 6), fill(colours.gold)]),
+      ],
       {
         p: [300, 230],
         r: keys([
@@ -290,19 +357,40 @@ function loadingStats() {
   const heights = [70, 120, 90, 140, 100];
   const layers = heights.map((height, i) => {
     const start = i * 5;
-    return layer(`bar ${i + 1}`, [group([rect([30, height], [0, -height / 2], 6), fill(i % 2 ? colours.chartLight : colours.chart)])], {
-      p: [50 + i * 50, 180],
-      s: keys([
-        [0, [100, 30, 100]],
-        [start, [100, 30, 100]],
-        [start + 14, [100, 100, 100]],
-        [start + 28, [100, 30, 100]],
-        [op, [100, 30, 100]],
-      ]),
-      op,
-    });
+    return layer(
+      `bar ${i + 1}`,
+      [group([rect([30, height], [0, -height / 2], 6), fill(i % 2 ? colours.chartLight : colours.chart)])],
+      {
+        p: [50 + i * 50, 180],
+        s: keys([
+          [0, [100, 30, 100]],
+          [start, [100, 30, 100]],
+          [start + 14, [100, 100, 100]],
+          [start + 28, [100, 30, 100]],
+          [op, [100, 30, 100]],
+        ]),
+        op,
+      },
+    );
   });
-  layers.push(layer("base line", [group([pathShape([[20, 0], [280, 0]], false), stroke(colours.intro, 3, 60)])], { p: [0, 182], op }));
+  layers.push(
+    layer(
+      "base line",
+      [
+        group([
+          pathShape(
+            [
+              [20, 0],
+              [280, 0],
+            ],
+            false,
+          ),
+          stroke(colours.intro, 3, 60),
+        ]),
+      ],
+      { p: [0, 182], op },
+    ),
+  );
   return animation("loading statistics", { w: 300, h: 200, seconds: 1.5, layers });
 }
 
@@ -330,20 +418,35 @@ function accountNotLinked() {
     [-24, 24],
     [0, 34],
   ].map(([x, y], i) =>
-    layer(`spark ${i + 1}`, [group([pathShape([[0, 0], [x * 0.6, y * 0.6]], false), stroke(colours.error, 5)])], {
-      p: [150 + x * 0.4, 150 + y * 0.4],
-      o: keys([
-        [30, 0],
-        [36, 100],
-        [op, 100],
-      ]),
-      s: keys([
-        [30, [20, 20, 100]],
-        [40, [100, 100, 100]],
-      ]),
-      ip: 30,
-      op,
-    }),
+    layer(
+      `spark ${i + 1}`,
+      [
+        group([
+          pathShape(
+            [
+              [0, 0],
+              [x * 0.6, y * 0.6],
+            ],
+            false,
+          ),
+          stroke(colours.error, 5),
+        ]),
+      ],
+      {
+        p: [150 + x * 0.4, 150 + y * 0.4],
+        o: keys([
+          [30, 0],
+          [36, 100],
+          [op, 100],
+        ]),
+        s: keys([
+          [30, [20, 20, 100]],
+          [40, [100, 100, 100]],
+        ]),
+        ip: 30,
+        op,
+      },
+    ),
   );
   return animation("account not linked", {
     w: 300,
@@ -357,7 +460,11 @@ function accountNotLinked() {
 function noNewPuzzle() {
   layerIndex = 0;
   const op = 2 * FPS;
-  const piece = [group([rect([90, 90], [0, 0], 10), fill(colours.chart)]), group([ellipse([34, 34], [0, -48]), fill(colours.chart)]), group([ellipse([34, 34], [48, 0]), fill(colours.chart)])];
+  const piece = [
+    group([rect([90, 90], [0, 0], 10), fill(colours.chart)]),
+    group([ellipse([34, 34], [0, -48]), fill(colours.chart)]),
+    group([ellipse([34, 34], [48, 0]), fill(colours.chart)]),
+  ];
   const stars = [
     [60, 50],
     [240, 60],
@@ -380,11 +487,34 @@ function noNewPuzzle() {
     h: 200,
     seconds: 2,
     layers: [
-      layer("tick", [group([pathShape([[-26, 2], [-6, 22], [30, -20]], false), stroke(colours.white, 10), trim(0, keys([[22, 0], [40, 100]]))])], {
-        p: [146, 104],
-        ip: 22,
-        op,
-      }),
+      layer(
+        "tick",
+        [
+          group([
+            pathShape(
+              [
+                [-26, 2],
+                [-6, 22],
+                [30, -20],
+              ],
+              false,
+            ),
+            stroke(colours.white, 10),
+            trim(
+              0,
+              keys([
+                [22, 0],
+                [40, 100],
+              ]),
+            ),
+          ]),
+        ],
+        {
+          p: [146, 104],
+          ip: 22,
+          op,
+        },
+      ),
       layer("piece", piece, {
         p: [146, 104],
         s: keys([

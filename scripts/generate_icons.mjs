@@ -52,7 +52,10 @@ function render(size, background, shape) {
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const colour = shape((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size) ?? background;
@@ -96,7 +99,11 @@ function quillMark(scale) {
 }
 
 function statsShape(x, y) {
-  const bars = [[0.22, 0.55], [0.44, 0.35], [0.66, 0.2]];
+  const bars = [
+    [0.22, 0.55],
+    [0.44, 0.35],
+    [0.66, 0.2],
+  ];
   for (const [left, top] of bars) if (x > left && x < left + 0.14 && y > top && y < 0.8) return INK;
   return null;
 }

@@ -21,14 +21,32 @@ function newestMtime(dir) {
   return newest;
 }
 
-const sources = ["app/src", "app/public", "app/index.html", "app/vite.config.ts", "app/vite", "packages/protocol/src"].map((p) => path.join(root, p));
-const sourceTime = Math.max(...sources.filter((p) => fs.existsSync(p)).map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)));
+const sources = [
+  "app/src",
+  "app/public",
+  "app/index.html",
+  "app/vite.config.ts",
+  "app/vite",
+  "packages/protocol/src",
+].map((p) => path.join(root, p));
+const sourceTime = Math.max(
+  ...sources
+    .filter((p) => fs.existsSync(p))
+    .map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)),
+);
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sourceTime) {
   process.stdout.write("Building the app...\n");
-  const build = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], { cwd: root, stdio: "inherit" });
+const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -37,9 +37,8 @@ function count(name, passed, failed, skipped = 0) {
 if (wanted("lint")) {
   const status = run("lint", bin("eslint"), ["."]);
   count("lint", status === 0 ? 1 : 0, status === 0 ? 0 : 1);
-  // Only the root documents and docs/ for now: the rest of the tree is not Prettier-clean yet.
-  const docs = run("format of the documents", bin("prettier"), ["--check", "*.md", "docs/**/*.md", "--no-error-on-unmatched-pattern"]);
-  count("format", docs === 0 ? 1 : 0, docs === 0 ? 0 : 1);
+  const formatted = run("format", bin("prettier"), ["--check", "."]);
+  count("format", formatted === 0 ? 1 : 0, formatted === 0 ? 0 : 1);
 }
 
 if (wanted("types")) {
@@ -53,11 +52,23 @@ if (wanted("types")) {
 if (wanted("unit")) {
   const report = path.join(out, "vitest.json");
   fs.rmSync(report, { force: true });
-  const status = run("unit, component and server tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]);
+  const status = run("unit, component and server tests", bin("vitest"), [
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+  ]);
   if (fs.existsSync(report)) {
     const json = JSON.parse(fs.readFileSync(report, "utf8"));
-    const brokenFiles = (json.testResults ?? []).filter((f) => f.status === "failed" && (f.assertionResults ?? []).length === 0).length;
-    count("unit", json.numPassedTests, json.numFailedTests + brokenFiles, json.numPendingTests + (json.numTodoTests ?? 0));
+    const brokenFiles = (json.testResults ?? []).filter(
+      (f) => f.status === "failed" && (f.assertionResults ?? []).length === 0,
+    ).length;
+    count(
+      "unit",
+      json.numPassedTests,
+      json.numFailedTests + brokenFiles,
+      json.numPendingTests + (json.numTodoTests ?? 0),
+    );
   } else {
     count("unit", 0, 1);
   }
@@ -67,7 +78,9 @@ if (wanted("unit")) {
 if (wanted("e2e")) {
   const report = path.join(out, "playwright.json");
   fs.rmSync(report, { force: true });
-  const status = run("browser tests", bin("playwright"), ["test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: report });
+  const status = run("browser tests", bin("playwright"), ["test", "--reporter=list,json"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
   if (fs.existsSync(report)) {
     const stats = JSON.parse(fs.readFileSync(report, "utf8")).stats ?? {};
     const failed = (stats.unexpected ?? 0) + (stats.flaky ?? 0);
@@ -79,5 +92,7 @@ if (wanted("e2e")) {
 }
 
 process.stdout.write(`\n${summary.join("\n")}\n`);
-process.stdout.write(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ""}\n`);
+process.stdout.write(
+  `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ""}\n`,
+);
 process.exit(totals.failed === 0 ? 0 : 1);

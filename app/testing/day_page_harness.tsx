@@ -12,11 +12,23 @@ import { TaskListHolderProvider } from "../src/features/tasks/presentation/widge
 /** A day page for component tests: its processor only records the events it is given. */
 export function testDayPage(pageNumber: number, maxTaskLimit = 6): DayPage & { events: TaskBlocEvent[] } {
   sl.reset();
-  sl.registerLazySingleton(RemoteConfigService, () => ({ maxTaskLimit, createTaskEnabled: true, drawTaskEnabled: true }) as unknown as RemoteConfigService);
+  sl.registerLazySingleton(
+    RemoteConfigService,
+    () => ({ maxTaskLimit, createTaskEnabled: true, drawTaskEnabled: true }) as unknown as RemoteConfigService,
+  );
   let n = 0;
   const events: TaskBlocEvent[] = [];
-  const bloc = { add: vi.fn((event: TaskBlocEvent) => events.push(event)), newTaskId: () => `uuid-${++n}` } as unknown as HomeScreenTaskBloc;
-  return { bloc, page: new PageHolderProviderModel(pageNumber), list: new TaskListHolderProvider(), title: new InitialTaskTitleProviderModel(), events };
+  const bloc = {
+    add: vi.fn((event: TaskBlocEvent) => events.push(event)),
+    newTaskId: () => `uuid-${++n}`,
+  } as unknown as HomeScreenTaskBloc;
+  return {
+    bloc,
+    page: new PageHolderProviderModel(pageNumber),
+    list: new TaskListHolderProvider(),
+    title: new InitialTaskTitleProviderModel(),
+    events,
+  };
 }
 
 export function WithDayPage({ day, children }: { day: DayPage; children: ComponentChildren }) {

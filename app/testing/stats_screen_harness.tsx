@@ -31,7 +31,9 @@ export class FailingStore extends MemoryDocumentStore {
   }
 }
 
-export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {}) {
+export async function setUpStatsScreen(
+  options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {},
+) {
   sl.reset();
   RemoteConfigService.resetForTests();
   const store = createFakeKeyValueStore();
@@ -59,16 +61,47 @@ export async function setUpStatsScreen(options: { config?: Partial<RemoteConfigV
     },
     async seedBoard(visionBoardId: string, completedFlags: boolean[], deleted = 0) {
       const createdAt = new Date(2020, 4, 1);
-      await documents.set(Collections.visionBoards, visionBoardId, new VisionBoardModel({ visionBoardId, userId: USER_ID, createdAt, isDeleted: false, isCompleted: false }).toJson()!);
-      const flags = [...completedFlags.map((done) => [done, false]), ...Array.from({ length: deleted }, () => [true, true])];
+      await documents.set(
+        Collections.visionBoards,
+        visionBoardId,
+        new VisionBoardModel({
+          visionBoardId,
+          userId: USER_ID,
+          createdAt,
+          isDeleted: false,
+          isCompleted: false,
+        }).toJson()!,
+      );
+      const flags = [
+        ...completedFlags.map((done) => [done, false]),
+        ...Array.from({ length: deleted }, () => [true, true]),
+      ];
       for (const [i, [isCompleted, isDeleted]] of flags.entries()) {
         const visionId = `${visionBoardId}-v${i}`;
-        await documents.set(Collections.visions, visionId, new VisionModel({ visionBoardId, visionId, imageUrl: "/p.png", createdAt, points: 30, isCompleted, isDeleted }).toJson()!);
+        await documents.set(
+          Collections.visions,
+          visionId,
+          new VisionModel({
+            visionBoardId,
+            visionId,
+            imageUrl: "/p.png",
+            createdAt,
+            points: 30,
+            isCompleted,
+            isDeleted,
+          }).toJson()!,
+        );
       }
     },
     async seedSolvedPuzzles(count: number) {
       for (let i = 0; i < count; i++) {
-        const solved = new UserPuzzleModel(USER_ID, i * 13, new Date(2020, 4, 10 + i, 18), new Date(2020, 4, 1 + i), 5 * (i + 1));
+        const solved = new UserPuzzleModel(
+          USER_ID,
+          i * 13,
+          new Date(2020, 4, 10 + i, 18),
+          new Date(2020, 4, 1 + i),
+          5 * (i + 1),
+        );
         await documents.add(Collections.userPuzzles, solved.toJson());
       }
     },

@@ -35,7 +35,10 @@ export class FakeCapture extends BoardCapture {
 }
 
 export class FakePhotoSearch extends PhotoSearchClient {
-  answer: () => Promise<PhotoSearchAnswer> = async () => ({ status: 200, body: '{"total":0,"total_pages":0,"results":[]}' });
+  answer: () => Promise<PhotoSearchAnswer> = async () => ({
+    status: 200,
+    body: '{"total":0,"total_pages":0,"results":[]}',
+  });
   tracked: string[] = [];
   search() {
     return this.answer();
@@ -66,7 +69,9 @@ export class FakeUploads extends UploadQueue {
   }
 }
 
-export async function setUpVisionScreens(options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {}) {
+export async function setUpVisionScreens(
+  options: { config?: Partial<RemoteConfigValues>; user?: Record<string, unknown> | null } = {},
+) {
   sl.reset();
   RemoteConfigService.resetForTests();
   const store = createFakeKeyValueStore();

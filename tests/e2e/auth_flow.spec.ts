@@ -12,9 +12,16 @@ interface AuthMessage {
 async function signInThroughPopup(page: Page, intent: "signin" | "link", email: string): Promise<AuthMessage> {
   await page.evaluate(() => {
     const w = window as unknown as { authMessage: Promise<unknown> };
-    w.authMessage = new Promise((resolve) => window.addEventListener("message", (event) => event.origin === location.origin && resolve(event.data), { once: true }));
+    w.authMessage = new Promise((resolve) =>
+      window.addEventListener("message", (event) => event.origin === location.origin && resolve(event.data), {
+        once: true,
+      }),
+    );
   });
-  const [popup] = await Promise.all([page.waitForEvent("popup"), page.evaluate((i) => void window.open(`/api/auth/oidc/start?intent=${i}`, "quillo-sign-in"), intent)]);
+  const [popup] = await Promise.all([
+    page.waitForEvent("popup"),
+    page.evaluate((i) => void window.open(`/api/auth/oidc/start?intent=${i}`, "quillo-sign-in"), intent),
+  ]);
   await popup.getByLabel("E-mail").fill(email);
   // The popup may close itself before a later wait could be attached: listen first.
   const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
@@ -37,16 +44,28 @@ test.describe("identity sign-in in a popup", () => {
     await page.goto("/api/health");
 
     const first = await signInThroughPopup(page, "signin", "ada@example.com");
-    expect(first).toEqual({ type: "quillo-auth", ok: true, user: { uid: expect.any(String), email: "ada@example.com", photoUrl: null } });
+    expect(first).toEqual({
+      type: "quillo-auth",
+      ok: true,
+      user: { uid: expect.any(String), email: "ada@example.com", photoUrl: null },
+    });
     expect((await session(page)).user.uid).toBe(first.user!.uid);
 
     // A second device: anonymous first, then linking.
     const other = await browser.newContext({ baseURL: page.url() });
     const phone = await other.newPage();
     await phone.goto("/api/health");
-    const anonymous = await phone.evaluate(async () => (await (await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } })).json()).user);
+    const anonymous = await phone.evaluate(
+      async () =>
+        (await (await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } })).json())
+          .user,
+    );
     const taken = await signInThroughPopup(phone, "link", "ada@example.com");
-    expect(taken).toEqual({ type: "quillo-auth", ok: false, error: "This identity already belongs to another Quillo account" });
+    expect(taken).toEqual({
+      type: "quillo-auth",
+      ok: false,
+      error: "This identity already belongs to another Quillo account",
+    });
     expect((await session(phone)).anonymous).toBe(true);
 
     const linked = await signInThroughPopup(phone, "link", "bob@example.com");

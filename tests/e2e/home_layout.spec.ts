@@ -23,14 +23,35 @@ async function seedDay(page: Page, day: string, completed: number[]) {
       for (const [i, taskTitle] of titles.entries()) {
         const taskId = `${day.slice(0, 10)}-t${i}`;
         const task = {
-          userId, taskId, taskTitle, description: null, urgency: 10 - i, tag: i % 2 ? "work and other long tag names" : null, notificationTime: null,
-          createdAt: `${day.slice(0, 10)} 08:0${i}:00.000`, runningDate: day, lastUpdatedAt: null, isSynced: true, isDeleted: false, isMovable: false,
+          userId,
+          taskId,
+          taskTitle,
+          description: null,
+          urgency: 10 - i,
+          tag: i % 2 ? "work and other long tag names" : null,
+          notificationTime: null,
+          createdAt: `${day.slice(0, 10)} 08:0${i}:00.000`,
+          runningDate: day,
+          lastUpdatedAt: null,
+          isSynced: true,
+          isDeleted: false,
+          isMovable: false,
           isCompleted: completed.includes(i),
         };
-        await fetch(`/api/documents/${collection}/${taskId}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(task) });
+        await fetch(`/api/documents/${collection}/${taskId}`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(task),
+        });
       }
     },
-    { collection: Collections.tasks, userKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, day, titles: TITLES, completed },
+    {
+      collection: Collections.tasks,
+      userKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId,
+      day,
+      titles: TITLES,
+      completed,
+    },
   );
 }
 
@@ -42,7 +63,11 @@ const smallControls = (page: Page) =>
       .map((el) => {
         const target = el.matches("input[type=checkbox]") ? (el.closest("label") ?? el) : el;
         const r = target.getBoundingClientRect();
-        return { name: el.getAttribute("aria-label") ?? el.textContent, w: Math.round(r.width), h: Math.round(r.height) };
+        return {
+          name: el.getAttribute("aria-label") ?? el.textContent,
+          w: Math.round(r.width),
+          h: Math.round(r.height),
+        };
       })
       .filter((r) => r.w > 0 && (r.w < 40 || r.h < 40)),
   );
@@ -52,7 +77,10 @@ test.describe("home screen layout on a phone", () => {
     test(`a full day, yesterday and the edit sheet fit in the ${theme} theme`, async ({ page }) => {
       await page.clock.install({ time: new Date("2026-12-20T10:00:00+01:00") });
       await page.goto("/");
-      await page.evaluate(([key, v]) => localStorage.setItem(key, JSON.stringify({ t: "i", v })), [THEME_KEY, theme === "light" ? 0 : 1] as const);
+      await page.evaluate(([key, v]) => localStorage.setItem(key, JSON.stringify({ t: "i", v })), [
+        THEME_KEY,
+        theme === "light" ? 0 : 1,
+      ] as const);
       await openHomeAsSignedInUser(page, { isVerified: true });
       const shot = (name: string) => page.screenshot({ path: `.test-output/screens/home-${theme}-${name}.png` });
       await shot("empty");
@@ -66,12 +94,23 @@ test.describe("home screen layout on a phone", () => {
       // The done box is drawn grey, its tick in the theme's accent at 60%.
       const doneBox = today.locator(".task-checkbox:checked + .task-checkbox-box").first();
       await expect(doneBox).toHaveCSS("background-color", "rgb(158, 158, 158)");
-      await doneBox.locator("xpath=ancestor::div[contains(@class, 'task-tile')][1]").screenshot({ path: `.test-output/screens/home-${theme}-done-tile.png` });
+      await doneBox
+        .locator("xpath=ancestor::div[contains(@class, 'task-tile')][1]")
+        .screenshot({ path: `.test-output/screens/home-${theme}-done-tile.png` });
       const tick = await doneBox.evaluate((el) => getComputedStyle(el).color);
-      expect(tick.match(/[\d.]+/g)!.map(Number).slice(-4)).toEqual(theme === "light" ? [0, 0, 0, 0.6] : [1, 1, 1, 0.6]);
+      expect(
+        tick
+          .match(/[\d.]+/g)!
+          .map(Number)
+          .slice(-4),
+      ).toEqual(theme === "light" ? [0, 0, 0, 0.6] : [1, 1, 1, 0.6]);
 
       expect(await smallControls(page)).toEqual([]);
-      expect(await today.locator(".task-tile").evaluateAll((tiles) => tiles.filter((t) => t.scrollWidth > t.clientWidth).length)).toBe(0);
+      expect(
+        await today
+          .locator(".task-tile")
+          .evaluateAll((tiles) => tiles.filter((t) => t.scrollWidth > t.clientWidth).length),
+      ).toBe(0);
       // A telephone number never breaks over two lines.
       expect(await today.getByRole("link", { name: "555-0100" }).evaluate((a) => a.getClientRects().length)).toBe(1);
 
@@ -89,8 +128,16 @@ test.describe("home screen layout on a phone", () => {
       await expect(yesterday.locator(".task-tile-title")).toHaveCount(7);
       await shot("yesterday");
       // A done task of the past is filled with the theme's task text, so it still shows on a light page.
-      const fill = await yesterday.locator(".task-checkbox:checked + .task-checkbox-past").first().evaluate((el) => getComputedStyle(el).backgroundColor);
-      expect(fill.match(/[\d.]+/g)!.map(Number).slice(0, 3)).toEqual(theme === "light" ? [0, 0, 0] : [1, 1, 1]);
+      const fill = await yesterday
+        .locator(".task-checkbox:checked + .task-checkbox-past")
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(
+        fill
+          .match(/[\d.]+/g)!
+          .map(Number)
+          .slice(0, 3),
+      ).toEqual(theme === "light" ? [0, 0, 0] : [1, 1, 1]);
     });
   }
 });

@@ -6,7 +6,9 @@ const PUZZLE_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.puzzleMarker;
 const HOME_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.homeMarker;
 
 test.describe("home screen paging", () => {
-  test("opens on today, shows the swipe hint until the first page change, and keeps each day alive", async ({ page }) => {
+  test("opens on today, shows the swipe hint until the first page change, and keeps each day alive", async ({
+    page,
+  }) => {
     await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
     await expect(today.getByTestId("swipe-hint")).toBeAttached();

@@ -9,7 +9,11 @@ const STATS = "Quillo_v1_stats_stats-screen";
 
 declare global {
   interface Window {
-    quilloNavigator: { push(name: string, args?: unknown): Promise<unknown>; pop(result?: unknown): void; canPop(): boolean };
+    quilloNavigator: {
+      push(name: string, args?: unknown): Promise<unknown>;
+      pop(result?: unknown): void;
+      canPop(): boolean;
+    };
     pushed?: Promise<unknown>;
   }
 }
@@ -64,11 +68,21 @@ test.describe("navigation", () => {
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
     await page.evaluate(
       ([idKey, recordKey]) => {
-        const user = { userId: "u1", googleId: null, userName: "Ada", createdAt: "2026-12-01 10:00:00.000", score: 0, isVerified: false };
+        const user = {
+          userId: "u1",
+          googleId: null,
+          userName: "Ada",
+          createdAt: "2026-12-01 10:00:00.000",
+          score: 0,
+          isVerified: false,
+        };
         localStorage.setItem(idKey, JSON.stringify({ t: "s", v: "u1" }));
         localStorage.setItem(recordKey, JSON.stringify({ t: "s", v: JSON.stringify(user) }));
       },
-      [PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord] as const,
+      [
+        PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId,
+        PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord,
+      ] as const,
     );
     await page.goto(`/#/${STATS}`);
     await page.reload();
@@ -88,7 +102,10 @@ test.describe("navigation", () => {
     await expect(topRoute(page)).toHaveAttribute("data-route", "/");
   });
 
-  test("a screen that cannot load shows the calm fallback, and its crash and the screen views reach the server", async ({ page, server }) => {
+  test("a screen that cannot load shows the calm fallback, and its crash and the screen views reach the server", async ({
+    page,
+    server,
+  }) => {
     await page.goto("/");
     const signIn = await page.request.post("/api/auth/anonymous", { headers: { "x-quillo-request": "1" } });
     expect(signIn.ok()).toBe(true);
@@ -110,14 +127,24 @@ test.describe("navigation", () => {
         .poll(() => db.prepare("SELECT route, app_version FROM telemetry_crashes").all(), { timeout: 15_000 })
         .toEqual([{ route: STATS, app_version: "1.0.0" }]);
       await expect
-        .poll(() => db.prepare("SELECT name FROM telemetry_events WHERE type = 'screen_view' ORDER BY id").all().map((r) => (r as { name: string }).name), { timeout: 15_000 })
+        .poll(
+          () =>
+            db
+              .prepare("SELECT name FROM telemetry_events WHERE type = 'screen_view' ORDER BY id")
+              .all()
+              .map((r) => (r as { name: string }).name),
+          { timeout: 15_000 },
+        )
         .toContain("Statistics Route");
     } finally {
       db.close();
     }
   });
 
-  test("a crash report names the classes as the code names them, not as the build shortened them", async ({ page, server }) => {
+  test("a crash report names the classes as the code names them, not as the build shortened them", async ({
+    page,
+    server,
+  }) => {
     await page.goto("/");
     const signIn = await page.request.post("/api/auth/anonymous", { headers: { "x-quillo-request": "1" } });
     expect(signIn.ok()).toBe(true);
@@ -128,7 +155,9 @@ test.describe("navigation", () => {
         (error: Error) => error.message,
       ),
     );
-    expect(refused).toBe('Route "Quillo_v1_task_create-screen" needs CreateTaskScreenArguments arguments, got undefined');
+    expect(refused).toBe(
+      'Route "Quillo_v1_task_create-screen" needs CreateTaskScreenArguments arguments, got undefined',
+    );
     await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
     const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
     try {
@@ -140,7 +169,10 @@ test.describe("navigation", () => {
     }
   });
 
-  test("on the home screen, back closes an open dialog first, and a user's action reaches analytics", async ({ page, server }) => {
+  test("on the home screen, back closes an open dialog first, and a user's action reaches analytics", async ({
+    page,
+    server,
+  }) => {
     const userId = await openHomeAsSignedInUser(page);
     const today = page.getByRole("region", { name: "Today" });
     await today.getByLabel("Today's Task Title").fill("Water plants");
@@ -161,7 +193,15 @@ test.describe("navigation", () => {
     const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
     try {
       await expect
-        .poll(() => db.prepare("SELECT screen_name, user_id FROM telemetry_events WHERE type = 'event' AND name = 'open_settings'").all(), { timeout: 15_000 })
+        .poll(
+          () =>
+            db
+              .prepare(
+                "SELECT screen_name, user_id FROM telemetry_events WHERE type = 'event' AND name = 'open_settings'",
+              )
+              .all(),
+          { timeout: 15_000 },
+        )
         .toEqual([{ screen_name: "HOME_SCREEN", user_id: userId.replace(/^user-/, "") }]);
     } finally {
       db.close();

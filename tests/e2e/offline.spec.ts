@@ -6,7 +6,10 @@ import { openHomeAsSignedInUser } from "../support/signed_in_user";
 const TASKS = Collections.tasks;
 const DAY = "2026-12-20 00:00:00.000";
 
-type Hooks = { documents(): import("../../app/src/platform/document_store/http").HttpDocumentStore; auth: typeof import("../../app/src/core/auth/auth_service").AuthService };
+type Hooks = {
+  documents(): import("../../app/src/platform/document_store/http").HttpDocumentStore;
+  auth: typeof import("../../app/src/core/auth/auth_service").AuthService;
+};
 
 async function openApp(page: Page): Promise<void> {
   await page.goto("/");
@@ -23,7 +26,9 @@ async function waitForOfflineShell(page: Page): Promise<void> {
 }
 
 async function serverTasks(page: Page, day = DAY): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const response = await page.request.post(`/api/documents/${TASKS}/query`, { data: { where: [{ field: "runningDate", value: day }] } });
+  const response = await page.request.post(`/api/documents/${TASKS}/query`, {
+    data: { where: [{ field: "runningDate", value: day }] },
+  });
   expect(response.ok()).toBe(true);
   return (await response.json()).documents;
 }
@@ -36,13 +41,22 @@ const liveTasks = (page: Page) =>
   page.evaluate(
     ([collection, day]) => {
       const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
-      return store.query(collection, { where: [{ field: "runningDate", value: day }, { field: "isDeleted", value: false }], orderBy: { field: "urgency", direction: "desc" } });
+      return store.query(collection, {
+        where: [
+          { field: "runningDate", value: day },
+          { field: "isDeleted", value: false },
+        ],
+        orderBy: { field: "urgency", direction: "desc" },
+      });
     },
     [TASKS, DAY] as const,
   );
 
 test.describe("offline first", () => {
-  test("tasks created, completed and deleted offline survive a reload and reach the server once", async ({ page, context }) => {
+  test("tasks created, completed and deleted offline survive a reload and reach the server once", async ({
+    page,
+    context,
+  }) => {
     await openApp(page);
     await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
     await waitForOfflineShell(page);
@@ -51,7 +65,15 @@ test.describe("offline first", () => {
     await page.evaluate(
       async ([collection, day]) => {
         const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
-        const task = (id: string, urgency: number) => ({ taskId: id, userId: "u", taskTitle: `Task ${id}`, urgency, runningDate: day, isDeleted: false, isCompleted: false });
+        const task = (id: string, urgency: number) => ({
+          taskId: id,
+          userId: "u",
+          taskTitle: `Task ${id}`,
+          urgency,
+          runningDate: day,
+          isDeleted: false,
+          isCompleted: false,
+        });
         await store.set(collection, "t1", task("t1", 3));
         await store.set(collection, "t2", task("t2", 8));
         await store.set(collection, "t3", task("t3", 5));
@@ -71,7 +93,9 @@ test.describe("offline first", () => {
 
     await context.setOffline(false);
     await expect
-      .poll(async () => (await serverTasks(page)).map((doc) => [doc.id, doc.data.isCompleted, doc.data.isDeleted]).sort())
+      .poll(async () =>
+        (await serverTasks(page)).map((doc) => [doc.id, doc.data.isCompleted, doc.data.isDeleted]).sort(),
+      )
       .toEqual([
         ["t1", true, false],
         ["t2", false, false],
@@ -93,27 +117,41 @@ test.describe("offline first", () => {
       await tab.evaluate(
         ([collection, day, name]) => {
           const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
-          for (let i = 0; i < 3; i++) void store.add(collection, { taskTitle: `${name}${i}`, runningDate: day, isDeleted: false });
+          for (let i = 0; i < 3; i++)
+            void store.add(collection, { taskTitle: `${name}${i}`, runningDate: day, isDeleted: false });
         },
         [TASKS, DAY, name] as const,
       );
     }
     await context.setOffline(false);
-    await expect.poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle).sort()).toEqual(["a0", "a1", "a2", "b0", "b1", "b2"]);
+    await expect
+      .poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle).sort())
+      .toEqual(["a0", "a1", "a2", "b0", "b1", "b2"]);
     // Later drains in either tab find nothing left to send.
     await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
     await second.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.documents().flush());
     expect((await serverTasks(page)).length).toBe(6);
   });
 
-  test("a server stopped mid-burst and restarted on the same data loses and duplicates nothing", async ({ page, server }) => {
+  test("a server stopped mid-burst and restarted on the same data loses and duplicates nothing", async ({
+    page,
+    server,
+  }) => {
     await openApp(page);
     await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
     await page.evaluate(
       ([collection, days]) => {
         const store = (window as unknown as { __quillo: Hooks }).__quillo.documents();
-        for (let i = 0; i < 30; i++) void store.set(collection, `b${i}`, { taskId: `b${i}`, taskTitle: `Burst ${i}`, urgency: i % 10, runningDate: days[i % 5], isDeleted: false });
-        for (let i = 0; i < 5; i++) void store.add(collection, { taskTitle: `Added ${i}`, runningDate: days[i], isDeleted: false });
+        for (let i = 0; i < 30; i++)
+          void store.set(collection, `b${i}`, {
+            taskId: `b${i}`,
+            taskTitle: `Burst ${i}`,
+            urgency: i % 10,
+            runningDate: days[i % 5],
+            isDeleted: false,
+          });
+        for (let i = 0; i < 5; i++)
+          void store.add(collection, { taskTitle: `Added ${i}`, runningDate: days[i], isDeleted: false });
       },
       [TASKS, BURST_DAYS] as const,
     );
@@ -126,7 +164,10 @@ test.describe("offline first", () => {
 });
 
 test.describe("offline first through the home screen", () => {
-  test("tasks created, completed and deleted offline show after a reload and reach the server once", async ({ page, context }) => {
+  test("tasks created, completed and deleted offline show after a reload and reach the server once", async ({
+    page,
+    context,
+  }) => {
     await openHomeAsSignedInUser(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -182,7 +223,10 @@ test("without IndexedDB the store keeps working online", async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => (window as unknown as { __quillo: Hooks }).__quillo.auth.signInAnonymously());
   await page.evaluate(
-    ([collection, day]) => (window as unknown as { __quillo: Hooks }).__quillo.documents().set(collection, "m1", { taskId: "m1", taskTitle: "In memory", runningDate: day, isDeleted: false }),
+    ([collection, day]) =>
+      (window as unknown as { __quillo: Hooks }).__quillo
+        .documents()
+        .set(collection, "m1", { taskId: "m1", taskTitle: "In memory", runningDate: day, isDeleted: false }),
     [TASKS, DAY] as const,
   );
   await expect.poll(async () => (await serverTasks(page)).map((doc) => doc.data.taskTitle)).toEqual(["In memory"]);
@@ -204,7 +248,11 @@ test("a write the server refuses is tried once and dropped", async ({ page }) =>
       );
       await store.set(collection, "good", { taskId: "good", runningDate: day, isDeleted: false });
       await store.flush();
-      return { refused: await refused, queued: (await store.outbox.list()).length, read: await store.get(collection, "bad") };
+      return {
+        refused: await refused,
+        queued: (await store.outbox.list()).length,
+        read: await store.get(collection, "bad"),
+      };
     },
     [TASKS, DAY] as const,
   );

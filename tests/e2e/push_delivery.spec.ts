@@ -16,14 +16,24 @@ async function workerRegistration(page: Page, context: BrowserContext) {
   const origin = new URL(page.url()).origin;
   await expect.poll(() => registrations.get(`${origin}/`)).toBeTruthy();
   return {
-    deliver: (data: object) => cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrations.get(`${origin}/`)!, data: JSON.stringify(data) }),
+    deliver: (data: object) =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin,
+        registrationId: registrations.get(`${origin}/`)!,
+        data: JSON.stringify(data),
+      }),
   };
 }
 
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }));
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+    }));
   });
 }
 
@@ -45,14 +55,19 @@ test.describe("push messages", () => {
     await page.goto("/");
     const worker = await workerRegistration(page, context);
     await worker.deliver({ title: "Your week", body: "See how you did", open_id: "stats", tag: "campaign" });
-    await expect.poll(() => shownNotifications(page)).toEqual([{ title: "Your week", body: "See how you did", tag: "campaign", data: { open_id: "stats" } }]);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: "Your week", body: "See how you did", tag: "campaign", data: { open_id: "stats" } }]);
   });
 
   for (const [openId, route] of [
     ["vision", "Quillo_v1_vision-board_vision-board-list"],
     ["made-up", "Quillo_v1_task_home-screen"],
   ]) {
-    test(`tapping a notification with open_id "${openId}" opens ${route} on top of the current screen`, async ({ page, context }) => {
+    test(`tapping a notification with open_id "${openId}" opens ${route} on top of the current screen`, async ({
+      page,
+      context,
+    }) => {
       await page.goto("/");
       const worker = await workerRegistration(page, context);
       const depth = await page.evaluate(() => history.length);

@@ -3,14 +3,29 @@ import { onboardAnonymously, readPreference } from "../support/onboarding_steps"
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("reminders and ways in from outside", () => {
-  test("the reminder time chosen before signing in reaches the server once the account exists", async ({ page, context, server }) => {
+  test("the reminder time chosen before signing in reaches the server once the account exists", async ({
+    page,
+    context,
+    server,
+  }) => {
     await context.grantPermissions(["notifications"]);
     await onboardAnonymously(page);
-    const uid = await page.evaluate(async () => ((await (await fetch("/api/auth/session")).json()) as { user: { uid: string } }).user.uid);
+    const uid = await page.evaluate(
+      async () => ((await (await fetch("/api/auth/session")).json()) as { user: { uid: string } }).user.uid,
+    );
 
-    await expect.poll(() => server.app.push.store.schedulesOf(uid), { timeout: 20_000 }).toEqual([
-      expect.objectContaining({ id: "12321122", kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin", title: "Remember to mark your tasks as completed" }),
-    ]);
+    await expect
+      .poll(() => server.app.push.store.schedulesOf(uid), { timeout: 20_000 })
+      .toEqual([
+        expect.objectContaining({
+          id: "12321122",
+          kind: "daily",
+          hour: 21,
+          minute: 30,
+          timeZone: "Europe/Berlin",
+          title: "Remember to mark your tasks as completed",
+        }),
+      ]);
     await expect.poll(() => readPreference(page, PreferenceKeys.dailyNotificationTime)).toBe("9:30 PM");
     expect(await readPreference(page, PreferenceKeys.dailyNotificationId)).toBe(12321122);
   });

@@ -1,9 +1,17 @@
 import { test, expect } from "../support/server_fixture";
-import { onboardAnonymously, openSettings, patchStoredUser, storedUser, writePreference } from "../support/onboarding_steps";
+import {
+  onboardAnonymously,
+  openSettings,
+  patchStoredUser,
+  storedUser,
+  writePreference,
+} from "../support/onboarding_steps";
 import { PreferenceKeys } from "../../app/src/platform/key_value_store/preference_keys";
 
 test.describe("secret puzzle", () => {
-  test("answers are checked, a right one moves the level from 0 to 13 and the next opening asks puzzle 13", async ({ page }) => {
+  test("answers are checked, a right one moves the level from 0 to 13 and the next opening asks puzzle 13", async ({
+    page,
+  }) => {
     await onboardAnonymously(page);
     await writePreference(page, PreferenceKeys.puzzleMarker, "found");
     await openSettings(page);
@@ -32,19 +40,24 @@ test.describe("secret puzzle", () => {
     await answer.fill("10");
     await submit.click();
     await expect(page.getByRole("status")).toHaveText("Congratulation, your answer is correct");
-    await expect(page.getByText("Hey, you've solved your last puzzle. Look out for this place for more new puzzles")).toBeVisible();
+    await expect(
+      page.getByText("Hey, you've solved your last puzzle. Look out for this place for more new puzzles"),
+    ).toBeVisible();
     await expect.poll(async () => (await storedUser(page))?.score).toBe(13);
     expect(await storedUser(page)).toMatchObject({ age: 5 });
 
     // The solution was recorded for this user.
-    const solved = await page.evaluate(async (userId) => {
-      const response = await fetch("/api/documents/user_puzzle_pFwMbHDQqF5ZHBac8hKigbRGEuSq/query", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ where: [{ field: "userId", value: userId }] }),
-      });
-      return (await response.json()).documents.map((d: { data: { puzzleId: number } }) => d.data.puzzleId);
-    }, (await storedUser(page))!.userId);
+    const solved = await page.evaluate(
+      async (userId) => {
+        const response = await fetch("/api/documents/user_puzzle_pFwMbHDQqF5ZHBac8hKigbRGEuSq/query", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ where: [{ field: "userId", value: userId }] }),
+        });
+        return (await response.json()).documents.map((d: { data: { puzzleId: number } }) => d.data.puzzleId);
+      },
+      (await storedUser(page))!.userId,
+    );
     expect(solved).toEqual([0]);
 
     await page.locator(".puzzle-last").getByRole("button", { name: "Back" }).click();
@@ -57,7 +70,9 @@ test.describe("secret puzzle", () => {
     await patchStoredUser(page, { score: 13 * 13 });
     await openSettings(page);
     await page.getByRole("button", { name: "Read the secret puzzle" }).click();
-    await expect(page.getByText("Hey, you've solved your last puzzle. Look out for this place for more new puzzles")).toBeVisible();
+    await expect(
+      page.getByText("Hey, you've solved your last puzzle. Look out for this place for more new puzzles"),
+    ).toBeVisible();
     await expect(page.getByRole("button", { name: "Submit your answer" })).toHaveCount(0);
     await page.locator(".puzzle-last").getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "CONFIG" })).toBeVisible();

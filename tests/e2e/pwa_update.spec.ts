@@ -25,10 +25,14 @@ function publishNewVersion(oldVersion: string): void {
   const worker = path.join(dist, "sw.js");
   fs.writeFileSync(worker, fs.readFileSync(worker, "utf8").replaceAll(oldVersion, "0next000"));
   const shell = path.join(dist, "index.html");
-  fs.writeFileSync(shell, fs.readFileSync(shell, "utf8").replace("<head>", '<head><meta name="quillo-build" content="next" />'));
+  fs.writeFileSync(
+    shell,
+    fs.readFileSync(shell, "utf8").replace("<head>", '<head><meta name="quillo-build" content="next" />'),
+  );
 }
 
-const shellBuild = (page: import("@playwright/test").Page) => page.evaluate(() => document.querySelector('meta[name="quillo-build"]')?.getAttribute("content") ?? "first");
+const shellBuild = (page: import("@playwright/test").Page) =>
+  page.evaluate(() => document.querySelector('meta[name="quillo-build"]')?.getAttribute("content") ?? "first");
 
 test("a new version waits while a page runs the old one, then takes over with its own cache", async ({ context }) => {
   const page = await context.newPage();
@@ -45,7 +49,9 @@ test("a new version waits while a page runs the old one, then takes over with it
     await registration.update();
     const installing = registration.installing ?? registration.waiting;
     if (installing && installing.state !== "installed") {
-      await new Promise<void>((resolve) => installing.addEventListener("statechange", () => installing.state === "installed" && resolve()));
+      await new Promise<void>((resolve) =>
+        installing.addEventListener("statechange", () => installing.state === "installed" && resolve()),
+      );
     }
     return { waiting: registration.waiting !== null, caches: await caches.keys() };
   });

@@ -147,7 +147,10 @@ for (const theme of ["dark", "light"] as const) {
       await expect(page.getByText("keep your productivity")).toBeVisible();
       await shoot(page, theme, "vision-empty");
 
-      await seedVisionBoard(page, 3, { achievedIndex: 1, firstName: "Run a marathon along the whole northern coastline" });
+      await seedVisionBoard(page, 3, {
+        achievedIndex: 1,
+        firstName: "Run a marathon along the whole northern coastline",
+      });
       await page.reload();
       await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(3);
       await shoot(page, theme, "vision-three");
@@ -195,7 +198,10 @@ for (const theme of ["dark", "light"] as const) {
       await expect(page.getByText("Photo search is not available right now")).toBeVisible();
       await shoot(page, theme, "selector-not-available");
 
-      await seedVisionBoard(page, 10, { achievedIndex: 1, firstName: "Run a marathon along the whole northern coastline" });
+      await seedVisionBoard(page, 10, {
+        achievedIndex: 1,
+        firstName: "Run a marathon along the whole northern coastline",
+      });
       await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
       await page.reload();
       await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(10);

@@ -117,7 +117,9 @@ test.describe("settings", () => {
     expect(session).toBe(401);
     const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
     try {
-      const events = db.prepare("SELECT screen_name FROM telemetry_events WHERE type = 'event' AND name = 'log_out'").all();
+      const events = db
+        .prepare("SELECT screen_name FROM telemetry_events WHERE type = 'event' AND name = 'log_out'")
+        .all();
       expect(events).toEqual([{ screen_name: "SETTING_SCREEN" }]);
     } finally {
       db.close();

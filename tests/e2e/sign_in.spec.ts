@@ -27,7 +27,11 @@ async function startInPage(page: Page, call: "signInWithGoogle" | "linkAnonymous
 const result = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__result!);
 
 test.describe("sign-in through the server's identity provider", () => {
-  test("signs in with the provider in a popup, and the same identity finds the same account again", async ({ page, browser, server }) => {
+  test("signs in with the provider in a popup, and the same identity finds the same account again", async ({
+    page,
+    browser,
+    server,
+  }) => {
     await openApp(page);
     const popup = await startInPage(page, "signInWithGoogle");
     await popup.locator("#email").fill("me@example.com");

@@ -21,7 +21,14 @@ const WEEK = [
 
 async function write(page: Page, method: "PUT" | "POST", path: string, body: Record<string, unknown>) {
   const status = await page.evaluate(
-    async ([m, p, b]) => (await fetch(`/api/documents/${p}`, { method: m, headers: { "content-type": "application/json" }, body: JSON.stringify(b) })).status,
+    async ([m, p, b]) =>
+      (
+        await fetch(`/api/documents/${p}`, {
+          method: m,
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(b),
+        })
+      ).status,
     [method, path, body] as const,
   );
   expect(status).toBe(200);
@@ -35,7 +42,18 @@ async function seed(page: Page, userId: string) {
   WEEK.forEach(([created, completed], i) => (table[keys[i]] = `${created}&&1&&${completed}&&${dayText(i)}`));
   await write(page, "PUT", `${STATS}/${userId}`, table);
 
-  const board = { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt: "2026-12-01 10:00:00.000", points: null, anotherVariable: null, isDeleted: false, isCompleted: false };
+  const board = {
+    visionBoardId: "board-1",
+    userId,
+    userQuote: null,
+    imageUrl: null,
+    quote: null,
+    createdAt: "2026-12-01 10:00:00.000",
+    points: null,
+    anotherVariable: null,
+    isDeleted: false,
+    isCompleted: false,
+  };
   await write(page, "PUT", `${BOARDS}/board-1`, board);
   for (const [i, isCompleted] of [true, true, false, false, false].entries()) {
     await write(page, "PUT", `${VISIONS}/vision-${i}`, {
@@ -66,12 +84,15 @@ async function seed(page: Page, userId: string) {
 
 /** Whether a canvas has anything drawn on it. */
 async function drawnPixels(page: Page, index: number): Promise<number> {
-  return page.locator(".stats-chart canvas").nth(index).evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let count = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
-    return count;
-  });
+  return page
+    .locator(".stats-chart canvas")
+    .nth(index)
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
+      return count;
+    });
 }
 
 test.describe("statistics screen", () => {

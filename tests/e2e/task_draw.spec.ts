@@ -6,10 +6,46 @@ type Stroke = [number, number][];
 
 // Block capitals as straight strokes, 60 wide and 100 high, starting at (x, y).
 const LETTERS: Record<string, (x: number, y: number) => Stroke[]> = {
-  L: (x, y) => [[[x, y], [x, y + 100], [x + 55, y + 100]]],
-  E: (x, y) => [[[x + 55, y], [x, y], [x, y + 100], [x + 55, y + 100]], [[x, y + 50], [x + 45, y + 50]]],
-  F: (x, y) => [[[x + 55, y], [x, y], [x, y + 100]], [[x, y + 50], [x + 45, y + 50]]],
-  T: (x, y) => [[[x, y], [x + 60, y]], [[x + 30, y], [x + 30, y + 100]]],
+  L: (x, y) => [
+    [
+      [x, y],
+      [x, y + 100],
+      [x + 55, y + 100],
+    ],
+  ],
+  E: (x, y) => [
+    [
+      [x + 55, y],
+      [x, y],
+      [x, y + 100],
+      [x + 55, y + 100],
+    ],
+    [
+      [x, y + 50],
+      [x + 45, y + 50],
+    ],
+  ],
+  F: (x, y) => [
+    [
+      [x + 55, y],
+      [x, y],
+      [x, y + 100],
+    ],
+    [
+      [x, y + 50],
+      [x + 45, y + 50],
+    ],
+  ],
+  T: (x, y) => [
+    [
+      [x, y],
+      [x + 60, y],
+    ],
+    [
+      [x + 30, y],
+      [x + 30, y + 100],
+    ],
+  ],
 };
 
 async function drawWord(page: Page, word: string, left: number, top: number) {
@@ -41,11 +77,18 @@ test.describe("drawn tasks", () => {
     await expect(page.getByLabel("Drawing surface: write your task title")).toHaveCount(0);
   });
 
-  test("block letters drawn by hand on two lines come back through tesseract as one line for the row's title", async ({ page }) => {
+  test("block letters drawn by hand on two lines come back through tesseract as one line for the row's title", async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const outside: string[] = [];
     page.on("request", (request) => {
-      if (!request.url().startsWith(new URL(page.url() || "http://127.0.0.1").origin) && !request.url().startsWith("data:") && !request.url().startsWith("blob:")) outside.push(request.url());
+      if (
+        !request.url().startsWith(new URL(page.url() || "http://127.0.0.1").origin) &&
+        !request.url().startsWith("data:") &&
+        !request.url().startsWith("blob:")
+      )
+        outside.push(request.url());
     });
     await openHomeAsSignedInUser(page, { isVerified: true });
     const origin = new URL(page.url()).origin;

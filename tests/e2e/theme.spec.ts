@@ -9,7 +9,10 @@ test.describe("theme", () => {
     expect(background).toBe("rgb(0, 0, 0)");
 
     // The settings screen stores 0 for light; do what it does.
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ t: "i", v: 0 })), PREFERENCE_STORAGE_PREFIX + PreferenceKeys.theme);
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ t: "i", v: 0 })),
+      PREFERENCE_STORAGE_PREFIX + PreferenceKeys.theme,
+    );
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
   });

@@ -12,13 +12,15 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-
 async function openBoard(page: Page) {
   await page.goto("/#/Quillo_v1_vision-board_vision-board-list");
 }
 
 test.describe("vision board", () => {
-  test("a new verified user builds a board from a searched photo and a picture file, achieves, deletes and downloads", async ({ page, photos }) => {
+  test("a new verified user builds a board from a searched photo and a picture file, achieves, deletes and downloads", async ({
+    page,
+    photos,
+  }) => {
     await signInVerifiedUser(page);
     await openBoard(page);
     await expect(page.getByText("keep your productivity")).toBeVisible();
@@ -37,7 +39,10 @@ test.describe("vision board", () => {
     await page.getByRole("button", { name: /Bo on Unsplash/ }).click();
     await shot(page, "vision_selector");
     // Floating buttons: the chart colour with white text.
-    for (const css of [["background-color", "rgb(25, 81, 83)"], ["color", "rgb(255, 255, 255)"]] as const) {
+    for (const css of [
+      ["background-color", "rgb(25, 81, 83)"],
+      ["color", "rgb(255, 255, 255)"],
+    ] as const) {
       await expect(page.getByRole("button", { name: "Select the image" })).toHaveCSS(...css);
     }
     await page.getByRole("button", { name: "Select the image" }).click();
@@ -57,9 +62,14 @@ test.describe("vision board", () => {
     await page.getByRole("button", { name: /Add Image/ }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Select from your Gallery" }).click();
-    await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
+    await (
+      await chooser
+    ).setFiles({ name: "beach.png", mimeType: "image/png", buffer: solidPng(90, 120, [230, 180, 60]) });
     await expect(page.getByRole("button", { name: "Create the vision" })).toBeEnabled();
-    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute("data-address", /\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect(page.getByRole("img", { name: "The chosen picture" })).toHaveAttribute(
+      "data-address",
+      /\/uploads\/[0-9a-f]{32}\.png$/,
+    );
     await page.getByRole("button", { name: "Create the vision" }).click();
     const items = page.getByRole("list", { name: "Your visions" }).getByRole("listitem");
     await expect(items).toHaveCount(2);
@@ -102,7 +112,10 @@ test.describe("vision board", () => {
     await openBoard(page);
     await expect(page.getByRole("list", { name: "Your visions" }).getByRole("listitem")).toHaveCount(9);
     await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCSS("background-color", "rgb(25, 81, 83)");
+    await expect(page.getByRole("button", { name: "Add visions to the vision board" })).toHaveCSS(
+      "background-color",
+      "rgb(25, 81, 83)",
+    );
     await shot(page, "vision_grid_nine");
 
     await seedVisionBoard(page, 10);

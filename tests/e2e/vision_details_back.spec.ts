@@ -7,14 +7,39 @@ test("the browser's back first shrinks the pulled-up details sheet, then leaves 
   await page.evaluate(
     async ({ userId, boards, visions }) => {
       const put = (collection: string, id: string, data: unknown) =>
-        fetch(`/api/documents/${collection}/${id}`, { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(data) }).then((r) => {
+        fetch(`/api/documents/${collection}/${id}`, {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(data),
+        }).then((r) => {
           if (!r.ok) throw new Error(`seed failed: ${r.status}`);
         });
       const createdAt = "2024-01-01 10:00:00.000";
-      await put(boards, "board-1", { visionBoardId: "board-1", userId, userQuote: null, imageUrl: null, quote: null, createdAt, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
+      await put(boards, "board-1", {
+        visionBoardId: "board-1",
+        userId,
+        userQuote: null,
+        imageUrl: null,
+        quote: null,
+        createdAt,
+        points: null,
+        anotherVariable: null,
+        isDeleted: false,
+        isCompleted: false,
+      });
       await put(visions, "vision-1", {
-        visionBoardId: "board-1", visionId: "vision-1", imageUrl: "assets/vision_board_sample.svg", visionName: "Run a marathon", quote: null, createdAt,
-        points: 30, anotherVariable: null, isDeleted: false, isCompleted: false, profileImageUrl: null, fullName: null,
+        visionBoardId: "board-1",
+        visionId: "vision-1",
+        imageUrl: "assets/vision_board_sample.svg",
+        visionName: "Run a marathon",
+        quote: null,
+        createdAt,
+        points: 30,
+        anotherVariable: null,
+        isDeleted: false,
+        isCompleted: false,
+        profileImageUrl: null,
+        fullName: null,
       });
     },
     { userId, boards: Collections.visionBoards, visions: Collections.visions },

@@ -14,10 +14,23 @@ export function testDistDir(): string {
 /** Builds the app into a folder of this run's own, so parallel runs and a running server are left alone. */
 export function buildAppOnce(): string {
   const dir = path.join(root, `.test-output/dist-${process.pid}`);
-  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "app", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "app",
+      "--outDir",
+      dir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (!fs.existsSync(path.join(dir, "index.html"))) throw new Error("the app build wrote no index.html");
   process.env.QUILLO_TEST_DIST = dir;
   return dir;

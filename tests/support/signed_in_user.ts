@@ -14,31 +14,40 @@ export interface SignedInUserOptions {
  */
 export async function signInUser(page: Page, options: SignedInUserOptions = {}): Promise<string> {
   if (page.url() === "about:blank") await page.goto("/");
-  return page.evaluate(async ({ isVerified, score, createdAt, idKey, recordKey }) => {
-    const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
-    if (!response.ok) throw new Error(`anonymous sign-in failed: ${response.status}`);
-    const { user } = (await response.json()) as { user: { uid: string } };
-    const userId = `user-${user.uid}`;
-    const record = {
-      userId,
-      googleId: user.uid,
-      userName: null,
-      phoneNumber: null,
-      age: 0,
-      gender: null,
-      userPhotoUrl: null,
-      createdAt,
-      score,
-      isVerified,
-      isDeleted: false,
-      isLoggedIn: true,
-      emailId: null,
-    };
-    const put = (key: string, value: string) => localStorage.setItem(key, JSON.stringify({ t: "s", v: value }));
-    put(idKey, userId);
-    put(recordKey, JSON.stringify(record));
-    return userId;
-  }, { isVerified: options.isVerified ?? false, score: options.score ?? null, createdAt: options.createdAt ?? "2020-06-14 21:05:09.123", idKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId, recordKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord });
+  return page.evaluate(
+    async ({ isVerified, score, createdAt, idKey, recordKey }) => {
+      const response = await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } });
+      if (!response.ok) throw new Error(`anonymous sign-in failed: ${response.status}`);
+      const { user } = (await response.json()) as { user: { uid: string } };
+      const userId = `user-${user.uid}`;
+      const record = {
+        userId,
+        googleId: user.uid,
+        userName: null,
+        phoneNumber: null,
+        age: 0,
+        gender: null,
+        userPhotoUrl: null,
+        createdAt,
+        score,
+        isVerified,
+        isDeleted: false,
+        isLoggedIn: true,
+        emailId: null,
+      };
+      const put = (key: string, value: string) => localStorage.setItem(key, JSON.stringify({ t: "s", v: value }));
+      put(idKey, userId);
+      put(recordKey, JSON.stringify(record));
+      return userId;
+    },
+    {
+      isVerified: options.isVerified ?? false,
+      score: options.score ?? null,
+      createdAt: options.createdAt ?? "2020-06-14 21:05:09.123",
+      idKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userId,
+      recordKey: PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord,
+    },
+  );
 }
 
 /** Signs in and opens the home screen. */

@@ -34,8 +34,20 @@ describe("AnalyticsUtils.sendAnalyticEvent", () => {
     await AnalyticsUtils.sendAnalyticEvent("theme_change", { changedToTheme: "light-theme" }, "SETTING_SCREEN");
     await AnalyticsUtils.sendAnalyticEvent("open_settings", null, "HOME_SCREEN");
     expect(await sent()).toEqual([
-      expect.objectContaining({ type: "event", name: "theme_change", params: { changedToTheme: "light-theme" }, screenName: "SETTING_SCREEN", userId: "g-42" }),
-      expect.objectContaining({ type: "event", name: "open_settings", params: {}, screenName: "HOME_SCREEN", userId: "g-42" }),
+      expect.objectContaining({
+        type: "event",
+        name: "theme_change",
+        params: { changedToTheme: "light-theme" },
+        screenName: "SETTING_SCREEN",
+        userId: "g-42",
+      }),
+      expect.objectContaining({
+        type: "event",
+        name: "open_settings",
+        params: {},
+        screenName: "HOME_SCREEN",
+        userId: "g-42",
+      }),
     ]);
     expect(transport.sent[0].path).toBe("/api/telemetry/events");
   });
@@ -45,7 +57,9 @@ describe("AnalyticsUtils.sendAnalyticEvent", () => {
     ["a stored record that is not JSON", "{oops"],
   ])("with %s sends nothing and raises nothing", async (_label, stored) => {
     if (stored !== null) await store.setString(PreferenceKeys.userRecord, stored);
-    await expect(AnalyticsUtils.sendAnalyticEvent("log_out", { userScore: 5 }, "SETTING_SCREEN")).resolves.toBeUndefined();
+    await expect(
+      AnalyticsUtils.sendAnalyticEvent("log_out", { userScore: 5 }, "SETTING_SCREEN"),
+    ).resolves.toBeUndefined();
     expect(await sent()).toEqual([]);
   });
 

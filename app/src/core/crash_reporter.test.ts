@@ -21,7 +21,11 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   transport = new FakeTelemetryTransport();
   target = new EventTarget();
-  CrashReporter.install(transport, { target: target as Window, currentRoute: () => "Quillo_v1_stats_stats-screen", flushDelayMs: 10 });
+  CrashReporter.install(transport, {
+    target: target as Window,
+    currentRoute: () => "Quillo_v1_stats_stats-screen",
+    flushDelayMs: 10,
+  });
 });
 
 afterEach(() => {
@@ -50,7 +54,11 @@ describe("CrashReporter", () => {
       ["unhandledrejection", "RangeError: bad page"],
       ["processor", "TypeError: handler broke"],
     ]);
-    expect(sent[0]).toMatchObject({ route: "Quillo_v1_stats_stats-screen", appVersion: expect.any(String), stack: expect.stringContaining("draw failed") });
+    expect(sent[0]).toMatchObject({
+      route: "Quillo_v1_stats_stats-screen",
+      appVersion: expect.any(String),
+      stack: expect.stringContaining("draw failed"),
+    });
     expect(transport.sent[0].path).toBe("/api/telemetry/crashes");
   });
 

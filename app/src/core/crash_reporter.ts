@@ -38,7 +38,11 @@ function describe(error: unknown): { message: string; stack: string | null } {
 }
 
 function fingerprint(message: string, stack: string | null): string {
-  const firstFrame = stack?.split("\n").find((line) => /^\s+at\s|@/.test(line))?.trim() ?? "";
+  const firstFrame =
+    stack
+      ?.split("\n")
+      .find((line) => /^\s+at\s|@/.test(line))
+      ?.trim() ?? "";
   return `${message}|${firstFrame}`;
 }
 
@@ -69,8 +73,10 @@ class CrashReporterCore {
     });
     this.currentRoute = options.currentRoute ?? (() => null);
     const target = options.target ?? window;
-    const onError = (event: ErrorEvent) => this.record(event.error ?? event.message, { reason: "uncaught error" }, "error");
-    const onRejection = (event: PromiseRejectionEvent) => this.record(event.reason, { reason: "unhandled rejection" }, "unhandledrejection");
+    const onError = (event: ErrorEvent) =>
+      this.record(event.error ?? event.message, { reason: "uncaught error" }, "error");
+    const onRejection = (event: PromiseRejectionEvent) =>
+      this.record(event.reason, { reason: "unhandled rejection" }, "unhandledrejection");
     target.addEventListener("error", onError);
     target.addEventListener("unhandledrejection", onRejection);
     setProcessorErrorReporter((error) => this.record(error, { reason: "processor handler failed" }, "processor"));

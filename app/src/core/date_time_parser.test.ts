@@ -30,7 +30,11 @@ describe("date text", () => {
   });
 
   it("reads back every date it writes, to the millisecond, also across the clock change", () => {
-    for (const date of [new Date(2020, 2, 29, 1, 59, 59, 999), new Date(2020, 9, 25, 2, 30), new Date(2026, 11, 20, 3, 7, 1, 1)]) {
+    for (const date of [
+      new Date(2020, 2, 29, 1, 59, 59, 999),
+      new Date(2020, 9, 25, 2, 30),
+      new Date(2026, 11, 20, 3, 7, 1, 1),
+    ]) {
       expect(dateParser(dateToStringParser(date))?.getTime()).toBe(date.getTime());
     }
   });
@@ -61,11 +65,23 @@ describe("day helpers", () => {
 
   it.each([
     ["mid-month", new Date(2020, 4, 17, 15, 0), [new Date(2020, 4, 16), new Date(2020, 4, 17), new Date(2020, 4, 18)]],
-    ["a year end", new Date(2020, 11, 31, 9, 0), [new Date(2020, 11, 30), new Date(2020, 11, 31), new Date(2021, 0, 1)]],
+    [
+      "a year end",
+      new Date(2020, 11, 31, 9, 0),
+      [new Date(2020, 11, 30), new Date(2020, 11, 31), new Date(2021, 0, 1)],
+    ],
     ["a leap day", new Date(2020, 1, 29, 0, 0), [new Date(2020, 1, 28), new Date(2020, 1, 29), new Date(2020, 2, 1)]],
     // After the spring clock change a 24-hour step would land two calendar days back or ahead.
-    ["just after the spring change", new Date(2020, 2, 30, 0, 30), [new Date(2020, 2, 29), new Date(2020, 2, 30), new Date(2020, 2, 31)]],
-    ["just before it", new Date(2020, 2, 28, 23, 30), [new Date(2020, 2, 27), new Date(2020, 2, 28), new Date(2020, 2, 29)]],
+    [
+      "just after the spring change",
+      new Date(2020, 2, 30, 0, 30),
+      [new Date(2020, 2, 29), new Date(2020, 2, 30), new Date(2020, 2, 31)],
+    ],
+    [
+      "just before it",
+      new Date(2020, 2, 28, 23, 30),
+      [new Date(2020, 2, 27), new Date(2020, 2, 28), new Date(2020, 2, 29)],
+    ],
   ])("builds yesterday, today and tomorrow at %s", (_label, now, days) => {
     expect([0, 1, 2].map((page) => buildRunningDate(now, page))).toEqual(days);
   });

@@ -1,18 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
 import { EventProcessor, ProcessorState, setProcessorErrorReporter } from "./event_processor";
 
-class Load { constructor(readonly value: number, readonly delayMs = 0) {} }
+class Load {
+  constructor(
+    readonly value: number,
+    readonly delayMs = 0,
+  ) {}
+}
 class Explode {}
 type Event = Load | Explode;
 
 class Initial extends ProcessorState {}
 class Loading extends ProcessorState {}
 class Loaded extends ProcessorState {
-  constructor(readonly value: number) { super(); }
+  constructor(readonly value: number) {
+    super();
+  }
 }
 class Keyed extends ProcessorState {
-  constructor(readonly value: number) { super(); }
-  protected override get props() { return [this.value]; }
+  constructor(readonly value: number) {
+    super();
+  }
+  protected override get props() {
+    return [this.value];
+  }
 }
 
 class TestProcessor extends EventProcessor<Event, ProcessorState> {

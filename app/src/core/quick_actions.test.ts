@@ -16,10 +16,15 @@ vi.mock("./routes/navigator", () => ({
   },
 }));
 
-const { CustomQuickActions, QUICK_ACTION_ITEMS, QUICK_ACTION_SETTLE_MS, handleQuickActions, resetQuickActions } = await import("./quick_actions");
+const { CustomQuickActions, QUICK_ACTION_ITEMS, QUICK_ACTION_SETTLE_MS, handleQuickActions, resetQuickActions } =
+  await import("./quick_actions");
 
 function launchWith(shortcut: string | null) {
-  setNotificationServices({ push: new FakePushPort(), server: new FakeReminderServer(), launch: new FakeLaunchIntents(shortcut) });
+  setNotificationServices({
+    push: new FakePushPort(),
+    server: new FakeReminderServer(),
+    launch: new FakeLaunchIntents(shortcut),
+  });
 }
 
 const yesterday = new Date(2026, 11, 19);
@@ -51,11 +56,17 @@ describe("quick actions", () => {
     const yesterdayList: unknown[] = [];
     const tomorrowList: unknown[] = [];
     nextResult = { title: "From the launcher" };
-    handleQuickActions({ runningDate: yesterday, taskCount: 2, insertTaskToList: (task) => yesterdayList.unshift(task) });
+    handleQuickActions({
+      runningDate: yesterday,
+      taskCount: 2,
+      insertTaskToList: (task) => yesterdayList.unshift(task),
+    });
     handleQuickActions({ runningDate: tomorrow, taskCount: 5, insertTaskToList: (task) => tomorrowList.unshift(task) });
     await vi.advanceTimersByTimeAsync(QUICK_ACTION_SETTLE_MS);
 
-    expect(pushes).toEqual([{ name: "Quillo_v1_task_create-screen", args: new CreateTaskScreenArguments(tomorrow, null, 5) }]);
+    expect(pushes).toEqual([
+      { name: "Quillo_v1_task_create-screen", args: new CreateTaskScreenArguments(tomorrow, null, 5) },
+    ]);
     expect(tomorrowList).toEqual([{ title: "From the launcher" }]);
     expect(yesterdayList).toEqual([]);
   });

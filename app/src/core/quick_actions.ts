@@ -62,9 +62,14 @@ export function dayPageQuickActionHandler(page: QuickActionPage): QuickActionHan
   return (type) => {
     switch (type) {
       case "create_task":
-        void navigatorKey.push<TaskEntity>(RouteNames.createTask, new CreateTaskScreenArguments(page.runningDate, null, page.taskCount)).then((task) => {
-          if (task) page.insertTaskToList(task);
-        });
+        void navigatorKey
+          .push<TaskEntity>(
+            RouteNames.createTask,
+            new CreateTaskScreenArguments(page.runningDate, null, page.taskCount),
+          )
+          .then((task) => {
+            if (task) page.insertTaskToList(task);
+          });
         return;
       case "create_vision":
         void navigatorKey.push(RouteNames.visionBoardList);

@@ -19,7 +19,11 @@ vi.mock("./routes/navigator", () => ({
 const { NO_SHARED_TEXT, SharedTextChannel, getSharedText, sharedTextChannel } = await import("./shared_text_channel");
 
 function launchWith(sharedText: string | null) {
-  setNotificationServices({ push: new FakePushPort(), server: new FakeReminderServer(), launch: new FakeLaunchIntents(null, sharedText) });
+  setNotificationServices({
+    push: new FakePushPort(),
+    server: new FakeReminderServer(),
+    launch: new FakeLaunchIntents(null, sharedText),
+  });
 }
 
 let clock: ReturnType<typeof useFixedClock>;
@@ -45,7 +49,12 @@ describe("shared text", () => {
     launchWith("Call the plumber");
     const yesterdayList: unknown[] = [];
     await getSharedText((task) => yesterdayList.unshift(task));
-    expect(pushes).toEqual([{ name: "Quillo_v1_task_create-screen", args: new CreateTaskScreenArguments(new Date(2026, 11, 20), "Call the plumber", 6) }]);
+    expect(pushes).toEqual([
+      {
+        name: "Quillo_v1_task_create-screen",
+        args: new CreateTaskScreenArguments(new Date(2026, 11, 20), "Call the plumber", 6),
+      },
+    ]);
     expect(yesterdayList).toEqual([{ title: "Call the plumber" }]);
   });
 

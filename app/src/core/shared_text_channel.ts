@@ -36,7 +36,10 @@ function today(): Date {
  * The shared-text intake a day page runs on every load: shared text opens the create
  * screen for today with the text as its title; the created task goes into the asking page's list.
  */
-export async function getSharedText(insertTaskToList: (task: TaskEntity) => void, channel: SharedTextChannel = sharedTextChannel): Promise<void> {
+export async function getSharedText(
+  insertTaskToList: (task: TaskEntity) => void,
+  channel: SharedTextChannel = sharedTextChannel,
+): Promise<void> {
   let answer: string | null | undefined;
   try {
     answer = await channel.invokeMethod("getSharedText");
@@ -47,6 +50,9 @@ export async function getSharedText(insertTaskToList: (task: TaskEntity) => void
   if (answer === NO_SHARED_TEXT) return;
   console.debug("shared text", answer);
   if (!answer) return;
-  const task = await navigatorKey.push<TaskEntity>(RouteNames.createTask, new CreateTaskScreenArguments(today(), answer, SHARED_TEXT_TASK_COUNT));
+  const task = await navigatorKey.push<TaskEntity>(
+    RouteNames.createTask,
+    new CreateTaskScreenArguments(today(), answer, SHARED_TEXT_TASK_COUNT),
+  );
   if (task) insertTaskToList(task);
 }

@@ -68,19 +68,25 @@ describe("StorageUtils.uploadFile", () => {
     expect(queue.listening).toBe(0);
   });
 
-  it.each(["not json", '{"data":{}}', '{"link":"x"}'])("leaves the model unchanged for the answer %s", async (answer) => {
-    const queue = new FakeQueue();
-    const model = new VisionUploadProviderModel();
-    const taskId = await StorageUtils.uploadFile(picture, "b1", model, queue);
-    queue.finish(taskId, answer);
-    expect(model.response).toBeUndefined();
-  });
+  it.each(["not json", '{"data":{}}', '{"link":"x"}'])(
+    "leaves the model unchanged for the answer %s",
+    async (answer) => {
+      const queue = new FakeQueue();
+      const model = new VisionUploadProviderModel();
+      const taskId = await StorageUtils.uploadFile(picture, "b1", model, queue);
+      queue.finish(taskId, answer);
+      expect(model.response).toBeUndefined();
+    },
+  );
 
   it("says why a failed upload failed", async () => {
     const queue = new FakeQueue();
     const model = new VisionUploadProviderModel();
     const taskId = await StorageUtils.uploadFile(picture, "b1", model, queue);
-    queue.fail(taskId, '{"error":{"code":"not_an_image","message":"Only JPEG, PNG, WebP and GIF pictures can be uploaded"}}');
+    queue.fail(
+      taskId,
+      '{"error":{"code":"not_an_image","message":"Only JPEG, PNG, WebP and GIF pictures can be uploaded"}}',
+    );
     expect(model.uploadError).toBe("Only JPEG, PNG, WebP and GIF pictures can be uploaded");
     expect(model.response).toBeUndefined();
     expect(queue.listening).toBe(0);

@@ -13,7 +13,12 @@ export const StorageUtils = {
    * Queues the picture's upload and answers the task id at once. Progress and the host's
    * link go into `model` until the upload ends or the model is disposed.
    */
-  async uploadFile(file: PickedImage, visionBoardId: string, model: VisionUploadProviderModel, queue: UploadQueue = sl.get(UploadQueue)): Promise<string> {
+  async uploadFile(
+    file: PickedImage,
+    visionBoardId: string,
+    model: VisionUploadProviderModel,
+    queue: UploadQueue = sl.get(UploadQueue),
+  ): Promise<string> {
     void visionBoardId;
     const headers: Record<string, string> = { "X-Quillo-Request": "1" };
     if (IMAGE_HOST_CLIENT_ID) headers.Authorization = `Client-ID ${IMAGE_HOST_CLIENT_ID}`;

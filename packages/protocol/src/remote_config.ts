@@ -12,6 +12,8 @@ export const remoteConfigDefaults = {
 } as const;
 
 export type RemoteConfigKey = keyof typeof remoteConfigDefaults;
-export type RemoteConfigValues = { [K in RemoteConfigKey]: (typeof remoteConfigDefaults)[K] extends boolean ? boolean : number };
+export type RemoteConfigValues = {
+  [K in RemoteConfigKey]: (typeof remoteConfigDefaults)[K] extends boolean ? boolean : number;
+};
 
 export const remoteConfigKeys = Object.keys(remoteConfigDefaults) as RemoteConfigKey[];

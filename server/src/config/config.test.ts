@@ -68,11 +68,15 @@ describe("remote configuration", () => {
   });
 
   it("exits non-zero with the message from the command line", () => {
-    const result = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", "config", "set", "stats_enabled", "maybe"], {
-      cwd: path.resolve(import.meta.dirname, "../../.."),
-      env: { ...process.env, QUILLO_DATA_DIR: dataDir },
-      encoding: "utf8",
-    });
+    const result = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/src/cli.ts", "config", "set", "stats_enabled", "maybe"],
+      {
+        cwd: path.resolve(import.meta.dirname, "../../.."),
+        env: { ...process.env, QUILLO_DATA_DIR: dataDir },
+        encoding: "utf8",
+      },
+    );
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('quillo config: stats_enabled takes true or false, not "maybe"');
   });

@@ -31,31 +31,55 @@ describe("push send", () => {
     const db = openServerDb(dataDir);
     const store = await PushStore.open(new SqliteSql(db));
     const alice = browserKeys();
-    await store.saveSubscription({ endpoint: `${service.url}/push/alice`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
-    await store.saveSubscription({ endpoint: `${service.url}/push/status-410`, accountId: "alice", p256dh: alice.p256dh, auth: alice.authText });
-    await store.saveSubscription({ endpoint: `${service.url}/push/bob`, accountId: "bob", p256dh: alice.p256dh, auth: alice.authText });
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/alice`,
+      accountId: "alice",
+      p256dh: alice.p256dh,
+      auth: alice.authText,
+    });
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/status-410`,
+      accountId: "alice",
+      p256dh: alice.p256dh,
+      auth: alice.authText,
+    });
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/bob`,
+      accountId: "bob",
+      p256dh: alice.p256dh,
+      auth: alice.authText,
+    });
     db.close();
 
     const lines: string[] = [];
-    await pushCommand(["send", "--open-id", "stats", "--account", "alice", "Your week", "See how you did"], (line) => lines.push(line), {
-      allowLoopbackStandIn: true,
-    });
+    await pushCommand(
+      ["send", "--open-id", "stats", "--account", "alice", "Your week", "See how you did"],
+      (line) => lines.push(line),
+      {
+        allowLoopbackStandIn: true,
+      },
+    );
 
     expect(lines).toEqual(["sent 1, removed 1 gone subscription(s), failed 0"]);
     const delivered = service.received.find((r) => r.path === "/push/alice")!;
-    expect(JSON.parse(decrypt(delivered.body, alice))).toEqual({ title: "Your week", body: "See how you did", open_id: "stats" });
+    expect(JSON.parse(decrypt(delivered.body, alice))).toEqual({
+      title: "Your week",
+      body: "See how you did",
+      open_id: "stats",
+    });
     expect(service.received.some((r) => r.path === "/push/bob")).toBe(false);
     await closeCliContext();
     const after = openServerDb(dataDir);
-    expect((await (await PushStore.open(new SqliteSql(after))).subscriptions("alice")).map((s) => s.endpoint)).toEqual([`${service.url}/push/alice`]);
+    expect((await (await PushStore.open(new SqliteSql(after))).subscriptions("alice")).map((s) => s.endpoint)).toEqual([
+      `${service.url}/push/alice`,
+    ]);
     after.close();
   });
 
-  it.each([
-    [["send", "only a title"]],
-    [["send", "--bogus", "x", "T", "B"]],
-    [["blast", "T", "B"]],
-  ])("refuses %j with usage", async (args) => {
-    await expect(pushCommand(args, () => {})).rejects.toMatchObject({ exitCode: 2 });
-  });
+  it.each([[["send", "only a title"]], [["send", "--bogus", "x", "T", "B"]], [["blast", "T", "B"]]])(
+    "refuses %j with usage",
+    async (args) => {
+      await expect(pushCommand(args, () => {})).rejects.toMatchObject({ exitCode: 2 });
+    },
+  );
 });

@@ -26,7 +26,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 const signIn = () => server.signIn();
 
-const subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/abc123", keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" } };
+const subscription = {
+  endpoint: "https://fcm.googleapis.com/fcm/send/abc123",
+  keys: { p256dh: "BPublicKeyOfTheBrowser0123456789", auth: "authSecret012345" },
+};
 
 describe("VAPID keys", () => {
   it("are generated once into the data directory, readable only by the server's user, and survive a restart", async () => {
@@ -46,8 +49,12 @@ describe("VAPID keys", () => {
     const answer = await app.inject({ url: "/api/push/vapid-public-key" });
     expect(answer.json()).toEqual({ publicKey: keys.publicKey });
     expect(answer.body).not.toContain(keys.privateKey);
-    await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(/must be set together/);
-    await expect(buildServer(settings({ QUILLO_VAPID_SUBJECT: "admin at example" }), { quiet: true })).rejects.toThrow(/mailto: or https:/);
+    await expect(buildServer(settings({ QUILLO_VAPID_PUBLIC_KEY: keys.publicKey }), { quiet: true })).rejects.toThrow(
+      /must be set together/,
+    );
+    await expect(buildServer(settings({ QUILLO_VAPID_SUBJECT: "admin at example" }), { quiet: true })).rejects.toThrow(
+      /mailto: or https:/,
+    );
   });
 });
 
@@ -57,7 +64,12 @@ describe("subscriptions", () => {
     expect(refused.statusCode).toBe(401);
 
     const { cookie, uid } = await signIn();
-    const saved = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: subscription });
+    const saved = await app.inject({
+      method: "POST",
+      url: "/api/push/subscriptions",
+      headers: { cookie },
+      payload: subscription,
+    });
     expect(saved.statusCode).toBe(201);
     expect((await app.push.store.subscriptions(uid)).map((s) => s.endpoint)).toEqual([subscription.endpoint]);
   });
@@ -65,8 +77,19 @@ describe("subscriptions", () => {
   it("are removed by their own account only", async () => {
     const alice = await signIn();
     const bob = await signIn();
-    await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie: alice.cookie }, payload: subscription });
-    const remove = (cookie: string) => app.inject({ method: "DELETE", url: "/api/push/subscriptions", headers: { cookie }, payload: { endpoint: subscription.endpoint } });
+    await app.inject({
+      method: "POST",
+      url: "/api/push/subscriptions",
+      headers: { cookie: alice.cookie },
+      payload: subscription,
+    });
+    const remove = (cookie: string) =>
+      app.inject({
+        method: "DELETE",
+        url: "/api/push/subscriptions",
+        headers: { cookie },
+        payload: { endpoint: subscription.endpoint },
+      });
     expect((await remove(bob.cookie)).statusCode).toBe(200);
     expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(1);
     await remove(alice.cookie);
@@ -95,7 +118,10 @@ describe("subscriptions", () => {
     const post = (cookie: string, payload: object) =>
       app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload });
     expect((await post(alice.cookie, subscription)).statusCode).toBe(201);
-    const forged = await post(bob.cookie, { ...subscription, keys: { p256dh: "BSomeoneElsesKey0123456789abcdef", auth: "otherSecret01234" } });
+    const forged = await post(bob.cookie, {
+      ...subscription,
+      keys: { p256dh: "BSomeoneElsesKey0123456789abcdef", auth: "otherSecret01234" },
+    });
     expect(forged.statusCode).toBe(409);
     expect(forged.json().error.code).toBe("subscription_taken");
     expect(await app.push.store.subscriptions(alice.uid)).toHaveLength(1);
@@ -110,7 +136,9 @@ describe("subscriptions", () => {
     const { cookie, uid } = await signIn();
     for (let n = 0; n < 25; n++) {
       const payload = { ...subscription, endpoint: `https://fcm.googleapis.com/fcm/send/device-${n}` };
-      expect((await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload })).statusCode).toBe(201);
+      expect(
+        (await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload })).statusCode,
+      ).toBe(201);
     }
     const kept = (await app.push.store.subscriptions(uid)).map((s) => s.endpoint);
     expect(kept).toHaveLength(20);
@@ -120,18 +148,34 @@ describe("subscriptions", () => {
 
   it("refuse an endpoint that is not a push service's https address", async () => {
     const { cookie } = await signIn();
-    const response = await app.inject({ method: "POST", url: "/api/push/subscriptions", headers: { cookie }, payload: { ...subscription, endpoint: "http://10.0.0.1/admin" } });
+    const response = await app.inject({
+      method: "POST",
+      url: "/api/push/subscriptions",
+      headers: { cookie },
+      payload: { ...subscription, endpoint: "http://10.0.0.1/admin" },
+    });
     expect(response.statusCode).toBe(400);
   });
 });
 
 describe("reminder schedules", () => {
-  const put = (cookie: string, id: string, payload: object) => app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
+  const put = (cookie: string, id: string, payload: object) =>
+    app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload });
 
   it("stop at 500 waiting per account with a clear 413, while an existing one can still change", async () => {
     const { cookie, uid } = await signIn();
     for (let n = 0; n < 500; n++) {
-      await app.push.store.putSchedule({ accountId: uid, id: String(n), kind: "once", title: "t", body: "b", hour: null, minute: null, timeZone: null, nextAt: Date.now() + 3600_000 });
+      await app.push.store.putSchedule({
+        accountId: uid,
+        id: String(n),
+        kind: "once",
+        title: "t",
+        body: "b",
+        hour: null,
+        minute: null,
+        timeZone: null,
+        nextAt: Date.now() + 3600_000,
+      });
     }
     const once = { kind: "once", title: "One more", at: new Date(Date.now() + 7200_000).toISOString() };
     const refused = await put(cookie, "500", once);
@@ -146,9 +190,17 @@ describe("reminder schedules", () => {
     const { cookie } = await signIn();
     const first = await put(cookie, "12321122", { kind: "daily", hour: 9, minute: 30, timeZone: "Europe/Berlin" });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ id: "12321122", kind: "daily", title: "Remember to mark your tasks as completed", hour: 9, minute: 30 });
+    expect(first.json()).toMatchObject({
+      id: "12321122",
+      kind: "daily",
+      title: "Remember to mark your tasks as completed",
+      hour: 9,
+      minute: 30,
+    });
     const nextAt = new Date(first.json().nextAt);
-    expect(nextAt.toLocaleTimeString("en-GB", { timeZone: "Europe/Berlin", hour: "2-digit", minute: "2-digit" })).toBe("09:30");
+    expect(nextAt.toLocaleTimeString("en-GB", { timeZone: "Europe/Berlin", hour: "2-digit", minute: "2-digit" })).toBe(
+      "09:30",
+    );
 
     await put(cookie, "12321122", { kind: "daily", hour: 21, minute: 0, timeZone: "Europe/Berlin" });
     await put(cookie, "0", { kind: "once", title: "Buy milk", at: "2030-01-01T17:00:00.000Z" });
@@ -164,7 +216,8 @@ describe("reminder schedules", () => {
     const bob = await signIn();
     await put(alice.cookie, "0", { kind: "once", title: "Alice's", at: "2030-01-01T17:00:00.000Z" });
     await put(bob.cookie, "0", { kind: "once", title: "Bob's", at: "2030-01-01T18:00:00.000Z" });
-    const aliceList = (await app.inject({ url: "/api/push/schedules", headers: { cookie: alice.cookie } })).json().schedules;
+    const aliceList = (await app.inject({ url: "/api/push/schedules", headers: { cookie: alice.cookie } })).json()
+      .schedules;
     expect(aliceList.map((s: { title: string }) => s.title)).toEqual(["Alice's"]);
   });
 
@@ -175,7 +228,13 @@ describe("reminder schedules", () => {
     ["a daily without its time", "", "12321122", { kind: "daily", timeZone: "Europe/Berlin" }, 400],
     ["a one-off without a title", "", "0", { kind: "once", at: "2030-01-01T00:00:00Z" }, 400],
     ["a one-off with an unreadable time", "", "0", { kind: "once", title: "x", at: "tomorrow-ish" }, 400],
-    ["an id that is neither a number nor a task's", "", "../x", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 400],
+    [
+      "an id that is neither a number nor a task's",
+      "",
+      "../x",
+      { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" },
+      400,
+    ],
     ["a task id with a path in it", "", "task-a/../b", { kind: "once", title: "x", at: "2030-01-01T00:00:00Z" }, 400],
   ])("are refused with %s", async (_case, session, id, payload, status) => {
     const cookie = session === null ? "" : (await signIn()).cookie;
@@ -192,13 +251,27 @@ describe("from schedule to delivery", () => {
       vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
-      await app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
+      await app.push.store.saveSubscription({
+        endpoint: `${service.url}/push/device`,
+        accountId: uid,
+        p256dh: keys.p256dh,
+        auth: keys.authText,
+      });
       const put = (id: string, title: string, at: string) =>
-        app.inject({ method: "PUT", url: `/api/push/schedules/${id}`, headers: { cookie }, payload: { kind: "once", title, at } });
+        app.inject({
+          method: "PUT",
+          url: `/api/push/schedules/${id}`,
+          headers: { cookie },
+          payload: { kind: "once", title, at },
+        });
       expect((await put("task-1f0e-aaaa", "Stretch", "2026-12-20T18:00:00+01:00")).statusCode).toBe(200);
       expect((await put("task-1f0e-bbbb", "Call mum", "2026-12-20T19:00:00+01:00")).statusCode).toBe(200);
       expect((await put("task-1f0e-cccc", "Cancelled", "2026-12-20T18:30:00+01:00")).statusCode).toBe(200);
-      const removed = await app.inject({ method: "DELETE", url: "/api/push/schedules/task-1f0e-cccc", headers: { cookie, "x-quillo-request": "1" } });
+      const removed = await app.inject({
+        method: "DELETE",
+        url: "/api/push/schedules/task-1f0e-cccc",
+        headers: { cookie, "x-quillo-request": "1" },
+      });
       expect(removed.statusCode).toBe(204);
 
       vi.setSystemTime(new Date("2026-12-20T18:00:00+01:00"));
@@ -206,7 +279,10 @@ describe("from schedule to delivery", () => {
       vi.setSystemTime(new Date("2026-12-20T19:00:00+01:00"));
       expect(await app.push.scheduler.tick()).toBe(1);
 
-      expect(service.received.map((message) => JSON.parse(decrypt(message.body, keys)).title)).toEqual(["Stretch", "Call mum"]);
+      expect(service.received.map((message) => JSON.parse(decrypt(message.body, keys)).title)).toEqual([
+        "Stretch",
+        "Call mum",
+      ]);
       expect((await app.inject({ url: "/api/push/schedules", headers: { cookie } })).json().schedules).toEqual([]);
     } finally {
       await service.close();
@@ -221,28 +297,57 @@ describe("from schedule to delivery", () => {
     ["completed", { isCompleted: true }, 0],
     ["deleted", { isDeleted: true }, 0],
     ["still open", {}, 1],
-  ])("a task's reminder goes out only while the task is open: %s on another device sends %i", async (_case, change, sent) => {
-    const service = await startPushService();
-    try {
-      vi.useFakeTimers({ toFake: ["Date"] });
-      vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
-      const { cookie, uid } = await signIn();
-      const keys = browserKeys();
-      app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
-      const task = { taskId: "t1", userId: "u1", taskTitle: "Stretch", urgency: 4, runningDate: "2026-12-20 00:00:00.000", isDeleted: false, isCompleted: false };
-      const tasks = Collections.tasks;
-      expect((await app.inject({ method: "PUT", url: `/api/documents/${tasks}/t1`, headers: { cookie }, payload: task })).statusCode).toBe(200);
-      await app.inject({ method: "PUT", url: "/api/push/schedules/task-t1", headers: { cookie }, payload: { kind: "once", title: "Stretch", at: "2026-12-20T18:00:00+01:00" } });
-      // Another device without notifications ends the task: only the server knows in time.
-      await app.inject({ method: "PUT", url: `/api/documents/${tasks}/t1`, headers: { cookie }, payload: { ...task, ...change } });
+  ])(
+    "a task's reminder goes out only while the task is open: %s on another device sends %i",
+    async (_case, change, sent) => {
+      const service = await startPushService();
+      try {
+        vi.useFakeTimers({ toFake: ["Date"] });
+        vi.setSystemTime(new Date("2026-12-20T10:00:00+01:00"));
+        const { cookie, uid } = await signIn();
+        const keys = browserKeys();
+        app.push.store.saveSubscription({
+          endpoint: `${service.url}/push/device`,
+          accountId: uid,
+          p256dh: keys.p256dh,
+          auth: keys.authText,
+        });
+        const task = {
+          taskId: "t1",
+          userId: "u1",
+          taskTitle: "Stretch",
+          urgency: 4,
+          runningDate: "2026-12-20 00:00:00.000",
+          isDeleted: false,
+          isCompleted: false,
+        };
+        const tasks = Collections.tasks;
+        expect(
+          (await app.inject({ method: "PUT", url: `/api/documents/${tasks}/t1`, headers: { cookie }, payload: task }))
+            .statusCode,
+        ).toBe(200);
+        await app.inject({
+          method: "PUT",
+          url: "/api/push/schedules/task-t1",
+          headers: { cookie },
+          payload: { kind: "once", title: "Stretch", at: "2026-12-20T18:00:00+01:00" },
+        });
+        // Another device without notifications ends the task: only the server knows in time.
+        await app.inject({
+          method: "PUT",
+          url: `/api/documents/${tasks}/t1`,
+          headers: { cookie },
+          payload: { ...task, ...change },
+        });
 
-      vi.setSystemTime(new Date("2026-12-20T18:00:00+01:00"));
-      expect(await app.push.scheduler.tick()).toBe(sent);
-      expect(service.received).toHaveLength(sent);
-    } finally {
-      await service.close();
-    }
-  });
+        vi.setSystemTime(new Date("2026-12-20T18:00:00+01:00"));
+        expect(await app.push.scheduler.tick()).toBe(sent);
+        expect(service.received).toHaveLength(sent);
+      } finally {
+        await service.close();
+      }
+    },
+  );
 
   it("a daily reminder set through the API reaches the account's push service at its local time with the reminder texts", async () => {
     const service = await startPushService();
@@ -252,8 +357,18 @@ describe("from schedule to delivery", () => {
       const { cookie, uid } = await signIn();
       const keys = browserKeys();
       // Real browsers' endpoints are https; the stand-in on loopback is stored directly.
-      await app.push.store.saveSubscription({ endpoint: `${service.url}/push/device`, accountId: uid, p256dh: keys.p256dh, auth: keys.authText });
-      await app.inject({ method: "PUT", url: "/api/push/schedules/12321122", headers: { cookie }, payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" } });
+      await app.push.store.saveSubscription({
+        endpoint: `${service.url}/push/device`,
+        accountId: uid,
+        p256dh: keys.p256dh,
+        auth: keys.authText,
+      });
+      await app.inject({
+        method: "PUT",
+        url: "/api/push/schedules/12321122",
+        headers: { cookie },
+        payload: { kind: "daily", hour: 21, minute: 30, timeZone: "Europe/Berlin" },
+      });
 
       vi.setSystemTime(new Date("2026-12-20T21:29:00+01:00"));
       expect(await app.push.scheduler.tick()).toBe(0);

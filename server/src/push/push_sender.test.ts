@@ -35,25 +35,49 @@ describe("PushSender", () => {
 
   it("posts an encrypted payload that the subscription's keys decrypt, signed with the server's VAPID key", async () => {
     const keys = browserKeys();
-    await store.saveSubscription({ endpoint: `${service.url}/push/one`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/one`,
+      accountId: "alice",
+      p256dh: keys.p256dh,
+      auth: keys.authText,
+    });
 
-    const report = await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "Hello", body: "From the server", open_id: "vision" });
+    const report = await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", {
+      title: "Hello",
+      body: "From the server",
+      open_id: "vision",
+    });
 
     expect(report).toEqual({ sent: 1, removed: 0, failed: 0 });
     const [message] = service.received;
     expect(message.path).toBe("/push/one");
     expect(message.headers["content-encoding"]).toBe("aes128gcm");
     expect(Number(message.headers.ttl)).toBeGreaterThan(0);
-    expect(message.headers.authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`));
-    expect(JSON.parse(decrypt(message.body, keys))).toEqual({ title: "Hello", body: "From the server", open_id: "vision" });
+    expect(message.headers.authorization).toMatch(
+      new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`),
+    );
+    expect(JSON.parse(decrypt(message.body, keys))).toEqual({
+      title: "Hello",
+      body: "From the server",
+      open_id: "vision",
+    });
     // The private key never travels.
     expect(JSON.stringify(message.headers)).not.toContain(vapid.privateKey);
   });
 
   it("sends to one account's subscriptions only, or to everyone when no account is named", async () => {
-    for (const [name, account] of [["a1", "alice"], ["a2", "alice"], ["b1", "bob"]]) {
+    for (const [name, account] of [
+      ["a1", "alice"],
+      ["a2", "alice"],
+      ["b1", "bob"],
+    ]) {
       const keys = browserKeys();
-      await store.saveSubscription({ endpoint: `${service.url}/push/${name}`, accountId: account, p256dh: keys.p256dh, auth: keys.authText });
+      await store.saveSubscription({
+        endpoint: `${service.url}/push/${name}`,
+        accountId: account,
+        p256dh: keys.p256dh,
+        auth: keys.authText,
+      });
     }
     const sender = new PushSender(store, vapid, undefined, STAND_IN);
     expect(await sender.sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 2, removed: 0, failed: 0 });
@@ -68,17 +92,31 @@ describe("PushSender", () => {
     [500, { sent: 0, removed: 0, failed: 1 }, true],
   ])("a push service answering %i: %o, subscription kept: %s", async (status, expected, kept) => {
     const keys = browserKeys();
-    await store.saveSubscription({ endpoint: `${service.url}/push/status-${status}`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
-    expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual(expected);
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/status-${status}`,
+      accountId: "alice",
+      p256dh: keys.p256dh,
+      auth: keys.authText,
+    });
+    expect(
+      await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" }),
+    ).toEqual(expected);
     expect(await store.subscriptions("alice")).toHaveLength(kept ? 1 : 0);
   });
 
   it("an unreachable push service counts as failed and keeps the subscription", async () => {
     const keys = browserKeys();
     await service.close();
-    await store.saveSubscription({ endpoint: `${service.url}/push/gone-away`, accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
+    await store.saveSubscription({
+      endpoint: `${service.url}/push/gone-away`,
+      accountId: "alice",
+      p256dh: keys.p256dh,
+      auth: keys.authText,
+    });
     service = await startPushService();
-    expect(await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
+    expect(
+      await new PushSender(store, vapid, undefined, STAND_IN).sendToAccount("alice", { title: "t", body: "b" }),
+    ).toEqual({ sent: 0, removed: 0, failed: 1 });
     expect(await store.subscriptions("alice")).toHaveLength(1);
   });
 
@@ -90,8 +128,17 @@ describe("PushSender", () => {
   ])("refuses to post to %s, whatever the subscription says", async (_, endpoint) => {
     const keys = browserKeys();
     const port = Number(new URL(service.url).port);
-    await store.saveSubscription({ endpoint: endpoint(port), accountId: "alice", p256dh: keys.p256dh, auth: keys.authText });
-    expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual({ sent: 0, removed: 0, failed: 1 });
+    await store.saveSubscription({
+      endpoint: endpoint(port),
+      accountId: "alice",
+      p256dh: keys.p256dh,
+      auth: keys.authText,
+    });
+    expect(await new PushSender(store, vapid).sendToAccount("alice", { title: "t", body: "b" })).toEqual({
+      sent: 0,
+      removed: 0,
+      failed: 1,
+    });
     expect(service.received).toEqual([]);
   });
 });

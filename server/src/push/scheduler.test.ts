@@ -54,10 +54,30 @@ describe("ReminderScheduler", () => {
   });
 
   function daily(hour: number, minute: number, nextAt: number, accountId = "alice"): ReminderSchedule {
-    return { accountId, id: "12321122", kind: "daily", title: "Daily", body: "Body", hour, minute, timeZone: BERLIN, nextAt };
+    return {
+      accountId,
+      id: "12321122",
+      kind: "daily",
+      title: "Daily",
+      body: "Body",
+      hour,
+      minute,
+      timeZone: BERLIN,
+      nextAt,
+    };
   }
   function once(title: string, at: string, accountId = "alice"): ReminderSchedule {
-    return { accountId, id: "0", kind: "once", title, body: "Task body", hour: null, minute: null, timeZone: null, nextAt: Date.parse(at) };
+    return {
+      accountId,
+      id: "0",
+      kind: "once",
+      title,
+      body: "Task body",
+      hour: null,
+      minute: null,
+      timeZone: null,
+      nextAt: Date.parse(at),
+    };
   }
 
   it("repeats the daily reminder at 09:00 local time across the spring-forward change", async () => {
@@ -71,8 +91,12 @@ describe("ReminderScheduler", () => {
       times.push(new Date(now).toISOString());
     }
     expect(times).toEqual(["2027-03-27T08:00:00.000Z", "2027-03-28T07:00:00.000Z", "2027-03-29T07:00:00.000Z"]);
-    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-30T07:00:00.000Z");
-    expect(sent.map((s) => s.payload)).toEqual(Array(3).fill({ title: "Daily", body: "Body", tag: "reminder-12321122" }));
+    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe(
+      "2027-03-30T07:00:00.000Z",
+    );
+    expect(sent.map((s) => s.payload)).toEqual(
+      Array(3).fill({ title: "Daily", body: "Body", tag: "reminder-12321122" }),
+    );
   });
 
   it("keeps one reminder per identifier: a later task reminder replaces the earlier, the daily one stays", async () => {
@@ -105,22 +129,29 @@ describe("ReminderScheduler", () => {
   it.each([
     [59, 1],
     [61, 0],
-  ])("a daily reminder missed by %i minutes is sent %i time(s) and then waits for the next day", async (minutesLate, expectedSends) => {
-    const due = Date.parse("2027-03-26T08:00:00Z");
-    await store.putSchedule(daily(9, 0, due));
-    now = due + minutesLate * MINUTE;
-    await scheduler.tick();
-    await scheduler.tick();
-    expect(sent).toHaveLength(expectedSends);
-    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
-  });
+  ])(
+    "a daily reminder missed by %i minutes is sent %i time(s) and then waits for the next day",
+    async (minutesLate, expectedSends) => {
+      const due = Date.parse("2027-03-26T08:00:00Z");
+      await store.putSchedule(daily(9, 0, due));
+      now = due + minutesLate * MINUTE;
+      await scheduler.tick();
+      await scheduler.tick();
+      expect(sent).toHaveLength(expectedSends);
+      expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe(
+        "2027-03-27T08:00:00.000Z",
+      );
+    },
+  );
 
   it("after days down, a daily reminder is not sent once per missed day", async () => {
     await store.putSchedule(daily(9, 0, Date.parse("2027-03-20T08:00:00Z")));
     now = Date.parse("2027-03-26T08:30:00Z");
     await scheduler.tick();
     expect(sent).toHaveLength(0);
-    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe("2027-03-27T08:00:00.000Z");
+    expect(new Date((await store.schedule("alice", "12321122"))!.nextAt).toISOString()).toBe(
+      "2027-03-27T08:00:00.000Z",
+    );
   });
 
   it("overlapping passes send a reminder once, and a failing send does not stop the others", async () => {

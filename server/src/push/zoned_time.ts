@@ -45,7 +45,14 @@ export function wallTime(instant: number, timeZone: string): WallTime {
   for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== "literal") parts[part.type] = Number(part.value);
   }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
 }
 
 /** The zone's offset from UTC at an instant, in milliseconds. */
@@ -59,7 +66,14 @@ function offsetAt(instant: number, timeZone: string): number {
  * The instant of a wall-clock time in the zone. A time skipped by a spring-forward change
  * lands just after the gap (02:30 becomes 03:30); a repeated one takes one of its two instants.
  */
-export function zonedInstant(year: number, month: number, day: number, hour: number, minute: number, timeZone: string): number {
+export function zonedInstant(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  timeZone: string,
+): number {
   const guess = Date.UTC(year, month - 1, day, hour, minute);
   const first = guess - offsetAt(guess, timeZone);
   const second = guess - offsetAt(first, timeZone);
@@ -78,7 +92,14 @@ export function nextDailyOccurrence(hour: number, minute: number, timeZone: stri
   const today = wallTime(after, timeZone);
   for (let offset = 0; offset < 3; offset++) {
     const date = new Date(Date.UTC(today.year, today.month - 1, today.day + offset));
-    const instant = zonedInstant(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), hour, minute, timeZone);
+    const instant = zonedInstant(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      hour,
+      minute,
+      timeZone,
+    );
     if (instant > after) return instant;
   }
   throw new Error("no daily occurrence within three days");

@@ -6,7 +6,12 @@ import { fileTypeFromBuffer } from "file-type";
 export const PUZZLE_IMAGE_ROUTE = "/api/puzzles/images";
 export const MAX_PUZZLE_IMAGE_BYTES = 2 * 1024 * 1024;
 
-const RASTER_TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", webp: "image/webp", gif: "image/gif" };
+const RASTER_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  webp: "image/webp",
+  gif: "image/gif",
+};
 export const IMAGE_NAME = /^[a-f0-9]{32}\.(svg|png|jpg|webp|gif)$/;
 
 export function puzzleImagesDir(dataDir: string): string {

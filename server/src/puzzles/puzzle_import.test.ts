@@ -50,7 +50,10 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("importPuzzles", () => {
   it("stores each puzzle with its pictures copied into the data directory", async () => {
-    const file = writeFile("p.json", JSON.stringify({ puzzles: [puzzle(), puzzle({ puzzleId: 13, puzzleImageDark: "https://example.org/p.png" })] }));
+    const file = writeFile(
+      "p.json",
+      JSON.stringify({ puzzles: [puzzle(), puzzle({ puzzleId: 13, puzzleImageDark: "https://example.org/p.png" })] }),
+    );
     expect(await importPuzzles(file, engine, new FileObjectStore(dataDir))).toBe(2);
     const docs = (await shared()).sort((a, b) => (a.data.puzzleId as number) - (b.data.puzzleId as number));
     expect(docs.map((d) => d.data.puzzleId)).toEqual([0, 13]);
@@ -65,7 +68,11 @@ describe("importPuzzles", () => {
 
   it("replaces a puzzle of the same number when imported again", async () => {
     await importPuzzles(writeFile("a.json", JSON.stringify([puzzle()])), engine, new FileObjectStore(dataDir));
-    await importPuzzles(writeFile("b.json", JSON.stringify([puzzle({ puzzleSolution: 5 })])), engine, new FileObjectStore(dataDir));
+    await importPuzzles(
+      writeFile("b.json", JSON.stringify([puzzle({ puzzleSolution: 5 })])),
+      engine,
+      new FileObjectStore(dataDir),
+    );
     const docs = await shared();
     expect(docs).toHaveLength(1);
     expect(docs[0].data.puzzleSolution).toBe(5);
@@ -89,7 +96,10 @@ describe("importPuzzles", () => {
   ])("refuses a file with %s and stores nothing", async (_name, overrides, problem) => {
     writeFile("notes.txt", "just text");
     writeFile("script.svg", '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    writeFile("external.svg", '<svg xmlns="http://www.w3.org/2000/svg"><image href="https://evil.example/x.png"/></svg>');
+    writeFile(
+      "external.svg",
+      '<svg xmlns="http://www.w3.org/2000/svg"><image href="https://evil.example/x.png"/></svg>',
+    );
     const bad = JSON.parse(JSON.stringify(puzzle({ puzzleId: 13, ...overrides })));
     const file = writeFile("p.json", JSON.stringify([puzzle(), bad]));
     const attempt = importPuzzles(file, engine, new FileObjectStore(dataDir));
@@ -105,12 +115,17 @@ describe("importPuzzles", () => {
     ["an empty list", "[]", "no puzzles"],
     ["the same number twice", JSON.stringify([puzzle(), puzzle()]), "appears twice"],
   ])("refuses a file that is %s", async (_name, text, problem) => {
-    await expect(importPuzzles(writeFile("p.json", text), engine, new FileObjectStore(dataDir))).rejects.toThrow(problem);
+    await expect(importPuzzles(writeFile("p.json", text), engine, new FileObjectStore(dataDir))).rejects.toThrow(
+      problem,
+    );
     expect(await shared()).toEqual([]);
   });
 
   it("names every problem of the file at once", async () => {
-    const file = writeFile("p.json", JSON.stringify([puzzle({ puzzleSolution: "x" }), puzzle({ puzzleId: 13, puzzlePoints: -1 })]));
+    const file = writeFile(
+      "p.json",
+      JSON.stringify([puzzle({ puzzleSolution: "x" }), puzzle({ puzzleId: 13, puzzlePoints: -1 })]),
+    );
     const error = await importPuzzles(file, engine, new FileObjectStore(dataDir)).catch((e: PuzzleImportError) => e);
     expect((error as PuzzleImportError).problems).toEqual([
       'puzzle 1: "puzzleSolution" must be a whole number',
@@ -123,7 +138,9 @@ describe("the shipped puzzles", () => {
   it("fill an empty store with a puzzle for every level from 0 to 156, each with its pictures", async () => {
     expect(await importShippedPuzzlesIfEmpty(engine, new FileObjectStore(dataDir))).toBe(13);
     const docs = await shared();
-    expect(docs.map((d) => d.data.puzzleId).sort((a, b) => (a as number) - (b as number))).toEqual(Array.from({ length: 13 }, (_, i) => i * 13));
+    expect(docs.map((d) => d.data.puzzleId).sort((a, b) => (a as number) - (b as number))).toEqual(
+      Array.from({ length: 13 }, (_, i) => i * 13),
+    );
     for (const doc of docs) {
       for (const field of ["puzzleImageLight", "puzzleImageDark"]) {
         expect(fs.existsSync(path.join(puzzleImagesDir(dataDir), path.basename(doc.data[field] as string)))).toBe(true);

@@ -2,13 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Collections } from "@quillo/protocol/collections";
 import type { DocumentEngine } from "../documents/engine";
-import {
-  checkImageFile,
-  contentTypeOf,
-  PUZZLE_IMAGE_ROUTE,
-  puzzleImageKey,
-  type CheckedImage,
-} from "./puzzle_images";
+import { checkImageFile, contentTypeOf, PUZZLE_IMAGE_ROUTE, puzzleImageKey, type CheckedImage } from "./puzzle_images";
 import type { ObjectStore } from "../storage/object_store";
 import { puzzleDocumentId, puzzleProblems, type PuzzleDocument } from "./puzzle_record";
 
@@ -35,7 +29,8 @@ function readEntries(file: string): unknown[] {
     throw new PuzzleImportError([`${file} is not valid JSON (${(error as Error).message})`]);
   }
   const entries = Array.isArray(parsed) ? parsed : (parsed as { puzzles?: unknown })?.puzzles;
-  if (!Array.isArray(entries)) throw new PuzzleImportError(['the file must hold a list of puzzles, or {"puzzles": [...]}']);
+  if (!Array.isArray(entries))
+    throw new PuzzleImportError(['the file must hold a list of puzzles, or {"puzzles": [...]}']);
   if (entries.length === 0) throw new PuzzleImportError(["the file holds no puzzles"]);
   return entries;
 }
@@ -54,7 +49,8 @@ function resolvePicture(baseDir: string, reference: string): { url: string } | {
   if (path.isAbsolute(reference)) return { problem: "must be a path relative to the puzzle file" };
   const file = path.resolve(baseDir, reference);
   const relative = path.relative(baseDir, file);
-  if (relative.startsWith("..") || path.isAbsolute(relative)) return { problem: "must stay inside the puzzle file's folder" };
+  if (relative.startsWith("..") || path.isAbsolute(relative))
+    return { problem: "must stay inside the puzzle file's folder" };
   return { file };
 }
 

@@ -33,15 +33,26 @@ export function puzzleProblems(entry: unknown): string[] {
   if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return ["is not an object"];
   const record = entry as Record<string, unknown>;
   const problems: string[] = [];
-  const known = new Set(["puzzleId", "puzzleImageLight", "puzzleImageDark", "puzzleDescription", "puzzleSolution", "puzzlePoints", "puzzleCreatedAt"]);
+  const known = new Set([
+    "puzzleId",
+    "puzzleImageLight",
+    "puzzleImageDark",
+    "puzzleDescription",
+    "puzzleSolution",
+    "puzzlePoints",
+    "puzzleCreatedAt",
+  ]);
   for (const key of Object.keys(record)) if (!known.has(key)) problems.push(`has an unknown field "${key}"`);
-  if (!isWholeNumber(record.puzzleId) || record.puzzleId < 0) problems.push('"puzzleId" must be a whole number, 0 or more');
+  if (!isWholeNumber(record.puzzleId) || record.puzzleId < 0)
+    problems.push('"puzzleId" must be a whole number, 0 or more');
   for (const key of ["puzzleImageLight", "puzzleImageDark"]) {
-    if (typeof record[key] !== "string" || record[key] === "") problems.push(`"${key}" must be a picture path or address`);
+    if (typeof record[key] !== "string" || record[key] === "")
+      problems.push(`"${key}" must be a picture path or address`);
   }
   if (typeof record.puzzleDescription !== "string") problems.push('"puzzleDescription" must be text');
   if (!isWholeNumber(record.puzzleSolution)) problems.push('"puzzleSolution" must be a whole number');
-  if (!isWholeNumber(record.puzzlePoints) || record.puzzlePoints < 0) problems.push('"puzzlePoints" must be a whole number, 0 or more');
+  if (!isWholeNumber(record.puzzlePoints) || record.puzzlePoints < 0)
+    problems.push('"puzzlePoints" must be a whole number, 0 or more');
   if (typeof record.puzzleCreatedAt !== "string" || !isValidDateText(record.puzzleCreatedAt)) {
     problems.push('"puzzleCreatedAt" must be a date text like 2020-06-14 21:05:09.123');
   }

@@ -36,9 +36,12 @@ describe("puzzles on a fresh server", () => {
     expect((await app.inject({ url: puzzle.data.puzzleImageDark })).statusCode).toBe(401);
   });
 
-  it.each(["..%2F..%2Fquillo.db", "quillo.db", "0123456789abcdef0123456789abcdef.svg"])("answers 404 for the picture name %s", async (name) => {
-    const cookie = await signIn();
-    const response = await app.inject({ url: `/api/puzzles/images/${name}`, headers: { cookie } });
-    expect(response.statusCode).toBe(404);
-  });
+  it.each(["..%2F..%2Fquillo.db", "quillo.db", "0123456789abcdef0123456789abcdef.svg"])(
+    "answers 404 for the picture name %s",
+    async (name) => {
+      const cookie = await signIn();
+      const response = await app.inject({ url: `/api/puzzles/images/${name}`, headers: { cookie } });
+      expect(response.statusCode).toBe(404);
+    },
+  );
 });

@@ -54,8 +54,24 @@ function tinyPng(): Buffer {
   ]);
 }
 
-const event = (name: string, type = "event", screenName: string | null = "HOME_SCREEN") => ({ type, name, screenName, params: { pageNumber: 1 }, userId: "g-1", at: new Date().toISOString() });
-const crash = (message: string) => ({ kind: "error", message, stack: `Error: ${message}\n    at render (app.js:1:2)`, reason: null, details: {}, route: "/", appVersion: "1.0.0", at: null });
+const event = (name: string, type = "event", screenName: string | null = "HOME_SCREEN") => ({
+  type,
+  name,
+  screenName,
+  params: { pageNumber: 1 },
+  userId: "g-1",
+  at: new Date().toISOString(),
+});
+const crash = (message: string) => ({
+  kind: "error",
+  message,
+  stack: `Error: ${message}\n    at render (app.js:1:2)`,
+  reason: null,
+  details: {},
+  route: "/",
+  appVersion: "1.0.0",
+  at: null,
+});
 
 describe("telemetry endpoints", () => {
   it.each([
@@ -69,7 +85,12 @@ describe("telemetry endpoints", () => {
 
   it("stores events and screen views per account, and the admin command counts them", async () => {
     const cookie = await signIn();
-    const batch = [event("open_settings"), event("open_settings"), event("theme_change"), event("Statistics Route", "screen_view", "Statistics Route")];
+    const batch = [
+      event("open_settings"),
+      event("open_settings"),
+      event("theme_change"),
+      event("Statistics Route", "screen_view", "Statistics Route"),
+    ];
     const response = await post("/api/telemetry/events", cookie, { events: batch });
     expect(response.statusCode).toBe(200);
     const store = await TelemetryStore.open(new SqliteSql(db));
@@ -78,17 +99,34 @@ describe("telemetry endpoints", () => {
       { name: "theme_change", count: 1 },
     ]);
     const lines: string[] = [];
-    await analyticsCommand([], (line) => lines.push(line), async () => store);
+    await analyticsCommand(
+      [],
+      (line) => lines.push(line),
+      async () => store,
+    );
     expect(lines.join("\n")).toMatch(/Events by name:\n\s+2 {2}open_settings\n\s+1 {2}theme_change/);
     expect(lines.join("\n")).toMatch(/Screen views by screen:\n\s+1 {2}Statistics Route/);
   });
 
   it.each([
     ["too many events", { events: Array.from({ length: 101 }, () => event("x")) }, 413],
-    ["a body over 64 KiB", { events: Array.from({ length: 90 }, () => ({ ...event("x"), params: { a: "y".repeat(480), b: "z".repeat(480) } })) }, 413],
+    [
+      "a body over 64 KiB",
+      {
+        events: Array.from({ length: 90 }, () => ({
+          ...event("x"),
+          params: { a: "y".repeat(480), b: "z".repeat(480) },
+        })),
+      },
+      413,
+    ],
     ["an over-long name", { events: [event("n".repeat(101))] }, 400],
     ["an unknown kind", { events: [event("x", "purchase")] }, 400],
-    ["too many parameters", { events: [{ ...event("x"), params: Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`p${i}`, i])) }] }, 400],
+    [
+      "too many parameters",
+      { events: [{ ...event("x"), params: Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`p${i}`, i])) }] },
+      400,
+    ],
     ["an empty batch", { events: [] }, 400],
     ["too many crashes", { crashes: Array.from({ length: 11 }, (_, i) => crash(`c${i}`)) }, 413],
   ])("refuses %s", async (_label, payload, status) => {
@@ -103,7 +141,9 @@ describe("telemetry endpoints", () => {
     const cookie = await signIn();
     await post("/api/telemetry/crashes", cookie, { crashes: [crash("boom"), crash("other")] });
     await post("/api/telemetry/crashes", cookie, { crashes: [crash("boom")] });
-    const rows = db.prepare("SELECT message, occurrences, route, app_version FROM telemetry_crashes ORDER BY message").all();
+    const rows = db
+      .prepare("SELECT message, occurrences, route, app_version FROM telemetry_crashes ORDER BY message")
+      .all();
     expect(rows).toEqual([
       { message: "boom", occurrences: 2, route: "/", app_version: "1.0.0" },
       { message: "other", occurrences: 1, route: "/", app_version: "1.0.0" },
@@ -113,19 +153,35 @@ describe("telemetry endpoints", () => {
   it("keeps a feedback report with its checked screenshot, and lists it", async () => {
     const cookie = await signIn();
     const png = tinyPng();
-    const response = await post("/api/telemetry/feedback", cookie, { description: "The chart is empty\nafter a restart", route: "Quillo_v1_stats_stats-screen", screenshot: `data:image/png;base64,${png.toString("base64")}` });
+    const response = await post("/api/telemetry/feedback", cookie, {
+      description: "The chart is empty\nafter a restart",
+      route: "Quillo_v1_stats_stats-screen",
+      screenshot: `data:image/png;base64,${png.toString("base64")}`,
+    });
     expect(response.statusCode).toBe(201);
     const store = await TelemetryStore.open(new SqliteSql(db));
     expect((await store.screenshot(response.json().id))?.data.equals(png)).toBe(true);
     const lines: string[] = [];
-    await feedbackCommand([], (line) => lines.push(line), async () => store);
+    await feedbackCommand(
+      [],
+      (line) => lines.push(line),
+      async () => store,
+    );
     expect(lines[0]).toMatch(/route Quillo_v1_stats_stats-screen {2}screenshot image\/png \d+ bytes/);
     expect(lines.slice(1)).toEqual(["    The chart is empty", "    after a restart"]);
   });
 
   it.each([
-    ["text labelled as a picture", `data:image/png;base64,${Buffer.from("<svg onload=alert(1)>").toString("base64")}`, 400],
-    ["a picture type that is not allowed", `data:image/svg+xml;base64,${Buffer.from("<svg/>").toString("base64")}`, 400],
+    [
+      "text labelled as a picture",
+      `data:image/png;base64,${Buffer.from("<svg onload=alert(1)>").toString("base64")}`,
+      400,
+    ],
+    [
+      "a picture type that is not allowed",
+      `data:image/svg+xml;base64,${Buffer.from("<svg/>").toString("base64")}`,
+      400,
+    ],
     ["a screenshot over 2 MB", `data:image/png;base64,${"A".repeat(2 * 1024 * 1024 + 10)}`, 400],
   ])("refuses feedback with %s", async (_label, screenshot, status) => {
     const cookie = await signIn();
@@ -144,12 +200,24 @@ describe("telemetry endpoints", () => {
   it("prints event names, screens, crash fields and feedback routes without control characters", async () => {
     const cookie = await signIn();
     const escape = "\u001b]0;owned\u0007\u001b[2J";
-    await post("/api/telemetry/events", cookie, { events: [event(`tap${escape}`), event(`HOME${escape}`, "screen_view")] });
-    await post("/api/telemetry/crashes", cookie, { crashes: [{ ...crash(`boom${escape}`), route: `/r${escape}`, appVersion: `1${escape}` }] });
+    await post("/api/telemetry/events", cookie, {
+      events: [event(`tap${escape}`), event(`HOME${escape}`, "screen_view")],
+    });
+    await post("/api/telemetry/crashes", cookie, {
+      crashes: [{ ...crash(`boom${escape}`), route: `/r${escape}`, appVersion: `1${escape}` }],
+    });
     await post("/api/telemetry/feedback", cookie, { description: "x", route: `stats${escape}` });
     const lines: string[] = [];
-    await analyticsCommand([], (line) => lines.push(line), () => TelemetryStore.open(new SqliteSql(db)));
-    await feedbackCommand([], (line) => lines.push(line), () => TelemetryStore.open(new SqliteSql(db)));
+    await analyticsCommand(
+      [],
+      (line) => lines.push(line),
+      () => TelemetryStore.open(new SqliteSql(db)),
+    );
+    await feedbackCommand(
+      [],
+      (line) => lines.push(line),
+      () => TelemetryStore.open(new SqliteSql(db)),
+    );
     const printed = lines.join("\n");
     expect(printed).toContain("tap]0;owned[2J");
     expect(printed).toContain("HOME]0;owned[2J");
@@ -160,12 +228,21 @@ describe("telemetry endpoints", () => {
 
   it("keeps each account's screenshots within 20 MiB, taking the report itself without one", async () => {
     const { cookie, uid } = await server.signIn();
-    await (await TelemetryStore.open(new SqliteSql(db))).addFeedback(uid, { description: "old", route: null, screenshot: Buffer.alloc(20 * 1024 * 1024 - 10), screenshotType: "image/png" });
+    await (
+      await TelemetryStore.open(new SqliteSql(db))
+    ).addFeedback(uid, {
+      description: "old",
+      route: null,
+      screenshot: Buffer.alloc(20 * 1024 * 1024 - 10),
+      screenshotType: "image/png",
+    });
     const screenshot = `data:image/png;base64,${tinyPng().toString("base64")}`;
     const refused = await post("/api/telemetry/feedback", cookie, { description: "x", screenshot });
     expect(refused.statusCode).toBe(413);
     expect(refused.json().error.code).toBe("quota_exceeded");
     expect((await post("/api/telemetry/feedback", cookie, { description: "x" })).statusCode).toBe(201);
-    expect((await post("/api/telemetry/feedback", await signIn(), { description: "x", screenshot })).statusCode).toBe(201);
+    expect((await post("/api/telemetry/feedback", await signIn(), { description: "x", screenshot })).statusCode).toBe(
+      201,
+    );
   });
 });

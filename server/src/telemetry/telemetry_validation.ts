@@ -74,7 +74,9 @@ export const crashesBodySchema = {
             type: "object",
             maxProperties: 20,
             propertyNames: { maxLength: 60 },
-            additionalProperties: { anyOf: [{ type: "number" }, { type: "boolean" }, { type: "null" }, { type: "string", maxLength: 300 }] },
+            additionalProperties: {
+              anyOf: [{ type: "number" }, { type: "boolean" }, { type: "null" }, { type: "string", maxLength: 300 }],
+            },
             default: {},
           },
           route: optionalText(200),

@@ -24,7 +24,11 @@ export async function startPushService(): Promise<{ url: string; received: Recei
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, received, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** A browser's side of a subscription: its P-256 key pair and auth secret. */
@@ -60,4 +64,3 @@ export function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): str
   expect(padded[end]).toBe(2);
   return padded.subarray(0, end).toString("utf8");
 }
-

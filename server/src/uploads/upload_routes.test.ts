@@ -26,7 +26,10 @@ function form(file: Buffer, filename = "c.jpg", field = "image") {
 
 async function upload(body: FormData, cookie?: string) {
   const request = new Request("http://localhost/3/upload", { method: "POST", body });
-  const headers: Record<string, string> = { "content-type": request.headers.get("content-type")!, "x-quillo-request": "1" };
+  const headers: Record<string, string> = {
+    "content-type": request.headers.get("content-type")!,
+    "x-quillo-request": "1",
+  };
   if (cookie) headers.cookie = cookie;
   return app.inject({ method: "POST", url: "/3/upload", headers, payload: Buffer.from(await request.arrayBuffer()) });
 }
@@ -74,9 +77,12 @@ describe("image host", () => {
     expect((await upload(form(solidPng(2, 2, [1, 2, 3]), "c.png", "picture"), await signIn())).statusCode).toBe(400);
   });
 
-  it.each(["..%2F..%2Fquillo.db", "abc.png", "0123456789abcdef0123456789abcdef.png"])("answers 404 for /uploads/%s", async (name) => {
-    expect((await app.inject({ url: `/uploads/${name}` })).statusCode).toBe(404);
-  });
+  it.each(["..%2F..%2Fquillo.db", "abc.png", "0123456789abcdef0123456789abcdef.png"])(
+    "answers 404 for /uploads/%s",
+    async (name) => {
+      expect((await app.inject({ url: `/uploads/${name}` })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe("image host limits", () => {
@@ -93,7 +99,10 @@ describe("image host limits", () => {
     expect((await upload(form(bigPng(600_000)), cookie)).statusCode).toBe(200);
     const refused = await upload(form(bigPng(600_000)), cookie);
     expect(refused.statusCode).toBe(413);
-    expect(refused.json().error).toEqual({ code: "quota_exceeded", message: "This account's pictures have filled its 1 MiB of picture space" });
+    expect(refused.json().error).toEqual({
+      code: "quota_exceeded",
+      message: "This account's pictures have filled its 1 MiB of picture space",
+    });
     expect(stored()).toHaveLength(1);
     expect((await upload(form(bigPng(600_000)), await signIn())).statusCode).toBe(200);
   });
@@ -103,7 +112,9 @@ describe("image host limits", () => {
     app = server.app;
     const cookie = await signIn();
     const png = solidPng(2, 2, [1, 2, 3]);
-    expect([(await upload(form(png), cookie)).statusCode, (await upload(form(png), cookie)).statusCode]).toEqual([200, 200]);
+    expect([(await upload(form(png), cookie)).statusCode, (await upload(form(png), cookie)).statusCode]).toEqual([
+      200, 200,
+    ]);
     expect((await upload(form(png), cookie)).statusCode).toBe(429);
     expect((await upload(form(png), await signIn())).statusCode).toBe(200);
   });

@@ -8,12 +8,27 @@ import {
 import "./app_intro_widget.css";
 
 export const introSlides = [
-  { title: "Focused\nApproach", text: "Reward-based minimal design to enhance your decisiveness", image: "assets/intro_pedestal.png" },
-  { title: "Speak or\nDraw", text: "Speak or draw your tasks and our Machine Learning Models will translate them for you" },
+  {
+    title: "Focused\nApproach",
+    text: "Reward-based minimal design to enhance your decisiveness",
+    image: "assets/intro_pedestal.png",
+  },
+  {
+    title: "Speak or\nDraw",
+    text: "Speak or draw your tasks and our Machine Learning Models will translate them for you",
+  },
   { title: "Vision\nBoards", text: "Build your yearly goals into your subconscious mind" },
-  { title: "Visualise\nGrowth", text: "Track your progress through exclusive statistics", image: "assets/intro_graph.png" },
+  {
+    title: "Visualise\nGrowth",
+    text: "Track your progress through exclusive statistics",
+    image: "assets/intro_graph.png",
+  },
   { title: "The 3:7\nRule", text: "View 7 tasks for 3 days for focused prioritization of tasks" },
-  { title: "Secret\nPuzzles", text: "Exercise your intellectual efficiency through puzzles", image: "assets/intro_puzzle.png" },
+  {
+    title: "Secret\nPuzzles",
+    text: "Exercise your intellectual efficiency through puzzles",
+    image: "assets/intro_puzzle.png",
+  },
 ] as const;
 
 function Slide({ index }: { index: number }) {
@@ -26,7 +41,9 @@ function Slide({ index }: { index: number }) {
     case 4:
       return <AppIntro37Widget title={title} text={text} />;
     default:
-      return <AppIntroShortcutWidget imagePath={(introSlides[index] as { image: string }).image} title={title} text={text} />;
+      return (
+        <AppIntroShortcutWidget imagePath={(introSlides[index] as { image: string }).image} title={title} text={text} />
+      );
   }
 }
 

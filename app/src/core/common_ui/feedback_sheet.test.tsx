@@ -35,7 +35,9 @@ describe("the bug report sheet", () => {
 
   it("sends the description with the picture of the screen and thanks the user", async () => {
     const result = open();
-    fireEvent.input(await screen.findByLabelText("What happened, or what would you like?"), { target: { value: "  The list jumps  " } });
+    fireEvent.input(await screen.findByLabelText("What happened, or what would you like?"), {
+      target: { value: "  The list jumps  " },
+    });
     await screen.findByAltText("The screen the report is about");
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     expect(await result).toBe(true);

@@ -72,7 +72,11 @@ function FeedbackSheet({ close, capture }: { close: (sent?: boolean) => void; ca
       )}
       <div class="feedback-shot">
         {shot.state === "taking" && <p class="dateTextStyle feedback-note">Taking a picture of the screen…</p>}
-        {shot.state === "none" && <p class="dateTextStyle feedback-note">A picture of the screen could not be taken; the report goes without it.</p>}
+        {shot.state === "none" && (
+          <p class="dateTextStyle feedback-note">
+            A picture of the screen could not be taken; the report goes without it.
+          </p>
+        )}
         {shot.state === "taken" && (
           <label class="feedback-attach">
             <input type="checkbox" checked={attach} onChange={(event) => setAttach(event.currentTarget.checked)} />
@@ -97,8 +101,13 @@ function FeedbackSheet({ close, capture }: { close: (sent?: boolean) => void; ca
 /** Opens the report sheet; resolves true when a report was sent. */
 export async function openFeedbackSheet(): Promise<boolean> {
   // The picture is of the route below; the sheet is drawn outside it.
-  const capture = sl.get(FeedbackService).captureScreen().catch(() => null);
-  const sent = await overlay.show<boolean>("sheet", { label: "Report a bug, or request a feature" }, (close) => <FeedbackSheet close={close} capture={capture} />);
+  const capture = sl
+    .get(FeedbackService)
+    .captureScreen()
+    .catch(() => null);
+  const sent = await overlay.show<boolean>("sheet", { label: "Report a bug, or request a feature" }, (close) => (
+    <FeedbackSheet close={close} capture={capture} />
+  ));
   if (sent) showSnackbar(FEEDBACK_SENT_MESSAGE);
   return sent === true;
 }

@@ -62,7 +62,16 @@ const ASPECT: Record<NonNullable<LottieAnimationProps["fit"]>, string> = {
 };
 
 /** A decorative vector animation; screen readers skip it, and reduced motion shows it still. */
-export function LottieAnimation({ src, loop = true, autoplay = true, speed = 1, fit = "contain", style, class: className, onLoaded }: LottieAnimationProps) {
+export function LottieAnimation({
+  src,
+  loop = true,
+  autoplay = true,
+  speed = 1,
+  fit = "contain",
+  style,
+  class: className,
+  onLoaded,
+}: LottieAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
   const loaded = useRef(onLoaded);
   loaded.current = onLoaded;
@@ -84,7 +93,8 @@ export function LottieAnimation({ src, loop = true, autoplay = true, speed = 1, 
           rendererSettings: { preserveAspectRatio: ASPECT[fit], progressiveLoad: true },
         });
         animation.setSpeed(speed);
-        if (still) animation.goToAndStop(loop ? animation.totalFrames / 2 : Math.max(0, animation.totalFrames - 1), true);
+        if (still)
+          animation.goToAndStop(loop ? animation.totalFrames / 2 : Math.max(0, animation.totalFrames - 1), true);
         loaded.current?.();
       })
       .catch((error) => console.debug("animation not shown", src, error));
@@ -94,5 +104,7 @@ export function LottieAnimation({ src, loop = true, autoplay = true, speed = 1, 
     };
   }, [src, loop, autoplay, speed, fit]);
 
-  return <div ref={box} class={`lottie-animation${className ? ` ${className}` : ""}`} style={style} aria-hidden="true" />;
+  return (
+    <div ref={box} class={`lottie-animation${className ? ` ${className}` : ""}`} style={style} aria-hidden="true" />
+  );
 }

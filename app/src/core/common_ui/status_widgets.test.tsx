@@ -31,10 +31,19 @@ describe("UnderMaintenanceWidget", () => {
     serveAnimation().release();
     render(<UnderMaintenanceWidget />);
     expect(screen.getByRole("heading").textContent).toBe("UNDER MAINTENANCE");
-    expect(screen.getByText("Our developers are on the issue right now. Until then don't miss out on catching up your list of tasks")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Our developers are on the issue right now. Until then don't miss out on catching up your list of tasks",
+      ),
+    ).toBeTruthy();
     await waitFor(() => expect(loadAnimation).toHaveBeenCalled());
     expect(fetch).toHaveBeenCalledWith("/assets/under_maintenance_animation.json");
-    expect(loadAnimation).toHaveBeenLastCalledWith(expect.objectContaining({ loop: false, rendererSettings: expect.objectContaining({ preserveAspectRatio: "none" }) }));
+    expect(loadAnimation).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        loop: false,
+        rendererSettings: expect.objectContaining({ preserveAspectRatio: "none" }),
+      }),
+    );
     expect(document.querySelector(".lottie-animation")!.getAttribute("aria-hidden")).toBe("true");
   });
 });

@@ -63,6 +63,8 @@ function TimePicker({ initial, close }: { initial: TimeOfDay; close: (time?: Tim
 
 /** The platform's time picker, starting at `initial`; null when cancelled. */
 export async function pickTimeOfDay(initial: TimeOfDay): Promise<TimeOfDay | null> {
-  const result = await overlay.show<TimeOfDay>("dialog", { label: "Select time" }, (close) => <TimePicker initial={initial} close={close} />);
+  const result = await overlay.show<TimeOfDay>("dialog", { label: "Select time" }, (close) => (
+    <TimePicker initial={initial} close={close} />
+  ));
   return result ?? null;
 }

@@ -6,7 +6,12 @@ import "./status_widgets.css";
 export function UnderMaintenanceWidget() {
   return (
     <div class="status-widget under-maintenance">
-      <LottieAnimation src="assets/under_maintenance_animation.json" loop={false} fit="fill" style={{ width: "100%", height: "300px" }} />
+      <LottieAnimation
+        src="assets/under_maintenance_animation.json"
+        loop={false}
+        fit="fill"
+        style={{ width: "100%", height: "300px" }}
+      />
       <h2 class={`status-widget-title ${CommonTextStyles.loginTextStyle}`}>{"under maintenance".toUpperCase()}</h2>
       <p class={`status-widget-text ${CommonTextStyles.taskTextStyle}`}>
         Our developers are on the issue right now. Until then don't miss out on catching up your list of tasks

@@ -9,7 +9,12 @@ export function UserNotVerifiedWidget({ featureName }: { featureName: string }) 
   return (
     <div class="status-widget user-not-verified">
       <div class="not-verified-box">
-        <div class={`not-verified-progress${loading ? "" : " is-done"}`} role="progressbar" aria-label="Loading" aria-hidden={loading ? undefined : "true"}>
+        <div
+          class={`not-verified-progress${loading ? "" : " is-done"}`}
+          role="progressbar"
+          aria-label="Loading"
+          aria-hidden={loading ? undefined : "true"}
+        >
           <span />
         </div>
         <LottieAnimation
@@ -20,8 +25,12 @@ export function UserNotVerifiedWidget({ featureName }: { featureName: string }) 
           onLoaded={() => setLoading(false)}
         />
       </div>
-      <h2 class={`status-widget-title ${CommonTextStyles.loginTextStyle}`}>{`${featureName} not turned on`.toUpperCase()}</h2>
-      <p class={`status-widget-text not-verified-hint ${CommonTextStyles.taskTextStyle}`}>Go to Settings and link your account to access</p>
+      <h2 class={`status-widget-title ${CommonTextStyles.loginTextStyle}`}>
+        {`${featureName} not turned on`.toUpperCase()}
+      </h2>
+      <p class={`status-widget-text not-verified-hint ${CommonTextStyles.taskTextStyle}`}>
+        Go to Settings and link your account to access
+      </p>
     </div>
   );
 }

@@ -4,11 +4,7 @@ export abstract class Failure {
   abstract readonly message?: string;
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Failure &&
-      other.constructor === this.constructor &&
-      other.message === this.message
-    );
+    return other instanceof Failure && other.constructor === this.constructor && other.message === this.message;
   }
 }
 

@@ -15,15 +15,26 @@ function fakeServer() {
   const server = { values: {} as Record<string, unknown>, down: false, hang: false, calls: 0 };
   const fetchFn: typeof fetch = async (_input, init) => {
     server.calls++;
-    if (server.hang) return new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))));
+    if (server.hang)
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+      );
     if (server.down) throw new TypeError("Failed to fetch");
-    return new Response(JSON.stringify({ values: server.values, fetchedAt: new Date().toISOString() }), { status: 200 });
+    return new Response(JSON.stringify({ values: server.values, fetchedAt: new Date().toISOString() }), {
+      status: 200,
+    });
   };
   return { server, api: new ApiClient({ fetch: fetchFn }) };
 }
 
 /** One app start: a fresh service on the storage that survives between starts, in a page that may carry the configuration. */
-async function start(api: ApiClient, storage: SimpleStorage, now: number, timeoutMs = 1500, embedded: string | null = null) {
+async function start(
+  api: ApiClient,
+  storage: SimpleStorage,
+  now: number,
+  timeoutMs = 1500,
+  embedded: string | null = null,
+) {
   RemoteConfigService.resetForTests();
   const service = await RemoteConfigService.getInstance(
     new HttpRemoteConfigClient({ api, storage, now: () => now, timeoutMs, embedded: () => embedded }),
@@ -42,11 +53,39 @@ describe("RemoteConfigService", () => {
     const page = (values: Record<string, unknown>, fetchedAt: number) => JSON.stringify({ values, fetchedAt });
     it.each([
       // [what, stored fetch (at, limit) or none, page (at, limit) or text, start time, limit in force, requests]
-      ["a first start uses the page's values without a request", null, page({ maximum_task_limit: 4 }, 10 * HOUR), 10 * HOUR, 4, 0],
+      [
+        "a first start uses the page's values without a request",
+        null,
+        page({ maximum_task_limit: 4 }, 10 * HOUR),
+        10 * HOUR,
+        4,
+        0,
+      ],
       ["the page outranks an older fetch", [1 * HOUR, 3], page({ maximum_task_limit: 4 }, 2 * HOUR), 2 * HOUR, 4, 0],
-      ["a fresher fetch outranks a page the worker kept", [5 * HOUR, 3], page({ maximum_task_limit: 4 }, 1 * HOUR), 5 * HOUR, 3, 0],
-      ["a kept page past the cache's 6 hours still asks the server", null, page({ maximum_task_limit: 4 }, 0), 7 * HOUR, 8, 1],
-      ["a server clock ahead of the device's does not date the page into the future", null, page({ maximum_task_limit: 4 }, 12 * HOUR), 10 * HOUR, 4, 0],
+      [
+        "a fresher fetch outranks a page the worker kept",
+        [5 * HOUR, 3],
+        page({ maximum_task_limit: 4 }, 1 * HOUR),
+        5 * HOUR,
+        3,
+        0,
+      ],
+      [
+        "a kept page past the cache's 6 hours still asks the server",
+        null,
+        page({ maximum_task_limit: 4 }, 0),
+        7 * HOUR,
+        8,
+        1,
+      ],
+      [
+        "a server clock ahead of the device's does not date the page into the future",
+        null,
+        page({ maximum_task_limit: 4 }, 12 * HOUR),
+        10 * HOUR,
+        4,
+        0,
+      ],
       ["a damaged block falls back to the request", null, "{not json", 10 * HOUR, 8, 1],
     ] as const)("%s", async (_what, stored, embedded, now, limit, requests) => {
       const storage = memoryStorage();
@@ -73,8 +112,17 @@ describe("RemoteConfigService", () => {
     const { server, api } = fakeServer();
     server.down = true;
     const service = await start(api, memoryStorage(), 0);
-    expect([service.statsEnabled, service.visionBoardEnabled, service.createTaskEnabled, service.drawTaskEnabled]).toEqual([true, true, true, true]);
-    expect([service.viewVisionBoardDetailEnabled, service.createVisionEnabled, service.lightThemeOptionEnabled]).toEqual([true, true, true]);
+    expect([
+      service.statsEnabled,
+      service.visionBoardEnabled,
+      service.createTaskEnabled,
+      service.drawTaskEnabled,
+    ]).toEqual([true, true, true, true]);
+    expect([
+      service.viewVisionBoardDetailEnabled,
+      service.createVisionEnabled,
+      service.lightThemeOptionEnabled,
+    ]).toEqual([true, true, true]);
     expect([service.maxTaskLimit, service.maxVisionLimit]).toEqual([6, 9]);
     expect(warn).toHaveBeenCalledOnce();
   });

@@ -34,13 +34,31 @@ export class RemoteConfigService {
     }
   }
 
-  get statsEnabled(): boolean { return this.client.getBoolean("stats_enabled"); }
-  get visionBoardEnabled(): boolean { return this.client.getBoolean("vision_board_enabled"); }
-  get createTaskEnabled(): boolean { return this.client.getBoolean("create_task_enabled"); }
-  get drawTaskEnabled(): boolean { return this.client.getBoolean("draw_task_enabled"); }
-  get viewVisionBoardDetailEnabled(): boolean { return this.client.getBoolean("view_vision_board_details_enabled"); }
-  get createVisionEnabled(): boolean { return this.client.getBoolean("create_vision_enabled"); }
-  get lightThemeOptionEnabled(): boolean { return this.client.getBoolean("light_theme_option_enabled"); }
-  get maxTaskLimit(): number { return this.client.getInt("maximum_task_limit"); }
-  get maxVisionLimit(): number { return this.client.getInt("maximum_vision_limit"); }
+  get statsEnabled(): boolean {
+    return this.client.getBoolean("stats_enabled");
+  }
+  get visionBoardEnabled(): boolean {
+    return this.client.getBoolean("vision_board_enabled");
+  }
+  get createTaskEnabled(): boolean {
+    return this.client.getBoolean("create_task_enabled");
+  }
+  get drawTaskEnabled(): boolean {
+    return this.client.getBoolean("draw_task_enabled");
+  }
+  get viewVisionBoardDetailEnabled(): boolean {
+    return this.client.getBoolean("view_vision_board_details_enabled");
+  }
+  get createVisionEnabled(): boolean {
+    return this.client.getBoolean("create_vision_enabled");
+  }
+  get lightThemeOptionEnabled(): boolean {
+    return this.client.getBoolean("light_theme_option_enabled");
+  }
+  get maxTaskLimit(): number {
+    return this.client.getInt("maximum_task_limit");
+  }
+  get maxVisionLimit(): number {
+    return this.client.getInt("maximum_vision_limit");
+  }
 }

@@ -6,7 +6,13 @@ import { CrashReporter } from "../crash_reporter";
 import { RemoteConfigService } from "../remote_config/remote_config_service";
 import type { KeyValueStore } from "../../platform/key_value_store";
 import { RouteNames } from "./route_names";
-import { CreateTaskScreenArguments, EditVisionArgs, RouteArgumentError, ViewVisionDetailsArgs, VisionBoardListArgs } from "./route_arguments";
+import {
+  CreateTaskScreenArguments,
+  EditVisionArgs,
+  RouteArgumentError,
+  ViewVisionDetailsArgs,
+  VisionBoardListArgs,
+} from "./route_arguments";
 import type { PageRoute, RouteSettings } from "./navigator";
 import { LazyScreen, preloadScreen } from "./lazy_screen";
 import { RouteErrorPage } from "./route_error_page";
@@ -91,7 +97,9 @@ function withScreenFeatures(load: Loader): Loader {
 // style sheet instead of a chunk for it and one for each widget it shares with other screens.
 const loadHome: Loader = async () => HomeScreen;
 
-const loadUserEntry: Loader = withScreenFeatures(async () => (await import("../../features/login/presentation/pages/user_entry_route")).UserEntryRoute);
+const loadUserEntry: Loader = withScreenFeatures(
+  async () => (await import("../../features/login/presentation/pages/user_entry_route")).UserEntryRoute,
+);
 
 function loadDrawTask(pageNumber: number): Loader {
   return withScreenFeatures(async () => {
@@ -100,7 +108,9 @@ function loadDrawTask(pageNumber: number): Loader {
   });
 }
 
-const loadProfile: Loader = withScreenFeatures(async () => (await import("../../features/login/presentation/pages/profile_route")).ProfileRoute);
+const loadProfile: Loader = withScreenFeatures(
+  async () => (await import("../../features/login/presentation/pages/profile_route")).ProfileRoute,
+);
 
 const loadSecretPuzzle: Loader = withScreenFeatures(async () => {
   const [{ SecretPuzzleRoute }, { LoginBloc }, { StatsBloc }] = await Promise.all([
@@ -134,9 +144,13 @@ function loadCreateTask(args: CreateTaskScreenArguments): Loader {
   });
 }
 
-const loadStats: Loader = withScreenFeatures(async () => (await import("../../features/stats/presentation/pages/stats_screen")).StatsScreen);
+const loadStats: Loader = withScreenFeatures(
+  async () => (await import("../../features/stats/presentation/pages/stats_screen")).StatsScreen,
+);
 
-const loadImageSelector: Loader = withScreenFeatures(async () => (await import("../../features/vision_boards/presentation/pages/image_selector_route")).ImageSelectorRoute);
+const loadImageSelector: Loader = withScreenFeatures(
+  async () => (await import("../../features/vision_boards/presentation/pages/image_selector_route")).ImageSelectorRoute,
+);
 
 const visionBoardBlocModule = () => import("../../features/vision_boards/presentation/manager/vision_board_bloc");
 
@@ -178,7 +192,13 @@ function loadVisionDetails(args: ViewVisionDetailsArgs): Loader {
     return function VisionDetailsPage() {
       const visionBoardBloc = useProcessor(() => sl.get(VisionBoardBloc));
       const [remoteConfigService] = useState(() => sl.get(RemoteConfigService));
-      return <ViewVisionDetailsRoute args={args} remoteConfigService={remoteConfigService} visionBoardBloc={visionBoardBloc} />;
+      return (
+        <ViewVisionDetailsRoute
+          args={args}
+          remoteConfigService={remoteConfigService}
+          visionBoardBloc={visionBoardBloc}
+        />
+      );
     };
   });
 }
@@ -193,7 +213,9 @@ export const RouteGenerator = {
   generateRoute(settings: RouteSettings, store: KeyValueStore = preferences): PageRoute {
     switch (settings.name) {
       case RouteNames.root:
-        return hasStoredUser(store) ? page(settings, PageNames.home, loadHome) : page(settings, PageNames.userEntry, loadUserEntry);
+        return hasStoredUser(store)
+          ? page(settings, PageNames.home, loadHome)
+          : page(settings, PageNames.userEntry, loadUserEntry);
       case RouteNames.homeScreen:
         return page(settings, PageNames.home, loadHome);
       case RouteNames.drawTask:

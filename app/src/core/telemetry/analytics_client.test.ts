@@ -15,6 +15,9 @@ describe("AnalyticsClient.logEvent", () => {
     client.logEvent("sharing_task_list", { pageNumber: 1 });
     await client.flush();
     const events = transport.sent.flatMap((s) => (s.body as { events: AnalyticsItem[] }).events);
-    expect(events.map((e) => e.params)).toEqual([{ error: longError.slice(0, MAX_PARAM_TEXT_LENGTH), pageNumber: 2 }, { pageNumber: 1 }]);
+    expect(events.map((e) => e.params)).toEqual([
+      { error: longError.slice(0, MAX_PARAM_TEXT_LENGTH), pageNumber: 2 },
+      { pageNumber: 1 },
+    ]);
   });
 });

@@ -5,7 +5,14 @@ import { FakeTelemetryTransport } from "../../platform/telemetry/fake";
 let transport: FakeTelemetryTransport;
 
 function queue(maxBatch = 3) {
-  return new TelemetryQueue<number>(transport, { path: "/p", wrap: (items) => ({ items }), maxQueued: 5, maxBatch, flushDelayMs: 100, maxAttempts: 3 });
+  return new TelemetryQueue<number>(transport, {
+    path: "/p",
+    wrap: (items) => ({ items }),
+    maxQueued: 5,
+    maxBatch,
+    flushDelayMs: 100,
+    maxAttempts: 3,
+  });
 }
 
 const batches = () => transport.sent.map((s) => (s.body as { items: number[] }).items);
@@ -29,7 +36,10 @@ describe("TelemetryQueue", () => {
     q.add(4);
     q.add(5);
     await vi.advanceTimersByTimeAsync(0);
-    expect(batches()).toEqual([[1, 2], [3, 4, 5]]);
+    expect(batches()).toEqual([
+      [1, 2],
+      [3, 4, 5],
+    ]);
   });
 
   it("retries a refused batch a few times with growing pauses, then drops it", async () => {

@@ -36,27 +36,42 @@ import { BoardPictureProcessor } from "./presentation/manager/board_picture_proc
 
 /** Registers this feature's data source, repository, use cases and processor; builds nothing. */
 export function visionBoardInjection(sl: ServiceLocator): void {
-  sl.registerFactory(VisionBoardBloc, () =>
-    new VisionBoardBloc({
-      readAllVisionBoard: sl.get(ReadAllVisionBoardUseCase),
-      updateVisionBoard: sl.get(UpdateVisionBoardUseCase),
-      deleteVisionBoard: sl.get(DeleteVisionBoardUseCase),
-      createVisionBoard: sl.get(CreateVisionBoardUseCase),
-      readVisionBoard: sl.get(ReadVisionBoardUseCase),
-      createVision: sl.get(CreateVisionUseCase),
-      updateVision: sl.get(UpdateVisionUseCase),
-      deleteVision: sl.get(DeleteVisionUseCase),
-    }, sl.isRegistered(WatchRemoteChangesUseCase) ? sl.get(WatchRemoteChangesUseCase) : undefined),
+  sl.registerFactory(
+    VisionBoardBloc,
+    () =>
+      new VisionBoardBloc(
+        {
+          readAllVisionBoard: sl.get(ReadAllVisionBoardUseCase),
+          updateVisionBoard: sl.get(UpdateVisionBoardUseCase),
+          deleteVisionBoard: sl.get(DeleteVisionBoardUseCase),
+          createVisionBoard: sl.get(CreateVisionBoardUseCase),
+          readVisionBoard: sl.get(ReadVisionBoardUseCase),
+          createVision: sl.get(CreateVisionUseCase),
+          updateVision: sl.get(UpdateVisionUseCase),
+          deleteVision: sl.get(DeleteVisionUseCase),
+        },
+        sl.isRegistered(WatchRemoteChangesUseCase) ? sl.get(WatchRemoteChangesUseCase) : undefined,
+      ),
   );
   sl.registerFactory(VisionUploadProviderModel, () => new VisionUploadProviderModel());
   sl.registerFactory(
     BoardPictureProcessor,
-    () => new BoardPictureProcessor({ maySave: sl.get(MaySaveBoardPictureUseCase), save: sl.get(SaveBoardPictureUseCase) }),
+    () =>
+      new BoardPictureProcessor({ maySave: sl.get(MaySaveBoardPictureUseCase), save: sl.get(SaveBoardPictureUseCase) }),
   );
-  sl.registerLazySingleton(MaySaveBoardPictureUseCase, () => new MaySaveBoardPictureUseCase(sl.get(BoardPictureRepository)));
+  sl.registerLazySingleton(
+    MaySaveBoardPictureUseCase,
+    () => new MaySaveBoardPictureUseCase(sl.get(BoardPictureRepository)),
+  );
   sl.registerLazySingleton(SaveBoardPictureUseCase, () => new SaveBoardPictureUseCase(sl.get(BoardPictureRepository)));
-  sl.registerLazySingleton(BoardPictureRepository, () => new BoardPictureRepositoryImpl(sl.get(BoardPictureDataSource)));
-  sl.registerLazySingleton(BoardPictureDataSource, () => new BoardPictureDataSource(sl.get(BoardCapture), sl.get(Gallery)));
+  sl.registerLazySingleton(
+    BoardPictureRepository,
+    () => new BoardPictureRepositoryImpl(sl.get(BoardPictureDataSource)),
+  );
+  sl.registerLazySingleton(
+    BoardPictureDataSource,
+    () => new BoardPictureDataSource(sl.get(BoardCapture), sl.get(Gallery)),
+  );
 
   const repository = () => sl.get(VisionBoardRepository);
   sl.registerLazySingleton(ReadAllVisionBoardUseCase, () => new ReadAllVisionBoardUseCase(repository()));
@@ -68,8 +83,14 @@ export function visionBoardInjection(sl: ServiceLocator): void {
   sl.registerLazySingleton(UpdateVisionUseCase, () => new UpdateVisionUseCase(repository()));
   sl.registerLazySingleton(DeleteVisionUseCase, () => new DeleteVisionUseCase(repository()));
 
-  sl.registerLazySingleton(VisionBoardRepository, () => new VisionBoardRepositoryImpl(sl.get(RemoteVisionBoardDataSource)));
-  sl.registerLazySingleton(RemoteVisionBoardDataSource, () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore), sl.get(UuidGenerator)));
+  sl.registerLazySingleton(
+    VisionBoardRepository,
+    () => new VisionBoardRepositoryImpl(sl.get(RemoteVisionBoardDataSource)),
+  );
+  sl.registerLazySingleton(
+    RemoteVisionBoardDataSource,
+    () => new RemoteVisionBoardDataSourceImpl(sl.get(DocumentStore), sl.get(UuidGenerator)),
+  );
 
   sl.registerLazySingleton(HomeScreenBloc, () => new HomeScreenBloc(sl.get(PhotosRepository)));
   sl.registerLazySingleton(PhotosRepository, () => new PhotosRepository(sl.get(ImageProvider)));

@@ -21,7 +21,9 @@ function setup(timeoutMs = 10_000) {
     hasFocus: () => focus.has,
   });
   const post = (data: unknown, origin = ORIGIN, source: unknown = popup) =>
-    messages.dispatchEvent(Object.defineProperty(new MessageEvent("message", { data, origin }), "source", { value: source }));
+    messages.dispatchEvent(
+      Object.defineProperty(new MessageEvent("message", { data, origin }), "source", { value: source }),
+    );
   const broadcast = (data: unknown) => channel.onmessage?.(new MessageEvent("message", { data }));
   return { client, popup, post, focus, broadcast };
 }
@@ -75,7 +77,13 @@ describe("BrowserAuthClient identity-provider popup", () => {
   });
 
   it("fails when the popup is blocked", async () => {
-    const client = new BrowserAuthClient({ openPopup: () => null, messages: new EventTarget() as unknown as Window, origin: ORIGIN, openChannel: () => null, hasFocus: () => true });
+    const client = new BrowserAuthClient({
+      openPopup: () => null,
+      messages: new EventTarget() as unknown as Window,
+      origin: ORIGIN,
+      openChannel: () => null,
+      hasFocus: () => true,
+    });
     await expect(client.signInWithIdentityProvider("signin")).rejects.toThrow("blocked");
   });
 });

@@ -3,7 +3,12 @@ import { AUTH_RESULT_MESSAGE, type AuthResultMessage as AuthMessage } from "@qui
 import { AuthClient, type AuthUser, type SignInIntent } from "./index";
 
 function isAuthMessage(data: unknown): data is AuthMessage {
-  return typeof data === "object" && data !== null && (data as AuthMessage).type === AUTH_RESULT_MESSAGE && typeof (data as AuthMessage).ok === "boolean";
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    (data as AuthMessage).type === AUTH_RESULT_MESSAGE &&
+    typeof (data as AuthMessage).ok === "boolean"
+  );
 }
 
 function toUser(user: Partial<AuthUser> | undefined): AuthUser {
@@ -49,7 +54,9 @@ export class BrowserAuthClient extends AuthClient {
     this.origin = options.origin ?? window.location.origin;
     this.timeoutMs = options.timeoutMs ?? 5 * 60 * 1000;
     this.pollMs = options.pollMs ?? 500;
-    this.openChannel = options.openChannel ?? (() => (typeof BroadcastChannel === "function" ? new BroadcastChannel(AUTH_RESULT_MESSAGE) : null));
+    this.openChannel =
+      options.openChannel ??
+      (() => (typeof BroadcastChannel === "function" ? new BroadcastChannel(AUTH_RESULT_MESSAGE) : null));
     this.hasFocus = options.hasFocus ?? (() => document.hasFocus());
   }
 

@@ -35,7 +35,11 @@ describe("BrowserConnectivityProbe", () => {
     let now = 1000;
     const { api, counter } = countingApi(server.url);
     const probe = new BrowserConnectivityProbe({ api, isOnline: () => true, now: () => now, cacheMs: 5000 });
-    expect(await Promise.all([probe.hasConnection(), probe.hasConnection(), probe.hasConnection()])).toEqual([true, true, true]);
+    expect(await Promise.all([probe.hasConnection(), probe.hasConnection(), probe.hasConnection()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(counter.calls).toBe(1);
     now += 6000;
     await probe.hasConnection();
@@ -43,9 +47,17 @@ describe("BrowserConnectivityProbe", () => {
   });
 
   it("answers false when nothing listens or the server is too slow", async () => {
-    const refused = new BrowserConnectivityProbe({ api: new ApiClient({ baseUrl: "http://127.0.0.1:9" }), isOnline: () => true });
+    const refused = new BrowserConnectivityProbe({
+      api: new ApiClient({ baseUrl: "http://127.0.0.1:9" }),
+      isOnline: () => true,
+    });
     expect(await refused.hasConnection()).toBe(false);
-    const slow = new ApiClient({ fetch: (_input, init) => new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("aborted")))) });
-    expect(await new BrowserConnectivityProbe({ api: slow, isOnline: () => true, timeoutMs: 50 }).hasConnection()).toBe(false);
+    const slow = new ApiClient({
+      fetch: (_input, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new Error("aborted")))),
+    });
+    expect(await new BrowserConnectivityProbe({ api: slow, isOnline: () => true, timeoutMs: 50 }).hasConnection()).toBe(
+      false,
+    );
   });
 });

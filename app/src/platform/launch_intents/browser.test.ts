@@ -7,7 +7,13 @@ describe("combineSharedText", () => {
   it.each([
     ["text only", null, "Buy milk", null, "Buy milk"],
     ["a link in url beside the text", "Page", "Read this", "https://example.com/a", "Read this https://example.com/a"],
-    ["a link already in the text", null, "See https://example.com/a", "https://example.com/a", "See https://example.com/a"],
+    [
+      "a link already in the text",
+      null,
+      "See https://example.com/a",
+      "https://example.com/a",
+      "See https://example.com/a",
+    ],
     ["only a title", "Just a title", "", null, "Just a title"],
     ["nothing but spaces", " ", "  ", "", null],
   ])("%s", (_case, title, text, url, expected) => {
@@ -17,7 +23,11 @@ describe("combineSharedText", () => {
 
 describe("UrlLaunchIntents", () => {
   it("hands each intent out once and tidies only its own parameters from the address", () => {
-    history.replaceState({ keep: 1 }, "", "/?shortcut=create_task&share_text=Call%20mum&open_id=stats&other=1#/Quillo_v1_task_home-screen");
+    history.replaceState(
+      { keep: 1 },
+      "",
+      "/?shortcut=create_task&share_text=Call%20mum&open_id=stats&other=1#/Quillo_v1_task_home-screen",
+    );
     const intents = new UrlLaunchIntents(window.location);
 
     expect(intents.takeShortcut()).toBe("create_task");

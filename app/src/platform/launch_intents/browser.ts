@@ -11,7 +11,9 @@ export class UrlLaunchIntents extends LaunchIntents {
     const params = new URLSearchParams(location.search);
     this.shortcut = params.get(SHORTCUT_PARAM);
     const shared = [SHARE_PARAMS.title, SHARE_PARAMS.text, SHARE_PARAMS.url].some((name) => params.has(name));
-    this.sharedText = shared ? combineSharedText(params.get(SHARE_PARAMS.title), params.get(SHARE_PARAMS.text), params.get(SHARE_PARAMS.url)) : null;
+    this.sharedText = shared
+      ? combineSharedText(params.get(SHARE_PARAMS.title), params.get(SHARE_PARAMS.text), params.get(SHARE_PARAMS.url))
+      : null;
     this.openId = params.get(OPEN_ID_PARAM);
   }
 

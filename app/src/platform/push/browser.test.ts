@@ -38,7 +38,10 @@ describe("BrowserPushPort.subscribe", () => {
 
   it("keeps a subscription made with the current key", async () => {
     existing = subscription(NEW_KEY, "https://push.example.com/kept");
-    expect(await new BrowserPushPort().subscribe(NEW_KEY)).toEqual({ endpoint: "https://push.example.com/kept", keys: { p256dh: "p256dh", auth: "auth" } });
+    expect(await new BrowserPushPort().subscribe(NEW_KEY)).toEqual({
+      endpoint: "https://push.example.com/kept",
+      keys: { p256dh: "p256dh", auth: "auth" },
+    });
     expect(subscribe).not.toHaveBeenCalled();
   });
 

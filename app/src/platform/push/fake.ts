@@ -32,12 +32,20 @@ export class FakePushPort extends PushPort {
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
     if (this.state !== "granted") return null;
     this.subscribedWith.push(applicationServerKey);
-    return { endpoint: `https://push.example.test/${applicationServerKey}`, keys: { p256dh: "p256dh-key-for-tests", auth: "auth-key-for-test" } };
+    return {
+      endpoint: `https://push.example.test/${applicationServerKey}`,
+      keys: { p256dh: "p256dh-key-for-tests", auth: "auth-key-for-test" },
+    };
   }
 
   async currentSubscription(): Promise<PushSubscriptionData | null> {
     const key = this.subscribedWith.at(-1);
-    return key === undefined ? null : { endpoint: `https://push.example.test/${key}`, keys: { p256dh: "p256dh-key-for-tests", auth: "auth-key-for-test" } };
+    return key === undefined
+      ? null
+      : {
+          endpoint: `https://push.example.test/${key}`,
+          keys: { p256dh: "p256dh-key-for-tests", auth: "auth-key-for-test" },
+        };
   }
 
   onNotificationOpened(listener: (openId: string) => void): void {

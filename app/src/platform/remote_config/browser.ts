@@ -1,4 +1,9 @@
-import { remoteConfigDefaults, remoteConfigKeys, type RemoteConfigKey, type RemoteConfigValues } from "@quillo/protocol/remote_config";
+import {
+  remoteConfigDefaults,
+  remoteConfigKeys,
+  type RemoteConfigKey,
+  type RemoteConfigValues,
+} from "@quillo/protocol/remote_config";
 import { ApiClient } from "../http/api_client";
 import { RemoteConfigClient } from "./index";
 

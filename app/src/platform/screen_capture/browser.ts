@@ -73,7 +73,10 @@ export class CanvasBoardCapture extends BoardCapture {
     ctx.fillRect(0, 0, layout.width, layout.height);
     for (const tile of layout.tiles) await drawTile(ctx, tile);
     return new Promise((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("The board picture could not be made"))), "image/png"),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error("The board picture could not be made"))),
+        "image/png",
+      ),
     );
   }
 }

@@ -19,7 +19,10 @@ interface WebSpeechRecognition {
 type WebSpeechConstructor = new () => WebSpeechRecognition;
 
 function speechConstructor(): WebSpeechConstructor | null {
-  const w = globalThis as unknown as { SpeechRecognition?: WebSpeechConstructor; webkitSpeechRecognition?: WebSpeechConstructor };
+  const w = globalThis as unknown as {
+    SpeechRecognition?: WebSpeechConstructor;
+    webkitSpeechRecognition?: WebSpeechConstructor;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition ?? null;
 }
 

@@ -23,7 +23,11 @@ export class BrowserTelemetryTransport extends TelemetryTransport {
   beacon(path: string, body: unknown): boolean {
     const text = JSON.stringify(body);
     try {
-      if (typeof navigator.sendBeacon === "function" && navigator.sendBeacon(path, new Blob([text], { type: "application/json" }))) return true;
+      if (
+        typeof navigator.sendBeacon === "function" &&
+        navigator.sendBeacon(path, new Blob([text], { type: "application/json" }))
+      )
+        return true;
     } catch {
       // Some browsers refuse a JSON beacon; a keepalive fetch carries it instead.
     }

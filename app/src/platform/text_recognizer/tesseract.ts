@@ -53,7 +53,9 @@ export class TesseractTextRecognizer extends TextRecognizer {
   async processImage({ image }: RecognizerInput): Promise<TextBlock[]> {
     const worker = await this.start();
     const { data } = await worker.recognize(fitForTesseract(image), {}, { text: true, blocks: true });
-    const blocks = (data.blocks ?? []).map((block) => ({ text: block.text })).filter((block) => block.text.trim() !== "");
+    const blocks = (data.blocks ?? [])
+      .map((block) => ({ text: block.text }))
+      .filter((block) => block.text.trim() !== "");
     if (blocks.length) return blocks;
     return data.text.trim() ? [{ text: data.text }] : [];
   }

@@ -3,7 +3,10 @@ import { UploadQueue, type UploadProgress, type UploadRequest, type UploadRespon
 /** XMLHttpRequest, for its upload progress events; the browser sets the multipart boundary. */
 export class XhrUploadQueue extends UploadQueue {
   private readonly progressListeners = new Set<(report: UploadProgress) => void>();
-  private readonly resultListeners = new Set<{ ok: (r: UploadResponse) => void; error?: (r: UploadResponse) => void }>();
+  private readonly resultListeners = new Set<{
+    ok: (r: UploadResponse) => void;
+    error?: (r: UploadResponse) => void;
+  }>();
   private next = 1;
 
   async enqueue(request: UploadRequest): Promise<string> {
@@ -22,7 +25,12 @@ export class XhrUploadQueue extends UploadQueue {
       for (const listener of [...this.progressListeners]) listener(report);
     });
     const finish = (ok: boolean) => {
-      const response: UploadResponse = { taskId, status: ok ? "complete" : "failed", statusCode: xhr.status, response: xhr.responseText ?? "" };
+      const response: UploadResponse = {
+        taskId,
+        status: ok ? "complete" : "failed",
+        statusCode: xhr.status,
+        response: xhr.responseText ?? "",
+      };
       for (const listener of [...this.resultListeners]) (ok ? listener.ok : listener.error)?.(response);
     };
     xhr.addEventListener("load", () => finish(xhr.status >= 200 && xhr.status < 300));

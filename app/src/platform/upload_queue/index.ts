@@ -35,5 +35,8 @@ export abstract class UploadQueue {
   abstract enqueue(request: UploadRequest): Promise<string>;
   abstract onProgress(listener: (report: UploadProgress) => void): () => void;
   /** Completed uploads reach `listener`; failed ones reach `onError`. */
-  abstract onResult(listener: (response: UploadResponse) => void, onError?: (response: UploadResponse) => void): () => void;
+  abstract onResult(
+    listener: (response: UploadResponse) => void,
+    onError?: (response: UploadResponse) => void,
+  ): () => void;
 }

@@ -76,9 +76,19 @@ export class UserEntity {
 
   toString(): string {
     const values = [
-      this.userId, this.googleId, this.userName, this.phoneNumber, this.age, this.gender,
-      this.createdAt?.toISOString() ?? null, this.score, this.isVerified, this.isDeleted,
-      this.isLoggedIn, this.emailId, this.userPhotoUrl,
+      this.userId,
+      this.googleId,
+      this.userName,
+      this.phoneNumber,
+      this.age,
+      this.gender,
+      this.createdAt?.toISOString() ?? null,
+      this.score,
+      this.isVerified,
+      this.isDeleted,
+      this.isLoggedIn,
+      this.emailId,
+      this.userPhotoUrl,
     ];
     return `UserEntity(${values.join(", ")})`;
   }

@@ -10,7 +10,12 @@ import { UserModel } from "../../data/models/user_model";
 import { UserEntity } from "../../domain/entities/user_entity";
 import { LoginBloc } from "./login_bloc";
 import { CheckIfUserExistsEvent, LoginUserEvent, type LoginBlocEvent } from "./login_bloc_event";
-import { ErrorFindUserBlocState, LoadedFindBlocState, LoadedLoginBlocState, type LoginBlocState } from "./login_bloc_state";
+import {
+  ErrorFindUserBlocState,
+  LoadedFindBlocState,
+  LoadedLoginBlocState,
+  type LoginBlocState,
+} from "./login_bloc_state";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
 let store: ControllableStore;
@@ -54,16 +59,26 @@ describe("LoginBloc", () => {
   });
 
   it("offline finds the locally stored user whatever googleId is asked for", async () => {
-    await prefs.setString(PreferenceKeys.userRecord, new UserModel({ userId: "id-1", googleId: "uid-1" }).toJsonString());
+    await prefs.setString(
+      PreferenceKeys.userRecord,
+      new UserModel({ userId: "id-1", googleId: "uid-1" }).toJsonString(),
+    );
     network.connected = false;
     const states = await run(new CheckIfUserExistsEvent("someone-else"));
     expect((states[2] as LoadedFindBlocState).user.googleId).toBe("uid-1");
   });
 
   it("handles a save and a lookup one after another, each loading before its result", async () => {
-    const states = await run(new LoginUserEvent(new UserEntity({ googleId: "uid-1" })), new CheckIfUserExistsEvent("uid-1"));
+    const states = await run(
+      new LoginUserEvent(new UserEntity({ googleId: "uid-1" })),
+      new CheckIfUserExistsEvent("uid-1"),
+    );
     expect(names(states)).toEqual([
-      "InitialLoginBlocState", "LoadingLoginBlocState", "LoadedLoginBlocState", "LoadingFindUserBlocState", "LoadedFindBlocState",
+      "InitialLoginBlocState",
+      "LoadingLoginBlocState",
+      "LoadedLoginBlocState",
+      "LoadingFindUserBlocState",
+      "LoadedFindBlocState",
     ]);
   });
 });

@@ -26,12 +26,24 @@ export class LoginBloc extends EventProcessor<LoginBlocEvent, LoginBlocState> {
     this.on(CheckIfUserExistsEvent, async (event, emit) => {
       emit(new LoadingFindUserBlocState());
       const outcome = await readUserUseCase.call(new ReadUserUseCaseParams(event.googleId));
-      emit(fold<UserEntity, LoginBlocState>(outcome, (f) => new ErrorFindUserBlocState(mapFailureToMessage(f)), (user) => new LoadedFindBlocState(user)));
+      emit(
+        fold<UserEntity, LoginBlocState>(
+          outcome,
+          (f) => new ErrorFindUserBlocState(mapFailureToMessage(f)),
+          (user) => new LoadedFindBlocState(user),
+        ),
+      );
     });
     this.on(LoginUserEvent, async (event, emit) => {
       emit(new LoadingLoginBlocState());
       const outcome = await createUserUseCase.call(new UserUseCaseParams(event.user));
-      emit(fold<UserEntity, LoginBlocState>(outcome, (f) => new ErrorLoginBlocState(mapFailureToMessage(f)), (user) => new LoadedLoginBlocState(user)));
+      emit(
+        fold<UserEntity, LoginBlocState>(
+          outcome,
+          (f) => new ErrorLoginBlocState(mapFailureToMessage(f)),
+          (user) => new LoadedLoginBlocState(user),
+        ),
+      );
     });
   }
 }

@@ -268,7 +268,11 @@ export function ProfileRoute() {
           />
           <AccountDataTiles />
           <CustomListTile icon={<TileIcon name="logout" />} title="Log Out" onTap={() => void logOut()} />
-          <CustomListTile icon={<TileIcon name="logout" />} title="Sign out everywhere" onTap={() => void signOutEverywhere()} />
+          <CustomListTile
+            icon={<TileIcon name="logout" />}
+            title="Sign out everywhere"
+            onTap={() => void signOutEverywhere()}
+          />
         </ul>
       </main>
     </div>

@@ -78,7 +78,10 @@ describe("SecretPuzzleRoute", () => {
     ["an empty answer", "", "Please enter your answer"],
     ["a wrong number", "41", "Oops, wrong answer, try again"],
   ])("keeps the puzzle on %s", async (_label, text, message) => {
-    const { stats, login } = await renderPuzzle({ userId: "u1" }, (event) => new LoadedGetPuzzleState(puzzleNumber(event.puzzleId)));
+    const { stats, login } = await renderPuzzle(
+      { userId: "u1" },
+      (event) => new LoadedGetPuzzleState(puzzleNumber(event.puzzleId)),
+    );
     await screen.findByText("Here is your secret puzzle for 7 points");
     if (text) typeAnswer(text);
     submit();
@@ -96,7 +99,10 @@ describe("SecretPuzzleRoute", () => {
     vi.spyOn(AnalyticsUtils, "sendAnalyticEvent").mockImplementation(async (...args) => {
       sent.push(args);
     });
-    const { stats, login } = await renderPuzzle({ userId: "u1", ...progress }, (event) => new LoadedGetPuzzleState(puzzleNumber(event.puzzleId)));
+    const { stats, login } = await renderPuzzle(
+      { userId: "u1", ...progress },
+      (event) => new LoadedGetPuzzleState(puzzleNumber(event.puzzleId)),
+    );
     await screen.findByText("Here is your secret puzzle for 7 points");
     expect((stats.events[0] as GetPuzzleEvent).puzzleId).toBe(asked);
 

@@ -67,14 +67,30 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
       age: (user.age ?? 0) + puzzle.puzzlePoints,
     });
     setUser(updated);
-    void AnalyticsUtils.sendAnalyticEvent("puzzle_level_up", { userLevel: updated.age ?? 0 }, "SECRET_PUZLE").catch(() => undefined);
-    statsBloc.add(new SetUserPuzzleSolution(new UserPuzzleModel(updated.userId ?? "", puzzle.puzzleId, new Date(), puzzle.puzzleCreatedAt, puzzle.puzzlePoints)));
+    void AnalyticsUtils.sendAnalyticEvent("puzzle_level_up", { userLevel: updated.age ?? 0 }, "SECRET_PUZLE").catch(
+      () => undefined,
+    );
+    statsBloc.add(
+      new SetUserPuzzleSolution(
+        new UserPuzzleModel(
+          updated.userId ?? "",
+          puzzle.puzzleId,
+          new Date(),
+          puzzle.puzzleCreatedAt,
+          puzzle.puzzlePoints,
+        ),
+      ),
+    );
     loginBloc.add(new LoginUserEvent(updated));
   };
 
   const showPuzzle = !loading && puzzle !== null && !solved;
   const showLast = errorMessage === UserMessages.noNewPuzzle || solved;
-  const picture = puzzle ? (themeModel.themeType === ThemeType.Light ? puzzle.puzzleImageDark : puzzle.puzzleImageLight) : null;
+  const picture = puzzle
+    ? themeModel.themeType === ThemeType.Light
+      ? puzzle.puzzleImageDark
+      : puzzle.puzzleImageLight
+    : null;
 
   return (
     <div class="profile-route puzzle-route">
@@ -94,7 +110,14 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
             }}
           >
             <p class="puzzle-intro taskTextStyle">Here is your secret puzzle for {puzzle.puzzlePoints} points</p>
-            <CustomTextField label="Answer" isRequired type="number" textInputFormatter={[digitsOnly]} onValueChange={setAnswer} onSubmitted={submit} />
+            <CustomTextField
+              label="Answer"
+              isRequired
+              type="number"
+              textInputFormatter={[digitsOnly]}
+              onValueChange={setAnswer}
+              onSubmitted={submit}
+            />
             <div class="puzzle-picture">
               {pictureLoading && <div class="thin-progress" role="progressbar" aria-label="Loading the picture" />}
               {picture && (
@@ -114,9 +137,17 @@ export function SecretPuzzleRoute({ loginBloc, statsBloc }: { loginBloc: LoginBl
         )}
         {showLast && (
           <section class="puzzle-last">
-            <p class="taskTextStyle">Hey, you've solved your last puzzle. Look out for this place for more new puzzles</p>
+            <p class="taskTextStyle">
+              Hey, you've solved your last puzzle. Look out for this place for more new puzzles
+            </p>
             <LottieAnimation src="assets/no_new_puzzle_animation.json" loop={false} style={{ height: "200px" }} />
-            <button type="button" class="entry-filled-button" aria-label="Back" title="Back" onClick={() => navigatorKey.pop()}>
+            <button
+              type="button"
+              class="entry-filled-button"
+              aria-label="Back"
+              title="Back"
+              onClick={() => navigatorKey.pop()}
+            >
               Go Back
             </button>
           </section>

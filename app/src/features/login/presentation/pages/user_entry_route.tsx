@@ -28,10 +28,18 @@ export function UserEntryRoute() {
     <div class="user-entry-route">
       <div
         class="user-entry-track"
-        style={{ transform: `translateY(${-page * 100}%)`, transition: `transform ${PAGE_MOVE_MS}ms ${EASE_OUT_CUBIC}` }}
+        style={{
+          transform: `translateY(${-page * 100}%)`,
+          transition: `transform ${PAGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`,
+        }}
       >
         {[0, 1, 2, 3, 4].map((index) => (
-          <div key={index} class="user-entry-page" inert={index !== page} aria-hidden={index !== page ? "true" : undefined}>
+          <div
+            key={index}
+            class="user-entry-page"
+            inert={index !== page}
+            aria-hidden={index !== page ? "true" : undefined}
+          >
             {index === 0 && <AppIntroWidget />}
             {index === 1 && <UserNameWidget holder={holder} />}
             {index === 2 && <UserSignInWidget holder={holder} />}
@@ -40,17 +48,35 @@ export function UserEntryRoute() {
         ))}
       </div>
       {bar.previous && (
-        <button type="button" class="entry-icon-button entry-previous" aria-label="Previous Step" title="Previous Step" onClick={() => backAction(holder)}>
+        <button
+          type="button"
+          class="entry-icon-button entry-previous"
+          aria-label="Previous Step"
+          title="Previous Step"
+          onClick={() => backAction(holder)}
+        >
           <ArrowUpIcon />
         </button>
       )}
       {bar.getStarted && (
-        <button type="button" class="entry-get-started" aria-label="Start the app" title="Start the app" onClick={forward}>
+        <button
+          type="button"
+          class="entry-get-started"
+          aria-label="Start the app"
+          title="Start the app"
+          onClick={forward}
+        >
           Get Started
         </button>
       )}
       {bar.next && (
-        <button type="button" class="entry-icon-button entry-next" aria-label="Next Step" title="Next Step" onClick={forward}>
+        <button
+          type="button"
+          class="entry-icon-button entry-next"
+          aria-label="Next Step"
+          title="Next Step"
+          onClick={forward}
+        >
           <ArrowDownIcon />
         </button>
       )}

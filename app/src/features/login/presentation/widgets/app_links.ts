@@ -24,7 +24,8 @@ export const AppLinks = {
   authorName: (env.VITE_AUTHOR_NAME as string | undefined) ?? "the Quillo team",
   /** JSON: {"medium": "...", "github": "...", "twitter": "..."}. */
   authorLinks: parseAuthorLinks(env.VITE_AUTHOR_LINKS as string | undefined),
-  storePageUrl: (env.VITE_STORE_PAGE_URL as string | undefined) ?? (typeof location !== "undefined" ? location.origin : ""),
+  storePageUrl:
+    (env.VITE_STORE_PAGE_URL as string | undefined) ?? (typeof location !== "undefined" ? location.origin : ""),
   aboutIconUrl: (env.VITE_ABOUT_ICON_URL as string | undefined) ?? "assets/intro_pedestal.png",
   visionBoardIconUrl: (env.VITE_VISION_BOARD_ICON_URL as string | undefined) ?? "assets/intro_graph.png",
 };

@@ -86,7 +86,12 @@ describe("the congratulation page", () => {
     render(<CongratulatoryWidget holder={holder} />);
     fireEvent.click(screen.getByRole("button", { name: "Start the app" }));
     await waitFor(() => expect(preferences.getString(PreferenceKeys.userRecord)).not.toBeNull());
-    expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toMatchObject({ userId: "earlier-id", age: 15, score: 26, isVerified: true });
+    expect(JSON.parse(preferences.getString(PreferenceKeys.userRecord)!)).toMatchObject({
+      userId: "earlier-id",
+      age: 15,
+      score: 26,
+      isVerified: true,
+    });
     expect(preferences.getString(PreferenceKeys.userId)).toBe("earlier-id");
   });
 });

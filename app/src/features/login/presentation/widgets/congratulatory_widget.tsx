@@ -64,7 +64,14 @@ export function CongratulatoryWidget({ holder }: { holder: UserEntryProviderHold
       <h2 class="entry-heading defineTextStyle">Congrats</h2>
       <p class="entry-line dateTextStyle entry-congrats-line">You are all set up to increase your productivity</p>
       {busy && <div class="thin-progress" role="progressbar" aria-label="Creating your account" />}
-      <button type="button" class="entry-get-started entry-begin" aria-label="Start the app" title="Start the app" aria-disabled={busy ? "true" : undefined} onClick={begin}>
+      <button
+        type="button"
+        class="entry-get-started entry-begin"
+        aria-label="Start the app"
+        title="Start the app"
+        aria-disabled={busy ? "true" : undefined}
+        onClick={begin}
+      >
         Let's Begin
       </button>
     </div>

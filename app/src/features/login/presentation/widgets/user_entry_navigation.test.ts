@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { UserEntryProviderHolder } from "./user_entry_provider_holder";
 import { VerticalPageController } from "./vertical_page_controller";
-import { backAction, buttonBarFor, forwardAction, LOGIN_FIRST_MESSAGE, REMIND_TIME_MESSAGE } from "./user_entry_navigation";
+import {
+  backAction,
+  buttonBarFor,
+  forwardAction,
+  LOGIN_FIRST_MESSAGE,
+  REMIND_TIME_MESSAGE,
+} from "./user_entry_navigation";
 
 function holderOn(page: number, setup: (h: UserEntryProviderHolder) => void = () => undefined) {
   const holder = new UserEntryProviderHolder(new VerticalPageController(page, 5));
@@ -30,7 +36,13 @@ describe("the forward action", () => {
     ["Get Started with a time already chosen still opens only the reminder page", 0, { notificationTime: time }, 1, []],
     ["the reminder page without a time stays and asks for one", 1, {}, 1, [REMIND_TIME_MESSAGE]],
     ["the reminder page with a time opens the sign-in page", 1, { notificationTime: time }, 2, []],
-    ["the sign-in page without an account stays and asks to log in", 2, { notificationTime: time }, 2, [LOGIN_FIRST_MESSAGE]],
+    [
+      "the sign-in page without an account stays and asks to log in",
+      2,
+      { notificationTime: time },
+      2,
+      [LOGIN_FIRST_MESSAGE],
+    ],
     ["the sign-in page with an empty account id stays", 2, { googleId: "" }, 2, [LOGIN_FIRST_MESSAGE]],
     ["the sign-in page with an account moves on", 2, { googleId: "uid-1", notificationTime: time }, 3, []],
     ["nothing happens while the button is disabled", 1, { isForwardButtonDisabled: true }, 1, []],

@@ -13,7 +13,9 @@ import { UserEntryProviderHolder } from "./user_entry_provider_holder";
 import { UserSignInWidget } from "./user_sign_in_widget";
 import { VerticalPageController } from "./vertical_page_controller";
 
-vi.mock("../../../../core/notifications/one_signal", () => ({ sendPushSubscriptionAfterSignIn: vi.fn(async () => undefined) }));
+vi.mock("../../../../core/notifications/one_signal", () => ({
+  sendPushSubscriptionAfterSignIn: vi.fn(async () => undefined),
+}));
 
 describe("the sign-in page", () => {
   let sent: unknown[][];
@@ -53,13 +55,22 @@ describe("the sign-in page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Skip the sign up process" }));
     await waitFor(() => expect(holder.pageController.page).toBe(3));
     expect(sent).toEqual([["sign_in", { signIn: "ANONYMOUS" }, "SIGN_UP_USER"]]);
-    expect(holder).toMatchObject({ googleId: "anon-7", isVerified: false, emailId: null, userPhotoUrl: null, isForwardButtonDisabled: false, pageNumber: 0 });
+    expect(holder).toMatchObject({
+      googleId: "anon-7",
+      isVerified: false,
+      emailId: null,
+      userPhotoUrl: null,
+      isForwardButtonDisabled: false,
+      pageNumber: 0,
+    });
   });
 
   it("after a failed Google sign-in leaves the holder alone, keeps Skip hidden and lets the user try again", async () => {
     const signIn = vi.spyOn(AuthService, "signInWithGoogle").mockResolvedValue(null);
     fireEvent.click(screen.getByRole("button", { name: "Sign in with Google" }));
-    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Sorry, a problem occurred, please try again"));
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toContain("Sorry, a problem occurred, please try again"),
+    );
     expect(sent).toEqual([["sign_in", { signIn: "GOOGLE" }, "SIGN_UP_USER"]]);
     expect(holder).toMatchObject({ googleId: null, isVerified: false, isForwardButtonDisabled: false });
     expect(screen.queryByRole("button", { name: "Skip the sign up process" })).toBeNull();
@@ -70,10 +81,22 @@ describe("the sign-in page", () => {
   });
 
   it("after a Google sign-in with no earlier record fills the holder from the account and moves on", async () => {
-    vi.spyOn(AuthService, "signInWithGoogle").mockResolvedValue({ uid: "g-1", email: "ada@example.com", photoUrl: "https://example.com/a.png" });
+    vi.spyOn(AuthService, "signInWithGoogle").mockResolvedValue({
+      uid: "g-1",
+      email: "ada@example.com",
+      photoUrl: "https://example.com/a.png",
+    });
     fireEvent.click(screen.getByRole("button", { name: "Sign in with Google" }));
     await waitFor(() => expect(holder.pageController.page).toBe(3));
-    expect(holder).toMatchObject({ googleId: "g-1", emailId: "ada@example.com", userPhotoUrl: "https://example.com/a.png", isVerified: true, age: 0, score: null, foundUserId: null });
+    expect(holder).toMatchObject({
+      googleId: "g-1",
+      emailId: "ada@example.com",
+      userPhotoUrl: "https://example.com/a.png",
+      isVerified: true,
+      age: 0,
+      score: null,
+      foundUserId: null,
+    });
     expect(screen.getByRole("heading").textContent).toBe("Hey, your progress will be saved");
     expect(screen.getByRole("button", { name: "Signed in with Google" })).toBeTruthy();
   });

@@ -94,7 +94,9 @@ export function UserSignInWidget({ holder }: { holder: UserEntryProviderHolder }
   const verified = holder.isVerified;
   return (
     <div class="entry-page entry-page-centred">
-      <h2 class="entry-heading loginTextStyle">{verified ? "Hey, your progress will be saved" : "Hey, let's sign in to save our progress?"}</h2>
+      <h2 class="entry-heading loginTextStyle">
+        {verified ? "Hey, your progress will be saved" : "Hey, let's sign in to save our progress?"}
+      </h2>
       {!anonymousBusy && (
         <button
           type="button"
@@ -112,7 +114,13 @@ export function UserSignInWidget({ holder }: { holder: UserEntryProviderHolder }
       )}
       {googleBusy && <div class="thin-progress" role="progressbar" aria-label="Signing in" />}
       {!skipHidden && (
-        <button type="button" class="text-button" aria-label="Skip the sign up process" title="Skip the sign up process" onClick={() => void skip()}>
+        <button
+          type="button"
+          class="text-button"
+          aria-label="Skip the sign up process"
+          title="Skip the sign up process"
+          onClick={() => void skip()}
+        >
           Skip
         </button>
       )}

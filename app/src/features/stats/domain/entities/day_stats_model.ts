@@ -33,7 +33,9 @@ export class DayStatsModel {
   }
 
   toDayText(): string {
-    return [this.tasksCreated, this.tasksDeleted, this.tasksCompleted, dateToStringParser(this.statsDate)].join(SEPARATOR);
+    return [this.tasksCreated, this.tasksDeleted, this.tasksCompleted, dateToStringParser(this.statsDate)].join(
+      SEPARATOR,
+    );
   }
 
   /** A new zero record dated `date`; this one is left as it is. */

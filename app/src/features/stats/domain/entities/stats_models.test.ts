@@ -46,11 +46,25 @@ describe("DayStatsModel", () => {
 });
 
 describe("ManagedStatsTable", () => {
-  const table = new ManagedStatsTable("user-1", 42, Array.from({ length: 7 }, (_, i) => new DayStatsModel(i, 0, 1, new Date(2020, 4, 18 + i))));
+  const table = new ManagedStatsTable(
+    "user-1",
+    42,
+    Array.from({ length: 7 }, (_, i) => new DayStatsModel(i, 0, 1, new Date(2020, 4, 18 + i))),
+  );
 
   it("writes userId, score and the seven day keys in order, and reads them back equal", () => {
     const json = table.toJson();
-    expect(Object.keys(json)).toEqual(["userId", "score", "dayOne", "dayTwo", "dayThree", "dayFour", "dayFive", "daySix", "daySeven"]);
+    expect(Object.keys(json)).toEqual([
+      "userId",
+      "score",
+      "dayOne",
+      "dayTwo",
+      "dayThree",
+      "dayFour",
+      "dayFive",
+      "daySix",
+      "daySeven",
+    ]);
     expect(json.dayThree).toBe("2&&0&&1&&2020-05-20 00:00:00.000");
     expect(ManagedStatsTable.fromJson(json, "other").equals(table)).toBe(true);
   });
@@ -105,7 +119,13 @@ describe("puzzle records", () => {
   it("writes a solved puzzle's five keys in order and reads it back", () => {
     const solved = new UserPuzzleModel("user-1", 13, new Date(2020, 4, 20, 18, 0, 0, 5), new Date(2020, 4, 1, 10), 20);
     const json = solved.toJson();
-    expect(Object.keys(json)).toEqual(["userId", "puzzleId", "puzzleSolvedDate", "puzzleCreatedAt", "puzzlePointsEarned"]);
+    expect(Object.keys(json)).toEqual([
+      "userId",
+      "puzzleId",
+      "puzzleSolvedDate",
+      "puzzleCreatedAt",
+      "puzzlePointsEarned",
+    ]);
     const back = UserPuzzleModel.fromJson(json);
     expect(back).toEqual(solved);
     expect(back).not.toBe(solved);

@@ -9,7 +9,13 @@ import { ControllableStore, settle, USER_ID } from "../../../../../testing/task_
 import { ManagedStatsTable } from "../../domain/entities/managed_stats_table";
 import { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsBloc } from "./stats_bloc";
-import { GetPuzzleEvent, GetPuzzleSolvedList, GetStatsTableEvent, SetUserPuzzleSolution, type StatsEvent } from "./stats_event";
+import {
+  GetPuzzleEvent,
+  GetPuzzleSolvedList,
+  GetStatsTableEvent,
+  SetUserPuzzleSolution,
+  type StatsEvent,
+} from "./stats_event";
 import {
   ErrorGetPuzzleState,
   ErrorGetStatsState,
@@ -95,7 +101,9 @@ describe("StatsBloc", () => {
     const a = ManagedStatsTable.fresh(USER_ID);
     const b = new ManagedStatsTable(USER_ID, a.score, a.dayStats);
     expect(new LoadedGetStatsState(a).equals(new LoadedGetStatsState(b))).toBe(true);
-    expect(new LoadedGetStatsState(a).equals(new LoadedGetStatsState(new ManagedStatsTable(USER_ID, 1, a.dayStats)))).toBe(false);
+    expect(
+      new LoadedGetStatsState(a).equals(new LoadedGetStatsState(new ManagedStatsTable(USER_ID, 1, a.dayStats))),
+    ).toBe(false);
     expect(new ErrorGetStatsState("a").equals(new ErrorGetStatsState("b"))).toBe(true);
   });
 });

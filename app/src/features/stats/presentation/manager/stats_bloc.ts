@@ -4,11 +4,23 @@ import type { WatchRemoteChangesUseCase } from "../../../sync/domain/usecases/wa
 import { mapFailureToMessage } from "../../../../core/errors/failures";
 import { fold, type Outcome } from "../../../../core/outcome";
 import { NoParams } from "../../../../core/use_case";
-import { type GetPuzzleSolvedListUseCase, GetSolvedPuzzleListUseCaseParam } from "../../domain/usecases/get_puzzle_solved_list_use_case";
+import {
+  type GetPuzzleSolvedListUseCase,
+  GetSolvedPuzzleListUseCaseParam,
+} from "../../domain/usecases/get_puzzle_solved_list_use_case";
 import { type GetPuzzleUseCase, GetPuzzleUseCaseParam } from "../../domain/usecases/get_puzzle_use_case";
 import type { GetStatsTableUseCase } from "../../domain/usecases/get_stats_table_use_case";
-import { type SetPuzzleSolutionUseCase, SetPuzzleSolutionUseCaseParam } from "../../domain/usecases/set_puzzle_solution_use_case";
-import { GetPuzzleEvent, GetPuzzleSolvedList, GetStatsTableEvent, SetUserPuzzleSolution, type StatsEvent } from "./stats_event";
+import {
+  type SetPuzzleSolutionUseCase,
+  SetPuzzleSolutionUseCaseParam,
+} from "../../domain/usecases/set_puzzle_solution_use_case";
+import {
+  GetPuzzleEvent,
+  GetPuzzleSolvedList,
+  GetStatsTableEvent,
+  SetUserPuzzleSolution,
+  type StatsEvent,
+} from "./stats_event";
 import {
   ErrorGetPuzzleSolvedListState,
   ErrorGetPuzzleState,
@@ -42,23 +54,39 @@ export class StatsBloc extends EventProcessor<StatsEvent, StatsState> {
         if (this.statsShown && !this.isClosed) this.add(new GetStatsTableEvent());
       }) ?? (() => undefined);
     this.on(GetStatsTableEvent, (_event, emit) =>
-      run(emit, () => getStatsTableUseCase.call(new NoParams()),
-        (m) => new ErrorGetStatsState(m), (v) => {
+      run(
+        emit,
+        () => getStatsTableUseCase.call(new NoParams()),
+        (m) => new ErrorGetStatsState(m),
+        (v) => {
           this.statsShown = true;
           return new LoadedGetStatsState(v);
-        }),
+        },
+      ),
     );
     this.on(GetPuzzleEvent, (event, emit) =>
-      run(emit, () => getPuzzleUseCase.call(new GetPuzzleUseCaseParam(event.puzzleId)),
-        (m) => new ErrorGetPuzzleState(m), (v) => new LoadedGetPuzzleState(v)),
+      run(
+        emit,
+        () => getPuzzleUseCase.call(new GetPuzzleUseCaseParam(event.puzzleId)),
+        (m) => new ErrorGetPuzzleState(m),
+        (v) => new LoadedGetPuzzleState(v),
+      ),
     );
     this.on(SetUserPuzzleSolution, (event, emit) =>
-      run(emit, () => setPuzzleSolutionUseCase.call(new SetPuzzleSolutionUseCaseParam(event.userPuzzle)),
-        (m) => new ErrorSetPuzzleSolutionState(m), (v) => new LoadedSetPuzzleSolutionState(v)),
+      run(
+        emit,
+        () => setPuzzleSolutionUseCase.call(new SetPuzzleSolutionUseCaseParam(event.userPuzzle)),
+        (m) => new ErrorSetPuzzleSolutionState(m),
+        (v) => new LoadedSetPuzzleSolutionState(v),
+      ),
     );
     this.on(GetPuzzleSolvedList, (event, emit) =>
-      run(emit, () => getPuzzleSolvedListUseCase.call(new GetSolvedPuzzleListUseCaseParam(event.userId)),
-        (m) => new ErrorGetPuzzleSolvedListState(m), (v) => new LoadedGetPuzzleSolvedListState(v)),
+      run(
+        emit,
+        () => getPuzzleSolvedListUseCase.call(new GetSolvedPuzzleListUseCaseParam(event.userId)),
+        (m) => new ErrorGetPuzzleSolvedListState(m),
+        (v) => new LoadedGetPuzzleSolvedListState(v),
+      ),
     );
   }
 

@@ -55,7 +55,11 @@ function renderScreen() {
 }
 
 type DrawnConfig = { type: string; data: { labels?: string[]; datasets: { label?: string; data: unknown[] }[] } };
-const drawnConfigs = (type: string) => vi.mocked(drawChart).mock.calls.map((call) => call[1] as unknown as DrawnConfig).filter((c) => c.type === type);
+const drawnConfigs = (type: string) =>
+  vi
+    .mocked(drawChart)
+    .mock.calls.map((call) => call[1] as unknown as DrawnConfig)
+    .filter((c) => c.type === type);
 
 /** The number a score shows once its count-up is over (what screen readers get). */
 function finalScore(region: string): string | null | undefined {
@@ -98,14 +102,23 @@ describe("StatsScreen body", () => {
     await screen.findByRole("table", { name: "Tasks this week" });
     expect(screen.queryByRole("progressbar", { name: "Loading your statistics" })).toBeNull();
     expect(finalScore("Total Score")).toBe("120");
-    expect(rowsOf("Tasks this week")).toEqual(BUSY_WEEK.map(([created, completed], i) => [["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"][i], String(created), String(completed)]));
+    expect(rowsOf("Tasks this week")).toEqual(
+      BUSY_WEEK.map(([created, completed], i) => [
+        ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"][i],
+        String(created),
+        String(completed),
+      ]),
+    );
     await waitFor(() => expect(drawnConfigs("bar")).toHaveLength(1));
     expect(drawnConfigs("bar")[0].data.datasets.map((d) => [d.label, d.data])).toEqual([
       ["Tasks Created", [7, 3, 6, 1, 0, 2, 4]],
       ["Task Completed", [5, 3, 0, 1, 0, 1, 2]],
     ]);
 
-    const legend = () => within(screen.getByRole("list", { name: /^Tasks (this week|on)/ })).getAllByRole("listitem").map((item) => item.textContent);
+    const legend = () =>
+      within(screen.getByRole("list", { name: /^Tasks (this week|on)/ }))
+        .getAllByRole("listitem")
+        .map((item) => item.textContent);
     expect(legend()).toEqual(["Tasks Created-", "Task Completed-"]);
     const chart = screen.getByRole("group", { name: /Tasks created and completed this week/ });
     fireEvent.keyDown(chart, { key: "ArrowRight" });
@@ -130,16 +143,24 @@ describe("StatsScreen body", () => {
       ["Visions Completed", "1"],
       ["Visions Created", "3"],
     ]);
-    const legend = within(screen.getByRole("list", { name: "Vision board" })).getAllByRole("listitem").map((item) => item.textContent);
+    const legend = within(screen.getByRole("list", { name: "Vision board" }))
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
     expect(legend).toEqual(["Visions Completed", "Visions Created"]);
-    await waitFor(() => expect(vi.mocked(drawChart).mock.calls.map((c) => (c[1] as unknown as DrawnConfig).type)).toContain("doughnut"));
+    await waitFor(() =>
+      expect(vi.mocked(drawChart).mock.calls.map((c) => (c[1] as unknown as DrawnConfig).type)).toContain("doughnut"),
+    );
     expect(drawnConfigs("doughnut")[0].data.datasets[0].data).toEqual([1, 3]);
   });
 
   it.each([
     ["no board", async () => undefined],
     ["an empty board", async (setup: Awaited<ReturnType<typeof setUpStatsScreen>>) => setup.seedBoard("b1", [], 1)],
-    ["a failing store", async (setup: Awaited<ReturnType<typeof setUpStatsScreen>>) => void setup.documents.failing.add(Collections.visionBoards)],
+    [
+      "a failing store",
+      async (setup: Awaited<ReturnType<typeof setUpStatsScreen>>) =>
+        void setup.documents.failing.add(Collections.visionBoards),
+    ],
   ])("says there is not enough vision data with %s", async (_label, arrange) => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
     const setup = await setUpStatsScreen();
@@ -148,7 +169,8 @@ describe("StatsScreen body", () => {
     await screen.findByRole("table", { name: "Tasks this week" });
     await screen.findByText(NO_VISIONS_TEXT);
     expect(screen.queryByRole("table", { name: "Vision board" })).toBeNull();
-    if (setup.documents.failing.size) expect(debug).toHaveBeenCalledWith("error getting vision board: Sorry, some database error occurred");
+    if (setup.documents.failing.size)
+      expect(debug).toHaveBeenCalledWith("error getting vision board: Sorry, some database error occurred");
     debug.mockRestore();
   });
 
@@ -161,7 +183,9 @@ describe("StatsScreen body", () => {
     await setup.seedSolvedPuzzles(3);
     renderScreen();
     await screen.findByText("Puzzles Solved");
-    const counter = (label: string) => screen.queryByText(label)?.closest(".stats-puzzle-counter")?.querySelector(".visually-hidden")?.textContent ?? null;
+    const counter = (label: string) =>
+      screen.queryByText(label)?.closest(".stats-puzzle-counter")?.querySelector(".visually-hidden")?.textContent ??
+      null;
     expect(counter("Puzzles Solved")).toBe(solved);
     expect(counter("Score earned")).toBe(earned);
     await screen.findByRole("table", { name: "Solved puzzles" });
@@ -173,7 +197,10 @@ describe("StatsScreen body", () => {
     await setup.seedSolvedPuzzles(3);
     renderScreen();
     const chart = await screen.findByRole("group", { name: /Solved puzzles over time/ });
-    const legend = () => within(screen.getByRole("list", { name: /^Puzzle/ })).getAllByRole("listitem").map((item) => item.textContent);
+    const legend = () =>
+      within(screen.getByRole("list", { name: /^Puzzle/ }))
+        .getAllByRole("listitem")
+        .map((item) => item.textContent);
     expect(legend()).toEqual(["Puzzle Solved-", "Puzzle Created-", "-"]);
     fireEvent.keyDown(chart, { key: "ArrowRight" });
     expect(legend()).toEqual(["Puzzle Solved15", "Puzzle Created26", "26"]);
@@ -217,14 +244,18 @@ describe("StatsScreen failures", () => {
     const setup = await setUpStatsScreen({ user: { userId: USER_ID, isVerified: true, score: 39, age: 10 } });
     setup.connection.online = false;
     renderScreen();
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sorry, you do not have a stable internet connection"));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe("Sorry, you do not have a stable internet connection"),
+    );
     await act(async () => void (await vi.advanceTimersByTimeAsync(3900)));
     expect(screen.getByRole("progressbar", { name: "Loading your statistics" })).toBeTruthy();
     await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
     expect(screen.queryByRole("progressbar", { name: "Loading your statistics" })).toBeNull();
     expect(rowsOf("Tasks this week")).toEqual([]);
     expect(finalScore("Total Score")).toBe("0");
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("Sorry, you do not have an internet connection"));
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe("Sorry, you do not have an internet connection"),
+    );
     expect(screen.getByText(NOT_ENOUGH_PUZZLES_TEXT)).toBeTruthy();
   });
 

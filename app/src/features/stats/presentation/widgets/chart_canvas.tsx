@@ -30,7 +30,16 @@ interface ChartCanvasProps<T extends ChartType> {
 }
 
 /** A Chart.js canvas, drawn once Chart.js has loaded, with its data also as a table. */
-export function ChartCanvas<T extends ChartType>({ config, drawKey, label, table, entryCount = 0, selected = null, onSelect, selectMode = "index" }: ChartCanvasProps<T>) {
+export function ChartCanvas<T extends ChartType>({
+  config,
+  drawKey,
+  label,
+  table,
+  entryCount = 0,
+  selected = null,
+  onSelect,
+  selectMode = "index",
+}: ChartCanvasProps<T>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<DrawnChart | null>(null);
   const selectRef = useRef(onSelect);
@@ -42,7 +51,12 @@ export function ChartCanvas<T extends ChartType>({ config, drawKey, label, table
     loadEngine()
       .then((engine) => {
         if (cancelled || !canvasRef.current) return;
-        chartRef.current = engine.drawChart(canvasRef.current, config, onSelect ? (index) => selectRef.current?.(index) : null, selectMode);
+        chartRef.current = engine.drawChart(
+          canvasRef.current,
+          config,
+          onSelect ? (index) => selectRef.current?.(index) : null,
+          selectMode,
+        );
         setFailed(false);
       })
       .catch((error: unknown) => {
@@ -67,12 +81,17 @@ export function ChartCanvas<T extends ChartType>({ config, drawKey, label, table
     const last = entryCount - 1;
     const current = selected ?? -1;
     const next =
-      event.key === "ArrowRight" || event.key === "ArrowUp" ? Math.min(current + 1, last)
-      : event.key === "ArrowLeft" || event.key === "ArrowDown" ? Math.max(current - 1, 0)
-      : event.key === "Home" ? 0
-      : event.key === "End" ? last
-      : event.key === "Escape" ? null
-      : undefined;
+      event.key === "ArrowRight" || event.key === "ArrowUp"
+        ? Math.min(current + 1, last)
+        : event.key === "ArrowLeft" || event.key === "ArrowDown"
+          ? Math.max(current - 1, 0)
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : event.key === "Escape"
+                ? null
+                : undefined;
     if (next === undefined) return;
     event.preventDefault();
     onSelect?.(next);

@@ -20,7 +20,10 @@ function axes(palette: ChartPalette) {
   };
 }
 
-export function weeklyBarConfig(series: ChartSeries<TaskAction>[], palette: ChartPalette): ChartConfiguration<"bar", number[], string> {
+export function weeklyBarConfig(
+  series: ChartSeries<TaskAction>[],
+  palette: ChartPalette,
+): ChartConfiguration<"bar", number[], string> {
   const axis = axes(palette);
   return {
     type: "bar",
@@ -60,7 +63,13 @@ export function outsideLabelsPlugin(color: string): Plugin<"doughnut"> {
       ctx.textAlign = "center";
       ctx.textBaseline = "middle";
       meta.data.forEach((element, i) => {
-        const arc = element as unknown as { x: number; y: number; startAngle: number; endAngle: number; outerRadius: number };
+        const arc = element as unknown as {
+          x: number;
+          y: number;
+          startAngle: number;
+          endAngle: number;
+          outerRadius: number;
+        };
         const angle = (arc.startAngle + arc.endAngle) / 2;
         const radius = arc.outerRadius + OUTSIDE_LABEL_GAP;
         ctx.fillText(String(values[i]), arc.x + Math.cos(angle) * radius, arc.y + Math.sin(angle) * radius);
@@ -70,7 +79,10 @@ export function outsideLabelsPlugin(color: string): Plugin<"doughnut"> {
   };
 }
 
-export function visionDonutConfig(slices: LinearSales[], palette: ChartPalette): ChartConfiguration<"doughnut", number[], string> {
+export function visionDonutConfig(
+  slices: LinearSales[],
+  palette: ChartPalette,
+): ChartConfiguration<"doughnut", number[], string> {
   return {
     type: "doughnut",
     data: {
@@ -105,7 +117,10 @@ export function formatChartDate(time: number): string {
   return dayFormat.format(new Date(time));
 }
 
-export function puzzleTimeConfig(series: PuzzleSeries[], palette: ChartPalette): ChartConfiguration<"line", { x: number; y: number }[]> {
+export function puzzleTimeConfig(
+  series: PuzzleSeries[],
+  palette: ChartPalette,
+): ChartConfiguration<"line", { x: number; y: number }[]> {
   const axis = axes(palette);
   return {
     type: "line",
@@ -129,7 +144,11 @@ export function puzzleTimeConfig(series: PuzzleSeries[], palette: ChartPalette):
       maintainAspectRatio: false,
       interaction: { mode: "nearest", intersect: false },
       scales: {
-        x: { ...axis, type: "linear", ticks: { ...axis.ticks, maxTicksLimit: 4, callback: (value) => formatChartDate(Number(value)) } },
+        x: {
+          ...axis,
+          type: "linear",
+          ticks: { ...axis.ticks, maxTicksLimit: 4, callback: (value) => formatChartDate(Number(value)) },
+        },
         y: { ...axis, beginAtZero: true, ticks: { ...axis.ticks, precision: 0 } },
       },
     },

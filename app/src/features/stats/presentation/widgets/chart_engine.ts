@@ -14,7 +14,17 @@ import {
   type ChartType,
 } from "chart.js";
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, LineController, LineElement, PointElement);
+Chart.register(
+  BarController,
+  BarElement,
+  CategoryScale,
+  LinearScale,
+  DoughnutController,
+  ArcElement,
+  LineController,
+  LineElement,
+  PointElement,
+);
 
 export type SelectMode = "index" | "nearest";
 
@@ -48,7 +58,11 @@ export function drawChart<T extends ChartType>(
   return {
     highlight(index) {
       const elements =
-        index === null ? [] : chart.data.datasets.map((_, datasetIndex) => ({ datasetIndex, index })).filter((e) => chart.getDatasetMeta(e.datasetIndex).data[e.index]);
+        index === null
+          ? []
+          : chart.data.datasets
+              .map((_, datasetIndex) => ({ datasetIndex, index }))
+              .filter((e) => chart.getDatasetMeta(e.datasetIndex).data[e.index]);
       chart.setActiveElements(elements);
       chart.update();
     },

@@ -1,5 +1,13 @@
 /** A chart's numbers as a plain table. */
-export function ChartTable({ caption, columns, rows }: { caption: string; columns: string[]; rows: (string | number)[][] }) {
+export function ChartTable({
+  caption,
+  columns,
+  rows,
+}: {
+  caption: string;
+  columns: string[];
+  rows: (string | number)[][];
+}) {
   return (
     <table class="stats-table">
       <caption>{caption}</caption>
@@ -15,7 +23,15 @@ export function ChartTable({ caption, columns, rows }: { caption: string; column
       <tbody>
         {rows.map((row, r) => (
           <tr key={r}>
-            {row.map((cell, c) => (c === 0 ? <th key={c} scope="row">{cell}</th> : <td key={c}>{cell}</td>))}
+            {row.map((cell, c) =>
+              c === 0 ? (
+                <th key={c} scope="row">
+                  {cell}
+                </th>
+              ) : (
+                <td key={c}>{cell}</td>
+              ),
+            )}
           </tr>
         ))}
       </tbody>

@@ -3,8 +3,15 @@ import { useProcessorListener } from "../../../../core/hooks";
 import type { UserEntity } from "../../../login/domain/entities/user_entity";
 import type { VisionModel } from "../../../vision_boards/domain/entities/vision_model";
 import type { VisionBoardBloc } from "../../../vision_boards/presentation/manager/vision_board_bloc";
-import { GetAllVisionBoardsEvent, GetAllVisionsEvent } from "../../../vision_boards/presentation/manager/vision_board_event";
-import { ErrorVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../../../vision_boards/presentation/manager/vision_board_state";
+import {
+  GetAllVisionBoardsEvent,
+  GetAllVisionsEvent,
+} from "../../../vision_boards/presentation/manager/vision_board_event";
+import {
+  ErrorVisionBoardState,
+  LoadedGetAllVisionBoardState,
+  LoadedGetAllVisionState,
+} from "../../../vision_boards/presentation/manager/vision_board_state";
 import { ChartCanvas } from "./chart_canvas";
 import { visionDonutConfig } from "./chart_configs";
 import { chartPalette } from "./chart_palette";
@@ -16,7 +23,13 @@ import { buildVisionSlices } from "./vision_chart_data";
 export const NO_VISIONS_TEXT = "Enough Data not available. Create some visions for your Vision Board";
 
 /** The first vision board's completed and created visions as a donut. */
-export function DatumLegendOptions({ user, visionBoardBloc }: { user: UserEntity | null; visionBoardBloc: VisionBoardBloc }) {
+export function DatumLegendOptions({
+  user,
+  visionBoardBloc,
+}: {
+  user: UserEntity | null;
+  visionBoardBloc: VisionBoardBloc;
+}) {
   const light = useLightTheme();
   const [visions, setVisions] = useState<VisionModel[] | null>(null);
 
@@ -53,7 +66,13 @@ export function DatumLegendOptions({ user, visionBoardBloc }: { user: UserEntity
         config={visionDonutConfig(slices, chartPalette(light))}
         drawKey={JSON.stringify([light, slices.map((slice) => slice.count)])}
         label={slices.map((slice) => `${slice.label}: ${slice.count}`).join(", ")}
-        table={<ChartTable caption="Vision board" columns={["Visions", "Count"]} rows={slices.map((slice) => [slice.label, slice.count])} />}
+        table={
+          <ChartTable
+            caption="Vision board"
+            columns={["Visions", "Count"]}
+            rows={slices.map((slice) => [slice.label, slice.count])}
+          />
+        }
       />
     </figure>
   );

@@ -21,7 +21,9 @@ export interface PuzzleSeries extends ChartSeries<TimeSeriesSales> {
   renderer: "line" | typeof CUSTOM_POINT_RENDERER;
 }
 
-export function hasEnoughPuzzleData(list: readonly UserPuzzleModel[] | null | undefined): list is readonly UserPuzzleModel[] {
+export function hasEnoughPuzzleData(
+  list: readonly UserPuzzleModel[] | null | undefined,
+): list is readonly UserPuzzleModel[] {
   return !!list && list.length >= MIN_PUZZLES_FOR_CHART;
 }
 

@@ -70,7 +70,12 @@ export function PuzzleStatsWidget({ user, statsBloc }: { user: UserEntity | null
           <ChartTable
             caption="Solved puzzles"
             columns={["Solved on", "Points earned", "Puzzle created on", "Puzzle id"]}
-            rows={list.map((p) => [formatChartDate(p.puzzleSolvedDate.getTime()), p.puzzlePointsEarned, formatChartDate(p.puzzleCreatedAt.getTime()), p.puzzleId])}
+            rows={list.map((p) => [
+              formatChartDate(p.puzzleSolvedDate.getTime()),
+              p.puzzlePointsEarned,
+              formatChartDate(p.puzzleCreatedAt.getTime()),
+              p.puzzleId,
+            ])}
           />
         }
       />

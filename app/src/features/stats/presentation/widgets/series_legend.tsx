@@ -13,7 +13,11 @@ export function SeriesLegend({ entries, label }: { entries: LegendEntry[]; label
     <ul class="stats-legend" aria-label={label} aria-live={withValues ? "polite" : undefined}>
       {entries.map((entry, i) => (
         <li key={`${entry.name}-${i}`} class="stats-legend-entry">
-          <span class={`stats-legend-marker ${entry.marker ?? "box"}`} style={{ background: entry.color }} aria-hidden="true" />
+          <span
+            class={`stats-legend-marker ${entry.marker ?? "box"}`}
+            style={{ background: entry.color }}
+            aria-hidden="true"
+          />
           {entry.name && <span class="stats-legend-name">{entry.name}</span>}
           {entry.value !== undefined && <span class="stats-legend-value">{entry.value}</span>}
         </li>

@@ -14,7 +14,8 @@ import { buildVisionSlices } from "./vision_chart_data";
 import { buildWeeklySeries } from "./weekly_chart_data";
 
 const monday = new Date(2020, 4, 18);
-const day = (created: number, completed: number, i: number) => new DayStatsModel(created, 9, completed, new Date(2020, 4, 18 + i));
+const day = (created: number, completed: number, i: number) =>
+  new DayStatsModel(created, 9, completed, new Date(2020, 4, 18 + i));
 const table = (days: DayStatsModel[]) => new ManagedStatsTable("u1", 40, days);
 
 describe("weekly chart data", () => {
@@ -59,7 +60,8 @@ describe("weekly chart data", () => {
 });
 
 describe("vision chart data", () => {
-  const vision = (isCompleted: boolean | undefined, i: number) => new VisionModel({ visionBoardId: "b1", visionId: `v${i}`, createdAt: monday, isCompleted });
+  const vision = (isCompleted: boolean | undefined, i: number) =>
+    new VisionModel({ visionBoardId: "b1", visionId: `v${i}`, createdAt: monday, isCompleted });
 
   it.each([
     ["none completed", [false, false], 0, 2],
@@ -85,10 +87,13 @@ describe("vision chart data", () => {
 });
 
 describe("puzzle chart data", () => {
-  const solved = (id: number, points: number) => new UserPuzzleModel("u1", id, new Date(2020, 4, id), new Date(2020, 3, id), points);
+  const solved = (id: number, points: number) =>
+    new UserPuzzleModel("u1", id, new Date(2020, 4, id), new Date(2020, 3, id), points);
 
   it("needs three records for the chart", () => {
-    expect([null, [], [solved(1, 5), solved(2, 5)], [solved(1, 5), solved(2, 5), solved(3, 5)]].map(hasEnoughPuzzleData)).toEqual([false, false, false, true]);
+    expect(
+      [null, [], [solved(1, 5), solved(2, 5)], [solved(1, 5), solved(2, 5), solved(3, 5)]].map(hasEnoughPuzzleData),
+    ).toEqual([false, false, false, true]);
   });
 
   it("builds points earned by solved date, and ids by creation date as a line and as points, in list order", () => {
@@ -102,7 +107,9 @@ describe("puzzle chart data", () => {
       "",
       "customPoint",
     ]);
-    expect(earned.data.map((p) => [p.time, p.value])).toEqual(list.map((p) => [p.puzzleSolvedDate, p.puzzlePointsEarned]));
+    expect(earned.data.map((p) => [p.time, p.value])).toEqual(
+      list.map((p) => [p.puzzleSolvedDate, p.puzzlePointsEarned]),
+    );
     expect(created.data.map((p) => [p.time, p.value])).toEqual(list.map((p) => [p.puzzleCreatedAt, p.puzzleId]));
     expect(points.data).toEqual(created.data);
     expect(created.color).toBe(points.color);
@@ -123,7 +130,8 @@ describe("legend values", () => {
 });
 
 describe("puzzle row", () => {
-  const user = (score: number | null, age: number | null) => new UserModel({ userId: "u1", isVerified: true, score, age });
+  const user = (score: number | null, age: number | null) =>
+    new UserModel({ userId: "u1", isVerified: true, score, age });
 
   it.each([
     [39, false, true, 3],

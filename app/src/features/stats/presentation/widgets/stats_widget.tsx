@@ -37,7 +37,11 @@ export function StatsWidget({ user, statsBloc, visionBoardBloc }: StatsWidgetPro
       setTotalScore(state.managedStatsTable.score);
       setLoading(false);
     } else if (state instanceof ErrorGetStatsState) {
-      showSnackbar(state.message === UserMessages.noStableConnection ? "Sorry, you do not have a stable internet connection" : "Sorry, some error occurred");
+      showSnackbar(
+        state.message === UserMessages.noStableConnection
+          ? "Sorry, you do not have a stable internet connection"
+          : "Sorry, some error occurred",
+      );
       clearTimeout(fallback.current);
       fallback.current = setTimeout(() => setLoading(false), ERROR_FALLBACK_MS);
     }

@@ -23,7 +23,11 @@ export function WeeklyBarChart({ table }: { table: ManagedStatsTable | null }) {
     <figure class="stats-chart stats-weekly-chart">
       <SeriesLegend
         label={pick === null ? "Tasks this week" : `Tasks on ${FULL_DAY_NAMES[pick]}`}
-        entries={series.map((s) => ({ name: s.id, color: s.color, value: legendValue(pick === null ? null : s.data[pick]?.count) }))}
+        entries={series.map((s) => ({
+          name: s.id,
+          color: s.color,
+          value: legendValue(pick === null ? null : s.data[pick]?.count),
+        }))}
       />
       <ChartCanvas
         config={weeklyBarConfig(series, chartPalette(light))}

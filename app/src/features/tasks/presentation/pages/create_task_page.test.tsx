@@ -13,18 +13,37 @@ import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateTaskPage } from "./create_task_page";
 
 const popped = vi.hoisted(() => [] as unknown[]);
-vi.mock("../../../../core/routes/navigator", () => ({ navigatorKey: { pop: (result: unknown) => popped.push(result), push: vi.fn(), canPop: () => true } }));
+vi.mock("../../../../core/routes/navigator", () => ({
+  navigatorKey: { pop: (result: unknown) => popped.push(result), push: vi.fn(), canPop: () => true },
+}));
 const scheduled = vi.hoisted(() => [] as unknown[]);
-vi.mock("../../../../core/notifications/local_notifications", () => ({ scheduleNotification: (...args: unknown[]) => scheduled.push(args) }));
+vi.mock("../../../../core/notifications/local_notifications", () => ({
+  scheduleNotification: (...args: unknown[]) => scheduled.push(args),
+}));
 
 const day = new Date(2030, 0, 15);
 
 function open(taskCount: number, { limit = 7, enabled = true, title = "Shared text" as string | null } = {}) {
   sl.reset();
-  sl.registerLazySingleton(RemoteConfigService, () => ({ maxTaskLimit: limit, createTaskEnabled: enabled }) as unknown as RemoteConfigService);
+  sl.registerLazySingleton(
+    RemoteConfigService,
+    () => ({ maxTaskLimit: limit, createTaskEnabled: enabled }) as unknown as RemoteConfigService,
+  );
   const create = { call: vi.fn(async (param: TaskParam) => success(param.taskEntity)) };
   const unused = { call: vi.fn() };
-  sl.registerFactory(HomeScreenTaskBloc, () => new HomeScreenTaskBloc(unused as never, unused as never, create as never, unused as never, unused as never, null, new NewTaskIdUseCase({ next: () => "uuid-1" })));
+  sl.registerFactory(
+    HomeScreenTaskBloc,
+    () =>
+      new HomeScreenTaskBloc(
+        unused as never,
+        unused as never,
+        create as never,
+        unused as never,
+        unused as never,
+        null,
+        new NewTaskIdUseCase({ next: () => "uuid-1" }),
+      ),
+  );
   render(
     <>
       <CreateTaskPage args={new CreateTaskScreenArguments(day, title, taskCount)} />
@@ -56,7 +75,13 @@ describe("CreateTaskPage", () => {
     await pressCreate();
     expect(create.call).toHaveBeenCalledTimes(1);
     const task = popped[0] as TaskEntity;
-    expect(task).toMatchObject({ taskTitle: "Shared text", urgency: 4, taskId: "uuid-1", notificationTime: null, isCompleted: false });
+    expect(task).toMatchObject({
+      taskTitle: "Shared text",
+      urgency: 4,
+      taskId: "uuid-1",
+      notificationTime: null,
+      isCompleted: false,
+    });
     expect(task.runningDate).toEqual(day);
     expect(scheduled).toEqual([]);
   });

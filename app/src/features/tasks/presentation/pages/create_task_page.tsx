@@ -14,7 +14,11 @@ import { buildUrgency } from "../../../../core/task_utility";
 import { TaskEntity } from "../../domain/entities/task_entity";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { CreateRepeatingTaskEvent, CreateTaskEvent } from "../manager/task_bloc_event";
-import { ErrorCreateScreenCreateTaskState, LoadedCreateRepeatingState, LoadedCreateScreenCreateTaskState } from "../manager/task_bloc_state";
+import {
+  ErrorCreateScreenCreateTaskState,
+  LoadedCreateRepeatingState,
+  LoadedCreateScreenCreateTaskState,
+} from "../manager/task_bloc_state";
 import { dayPagesSignal } from "../widgets/repeating_tasks_signal";
 import { PLACEHOLDER_USER_ID } from "../widgets/create_task_shortcut_widget";
 import { selectTimeForNotification } from "../widgets/notification_time_picker";

@@ -15,7 +15,10 @@ interface Leaving {
 }
 
 /** Catches a tile that fails to build, so one bad task cannot take the day page down. */
-class TileBoundary extends Component<{ onError: (error: unknown) => void; children: ComponentChildren }, { failed: boolean }> {
+class TileBoundary extends Component<
+  { onError: (error: unknown) => void; children: ComponentChildren },
+  { failed: boolean }
+> {
   override state = { failed: false };
   override componentDidCatch(error: unknown) {
     this.setState({ failed: true });
@@ -27,7 +30,13 @@ class TileBoundary extends Component<{ onError: (error: unknown) => void; childr
 }
 
 /** The day's tiles; insertions at the top grow in and removals shrink away. */
-export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderProvider; onTileError: (error: unknown) => void }) {
+export function AnimatedTaskList({
+  list,
+  onTileError,
+}: {
+  list: TaskListHolderProvider;
+  onTileError: (error: unknown) => void;
+}) {
   useModel(list);
   const [entering, setEntering] = useState<ReadonlySet<string>>(new Set());
   const [leaving, setLeaving] = useState<Leaving[]>([]);
@@ -47,11 +56,17 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
         const task = list.taskList?.[index];
         if (!task) return;
         setEntering((set) => new Set(set).add(task.taskId));
-        timers.current.push(setTimeout(() => setEntering((set) => {
-          const next = new Set(set);
-          next.delete(task.taskId);
-          return next;
-        }), LEAVE_MS));
+        timers.current.push(
+          setTimeout(
+            () =>
+              setEntering((set) => {
+                const next = new Set(set);
+                next.delete(task.taskId);
+                return next;
+              }),
+            LEAVE_MS,
+          ),
+        );
       },
       removeItem(index, task) {
         const key = `leaving-${task.taskId}-${Date.now()}`;
@@ -66,7 +81,8 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
   }, [list]);
 
   const shown = list.taskList ?? [];
-  for (const id of [...holders.current.keys()]) if (!shown.some((task) => task.taskId === id)) holders.current.delete(id);
+  for (const id of [...holders.current.keys()])
+    if (!shown.some((task) => task.taskId === id)) holders.current.delete(id);
   const rows: ComponentChildren[] = shown.map((task) => (
     <li key={task.taskId} class={`task-row${entering.has(task.taskId) ? " task-row-enter" : ""}`}>
       <TileBoundary onError={onTileError}>
@@ -75,7 +91,9 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
     </li>
   ));
   for (const row of [...leaving].sort((a, b) => a.index - b.index)) {
-    rows.splice(Math.min(row.index, rows.length), 0,
+    rows.splice(
+      Math.min(row.index, rows.length),
+      0,
       <li key={row.key} class="task-row task-row-leave" aria-hidden="true">
         <div class="task-tile">
           <span class="taskTextStyle">{row.task.taskTitle}</span>
@@ -83,5 +101,9 @@ export function AnimatedTaskList({ list, onTileError }: { list: TaskListHolderPr
       </li>,
     );
   }
-  return <ul class="task-list" aria-label="Tasks">{rows}</ul>;
+  return (
+    <ul class="task-list" aria-label="Tasks">
+      {rows}
+    </ul>
+  );
 }

@@ -8,10 +8,15 @@ import { CreateTaskEvent } from "../manager/task_bloc_event";
 import { CreateTaskShortcutWidget } from "./create_task_shortcut_widget";
 import { testDayPage, WithDayPage } from "../../../../../testing/day_page_harness";
 
-function setUp(pageNumber: number, { limit = 6, drawnCount = 0, liveCount }: { limit?: number; drawnCount?: number; liveCount?: number } = {}) {
+function setUp(
+  pageNumber: number,
+  { limit = 6, drawnCount = 0, liveCount }: { limit?: number; drawnCount?: number; liveCount?: number } = {},
+) {
   liveCount ??= drawnCount;
   const day = testDayPage(pageNumber, limit);
-  day.list.assignTaskList(Array.from({ length: liveCount }, (_, i) => buildTask({ taskId: `t${i}`, taskTitle: `T${i}` })));
+  day.list.assignTaskList(
+    Array.from({ length: liveCount }, (_, i) => buildTask({ taskId: `t${i}`, taskTitle: `T${i}` })),
+  );
   render(
     <>
       <WithDayPage day={day}>
@@ -54,7 +59,14 @@ describe("CreateTaskShortcutWidget", () => {
     const [event] = day.events;
     expect(event).toBeInstanceOf(CreateTaskEvent);
     const task = (event as CreateTaskEvent).taskEntity;
-    expect(task).toMatchObject({ taskTitle: "Water plants", urgency: 4, isCompleted: false, isDeleted: false, tag: null, notificationTime: null });
+    expect(task).toMatchObject({
+      taskTitle: "Water plants",
+      urgency: 4,
+      isCompleted: false,
+      isDeleted: false,
+      tag: null,
+      notificationTime: null,
+    });
     expect(task.runningDate).toEqual(day.page.runningDate);
     expect(day.list.taskList!.map((t) => t.taskTitle)).toEqual(["Water plants", "T0"]);
     expect(field.value).toBe("");
@@ -63,7 +75,13 @@ describe("CreateTaskShortcutWidget", () => {
   it.each([
     ["yesterday", 0, {}, "", "You cannot create task for yesterday"],
     ["an empty title", 1, {}, "", "Please enter title for your task"],
-    ["a drawn count over the limit", 1, { limit: 7, drawnCount: 8 }, "Too many", "Sorry, you cannot create any more tasks"],
+    [
+      "a drawn count over the limit",
+      1,
+      { limit: 7, drawnCount: 8 },
+      "Too many",
+      "Sorry, you cannot create any more tasks",
+    ],
   ])("refuses + for %s", (_name, pageNumber, counts, title, text) => {
     const { day, type, press, message, field } = setUp(pageNumber, counts);
     if (title) type(title);

@@ -16,7 +16,6 @@ import { SpeechIcon } from "./speech_icon";
 import { TaskTextField } from "./task_text_field";
 import { UserMessages } from "../../../../core/errors/user_messages";
 
-
 /** Replaced by the task store with the signed-in user's id. */
 export const PLACEHOLDER_USER_ID = "userId";
 
@@ -102,7 +101,10 @@ async function onMoreDetail(day: DayPage, taskCount: number): Promise<void> {
   }
   const title = day.title.title;
   day.title.assignTitle("");
-  const task = await navigatorKey.push<TaskEntity>(RouteNames.createTask, new CreateTaskScreenArguments(day.page.runningDate, title, taskCount));
+  const task = await navigatorKey.push<TaskEntity>(
+    RouteNames.createTask,
+    new CreateTaskScreenArguments(day.page.runningDate, title, taskCount),
+  );
   if (task) day.list.insertTaskToList(task);
 }
 
@@ -137,13 +139,31 @@ export function CreateTaskShortcutWidget({ taskCount }: { taskCount: number }) {
       </div>
       <div class="quick-add-strip">
         <SpeechIcon />
-        <button type="button" class={`strip-button${disabled}`} aria-label="Draw your task" title="Draw your task" onClick={() => void onDraw(day)}>
+        <button
+          type="button"
+          class={`strip-button${disabled}`}
+          aria-label="Draw your task"
+          title="Draw your task"
+          onClick={() => void onDraw(day)}
+        >
           <Icon name="palette" size={21} />
         </button>
-        <button type="button" class={`strip-button${disabled}`} aria-label="Share List" title="Share List" onClick={() => void onShare(day)}>
+        <button
+          type="button"
+          class={`strip-button${disabled}`}
+          aria-label="Share List"
+          title="Share List"
+          onClick={() => void onShare(day)}
+        >
           <Icon name="share" size={21} />
         </button>
-        <button type="button" class={`strip-button${disabled}`} aria-label="More Detail" title="More Detail" onClick={() => void onMoreDetail(day, taskCount)}>
+        <button
+          type="button"
+          class={`strip-button${disabled}`}
+          aria-label="More Detail"
+          title="More Detail"
+          onClick={() => void onMoreDetail(day, taskCount)}
+        >
           <Icon name="info" size={21} />
         </button>
       </div>

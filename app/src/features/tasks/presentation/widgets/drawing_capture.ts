@@ -10,7 +10,10 @@ const MAX_SIDE = 4096;
  * pixels, cropped to what was drawn so a phone's full screen does not make a canvas the
  * browser refuses. Null when nothing was drawn.
  */
-export function captureDrawing(offsets: readonly (DrawingPoint | null)[], scale = CAPTURE_SCALE): HTMLCanvasElement | null {
+export function captureDrawing(
+  offsets: readonly (DrawingPoint | null)[],
+  scale = CAPTURE_SCALE,
+): HTMLCanvasElement | null {
   const points = offsets.filter((p): p is DrawingPoint => p !== null);
   if (!points.length) return null;
   const minX = Math.min(...points.map((p) => p.x)) - MARGIN;

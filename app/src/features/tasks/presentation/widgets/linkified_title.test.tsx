@@ -6,11 +6,20 @@ afterEach(cleanup);
 
 describe("findLinkParts", () => {
   it.each([
-    ["Read example.com today", [{ text: "Read " }, { text: "example.com", href: "http://example.com" }, { text: " today" }]],
+    [
+      "Read example.com today",
+      [{ text: "Read " }, { text: "example.com", href: "http://example.com" }, { text: " today" }],
+    ],
     ["Mail ann@example.org", [{ text: "Mail " }, { text: "ann@example.org", href: "mailto:ann@example.org" }]],
-    ["Call +49 30 1234567 now", [{ text: "Call " }, { text: "+49 30 1234567", href: "tel:+49301234567" }, { text: " now" }]],
+    [
+      "Call +49 30 1234567 now",
+      [{ text: "Call " }, { text: "+49 30 1234567", href: "tel:+49301234567" }, { text: " now" }],
+    ],
     ["Buy 12.5 kg", [{ text: "Buy 12.5 kg" }]],
-    ["See example.com on 2026-12-20", [{ text: "See " }, { text: "example.com", href: "http://example.com" }, { text: " on 2026-12-20" }]],
+    [
+      "See example.com on 2026-12-20",
+      [{ text: "See " }, { text: "example.com", href: "http://example.com" }, { text: " on 2026-12-20" }],
+    ],
   ])("splits %j", async (text, parts) => {
     expect(await findLinkParts(text)).toEqual(parts);
   });

@@ -52,7 +52,14 @@ export function LinkifiedTitle({ text, className }: { text: string; className: s
       {parts
         ? parts.map((part, i) =>
             part.href ? (
-              <a key={i} class="linkTextStyle" href={part.href} target="_blank" rel="noopener noreferrer" onClick={(e) => e.stopPropagation()}>
+              <a
+                key={i}
+                class="linkTextStyle"
+                href={part.href}
+                target="_blank"
+                rel="noopener noreferrer"
+                onClick={(e) => e.stopPropagation()}
+              >
                 {part.text}
               </a>
             ) : (

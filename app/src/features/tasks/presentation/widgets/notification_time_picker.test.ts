@@ -36,7 +36,9 @@ describe("selectTimeForNotification", () => {
     expect(onValidTime).toHaveBeenCalledTimes(outcome === "valid" ? 1 : 0);
     if (outcome === "past") expect(model.notificationTime).toBe(earlier);
     else
-      expect(model.notificationTime).toEqual(new Date(runningDate.getFullYear(), runningDate.getMonth(), runningDate.getDate(), hour, minute));
+      expect(model.notificationTime).toEqual(
+        new Date(runningDate.getFullYear(), runningDate.getMonth(), runningDate.getDate(), hour, minute),
+      );
   });
 
   it("opens the picker at the current time and changes nothing when cancelled", async () => {

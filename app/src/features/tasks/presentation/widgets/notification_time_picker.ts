@@ -18,7 +18,14 @@ export interface NotificationTimeRequest {
  * Picks the reminder time for a task of `runningDate`. On today (or earlier) the time must
  * be later than the current minute; on a later day any time goes.
  */
-export async function selectTimeForNotification({ runningDate, model, pickTime, onPastTime, onValidTime, now = () => new Date() }: NotificationTimeRequest): Promise<void> {
+export async function selectTimeForNotification({
+  runningDate,
+  model,
+  pickTime,
+  onPastTime,
+  onValidTime,
+  now = () => new Date(),
+}: NotificationTimeRequest): Promise<void> {
   const start = now();
   const picked = await pickTime({ hour: start.getHours(), minute: start.getMinutes() });
   if (!picked) return;
@@ -37,7 +44,13 @@ export async function selectTimeForNotification({ runningDate, model, pickTime, 
 
 export function updateDateForNotification(model: TaskDetailProviderModel, runningDate: Date, time: TimeOfDay): void {
   try {
-    const at = new Date(runningDate.getFullYear(), runningDate.getMonth(), runningDate.getDate(), time.hour, time.minute);
+    const at = new Date(
+      runningDate.getFullYear(),
+      runningDate.getMonth(),
+      runningDate.getDate(),
+      time.hour,
+      time.minute,
+    );
     if (Number.isNaN(at.getTime())) throw new Error("not a time");
     model.assignNotificationTime(at);
   } catch (error) {

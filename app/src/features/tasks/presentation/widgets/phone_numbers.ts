@@ -7,7 +7,8 @@ export interface PhoneMatch {
 }
 
 // Dates and clock times share the shape of short numbers; they are hidden before the search.
-const DATE_OR_TIME = /(?<!\d)(?:\d{4}[-./]\d{1,2}[-./]\d{1,2}|\d{1,2}[-./]\d{1,2}[-./]\d{2,4}|\d{1,2}:\d{2}(?::\d{2})?)(?!\d)/g;
+const DATE_OR_TIME =
+  /(?<!\d)(?:\d{4}[-./]\d{1,2}[-./]\d{1,2}|\d{1,2}[-./]\d{1,2}[-./]\d{2,4}|\d{1,2}:\d{2}(?::\d{2})?)(?!\d)/g;
 // An optional +country code, an optional (area code), then groups of two or more digits
 // split by one space, dash or dot. A number never starts inside a word or another number.
 const CANDIDATE = /(?<![\w+:./-])(?:\+\d{1,3}[ .-]?|1[ .-])?(?:\(\d{1,5}\)[ .-]?)?\d{2,}(?:[ .-]\d{2,})*(?!\w)/g;
@@ -35,7 +36,12 @@ export function findPhoneNumbers(text: string): PhoneMatch[] {
     // A trunk "(0)" after a country code is not dialled from abroad.
     const dialled = candidate.startsWith("+") ? candidate.replace(/\(0\)/, "") : candidate;
     const start = match.index;
-    found.push({ start, end: start + candidate.length, text: text.slice(start, start + candidate.length), href: `tel:${dialled.replace(/[^\d+]/g, "")}` });
+    found.push({
+      start,
+      end: start + candidate.length,
+      text: text.slice(start, start + candidate.length),
+      href: `tel:${dialled.replace(/[^\d+]/g, "")}`,
+    });
   }
   return found;
 }

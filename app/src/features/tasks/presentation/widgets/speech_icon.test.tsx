@@ -57,7 +57,11 @@ describe("SpeechIcon", () => {
 
   it.each([
     ["unavailable", false, "You have denied the use of speech recognition."],
-    ["failing", new Error("microphone busy"), "Some error occurred, please try again or give the necessary permissions"],
+    [
+      "failing",
+      new Error("microphone busy"),
+      "Some error occurred, please try again or give the necessary permissions",
+    ],
   ])("shows the error sheet when recognition is %s and leaves the title alone", async (_name, available, text) => {
     const { day, button } = setUp(new FakeSpeechRecognizer(available), "kept");
     fireEvent.click(button);

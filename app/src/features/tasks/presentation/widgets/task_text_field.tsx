@@ -14,10 +14,26 @@ export interface TaskTextFieldProps {
 }
 
 /** The app's text field, shown with the owner's model value and reporting taps on its area. */
-export function TaskTextField({ label, value, onValueChange, enabled = true, onSubmitted, onTap, trailing }: TaskTextFieldProps) {
+export function TaskTextField({
+  label,
+  value,
+  onValueChange,
+  enabled = true,
+  onSubmitted,
+  onTap,
+  trailing,
+}: TaskTextFieldProps) {
   return (
     <div class={`task-field${enabled ? "" : " task-field-disabled"}`} onClick={onTap}>
-      <CustomTextField label={label} textFieldValue={value} initialText={value} onValueChange={onValueChange} enabled={enabled} onSubmitted={onSubmitted} trailingWidget={trailing} />
+      <CustomTextField
+        label={label}
+        textFieldValue={value}
+        initialText={value}
+        onValueChange={onValueChange}
+        enabled={enabled}
+        onSubmitted={onSubmitted}
+        trailingWidget={trailing}
+      />
     </div>
   );
 }

@@ -1,5 +1,13 @@
 import { dateToStringParser } from "../../../../core/date_time_parser";
-import { nullWhenMisshapen, optionalBool, optionalInt, optionalText, requiredDate, sameProps, type FieldMap } from "./field_readers";
+import {
+  nullWhenMisshapen,
+  optionalBool,
+  optionalInt,
+  optionalText,
+  requiredDate,
+  sameProps,
+  type FieldMap,
+} from "./field_readers";
 
 export interface VisionFields {
   visionBoardId?: string;

@@ -42,10 +42,35 @@ describe("date text", () => {
 
 describe("VisionBoardModel", () => {
   it("a new board writes every key, absent ones as null, and reads back equal", () => {
-    const board = new VisionBoardModel({ visionBoardId: "b1", userId: "u1", createdAt: created, isDeleted: false, isCompleted: false });
+    const board = new VisionBoardModel({
+      visionBoardId: "b1",
+      userId: "u1",
+      createdAt: created,
+      isDeleted: false,
+      isCompleted: false,
+    });
     const json = board.toJson()!;
-    expect(Object.keys(json)).toEqual(["visionBoardId", "userId", "userQuote", "imageUrl", "quote", "createdAt", "points", "anotherVariable", "isDeleted", "isCompleted"]);
-    expect(json).toMatchObject({ quote: null, userQuote: null, imageUrl: null, points: null, anotherVariable: null, isDeleted: false, isCompleted: false });
+    expect(Object.keys(json)).toEqual([
+      "visionBoardId",
+      "userId",
+      "userQuote",
+      "imageUrl",
+      "quote",
+      "createdAt",
+      "points",
+      "anotherVariable",
+      "isDeleted",
+      "isCompleted",
+    ]);
+    expect(json).toMatchObject({
+      quote: null,
+      userQuote: null,
+      imageUrl: null,
+      points: null,
+      anotherVariable: null,
+      isDeleted: false,
+      isCompleted: false,
+    });
     expect(VisionBoardModel.fromJson(JSON.parse(JSON.stringify(json)))!.equals(board)).toBe(true);
   });
 
@@ -60,8 +85,18 @@ describe("VisionModel", () => {
   it("writes the twelve keys in order and reads back equal", () => {
     const json = vision().toJson()!;
     expect(Object.keys(json)).toEqual([
-      "visionBoardId", "visionId", "imageUrl", "visionName", "quote", "createdAt", "points",
-      "anotherVariable", "isDeleted", "isCompleted", "profileImageUrl", "fullName",
+      "visionBoardId",
+      "visionId",
+      "imageUrl",
+      "visionName",
+      "quote",
+      "createdAt",
+      "points",
+      "anotherVariable",
+      "isDeleted",
+      "isCompleted",
+      "profileImageUrl",
+      "fullName",
     ]);
     expect(VisionModel.fromJson(json)!.equals(vision())).toBe(true);
   });

@@ -34,7 +34,9 @@ const names = (states: VisionBoardState[]) => states.map((s) => s.constructor.na
 
 describe("VisionBoardBloc", () => {
   it("answers each event with loading then its loaded state, strictly in order", async () => {
-    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()));
+    const repository = new VisionBoardRepositoryImpl(
+      new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()),
+    );
     const bloc = blocWith(repository);
     const seen = record(bloc);
     const vision = new VisionModel({ visionBoardId: "b1", visionId: "v1", createdAt: new Date(), points: 30 });
@@ -44,17 +46,24 @@ describe("VisionBoardBloc", () => {
     await bloc.settled();
     expect(names(seen)).toEqual([
       "InitialVisionBoardState",
-      "LoadingVisionBoardState", "LoadedGetAllVisionBoardState",
-      "LoadingVisionBoardState", "LoadedCreateVisionState",
-      "LoadingVisionBoardState", "LoadedGetAllVisionState",
+      "LoadingVisionBoardState",
+      "LoadedGetAllVisionBoardState",
+      "LoadingVisionBoardState",
+      "LoadedCreateVisionState",
+      "LoadingVisionBoardState",
+      "LoadedGetAllVisionState",
     ]);
     expect(seen[2]).toMatchObject({ visionBoards: [] });
     expect((seen[4] as unknown as { vision: VisionModel }).vision).toBe(vision);
   });
 
   it("maps a failure to the error state's message", async () => {
-    const repository = new VisionBoardRepositoryImpl(new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()));
-    vi.spyOn(repository, "readAllVisionBoards").mockResolvedValue(failure(new ServerFailure("Sorry, some database error occurred")));
+    const repository = new VisionBoardRepositoryImpl(
+      new RemoteVisionBoardDataSourceImpl(new MemoryDocumentStore(), new UuidV1Generator()),
+    );
+    vi.spyOn(repository, "readAllVisionBoards").mockResolvedValue(
+      failure(new ServerFailure("Sorry, some database error occurred")),
+    );
     vi.spyOn(repository, "readVisionBoard").mockResolvedValue(success([]));
     const bloc = blocWith(repository);
     const seen = record(bloc);

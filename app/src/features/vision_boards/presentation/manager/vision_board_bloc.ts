@@ -13,7 +13,12 @@ import type {
   UpdateVisionBoardUseCase,
   UpdateVisionUseCase,
 } from "../../domain/usecases/vision_board_use_cases";
-import { VisionBoardIdParam, VisionBoardParam, VisionIdParam, VisionParam } from "../../domain/usecases/vision_board_params";
+import {
+  VisionBoardIdParam,
+  VisionBoardParam,
+  VisionIdParam,
+  VisionParam,
+} from "../../domain/usecases/vision_board_params";
 import {
   CreateVisionBoardEvent,
   CreateVisionEvent,
@@ -47,7 +52,11 @@ export interface VisionBoardUseCases {
   deleteVision: DeleteVisionUseCase;
 }
 
-async function run<T>(emit: Emit<VisionBoardState>, call: () => Promise<Outcome<T>>, loaded: (value: T) => VisionBoardState) {
+async function run<T>(
+  emit: Emit<VisionBoardState>,
+  call: () => Promise<Outcome<T>>,
+  loaded: (value: T) => VisionBoardState,
+) {
   emit(new LoadingVisionBoardState());
   const outcome = await call();
   emit(fold<T, VisionBoardState>(outcome, (f) => new ErrorVisionBoardState(mapFailureToMessage(f)), loaded));
@@ -69,25 +78,49 @@ export class VisionBoardBloc extends EventProcessor<VisionBoardEvent, VisionBoar
         if (this.shownUserId && !this.isClosed) this.add(new GetAllVisionBoardsEvent(this.shownUserId));
       }) ?? (() => undefined);
     this.on(GetAllVisionBoardsEvent, (event, emit) =>
-      run(emit, () => u.readAllVisionBoard.call(new VisionBoardIdParam(event.userId)), (boards) => {
-        this.shownUserId = event.userId;
-        return new LoadedGetAllVisionBoardState(boards);
-      }),
+      run(
+        emit,
+        () => u.readAllVisionBoard.call(new VisionBoardIdParam(event.userId)),
+        (boards) => {
+          this.shownUserId = event.userId;
+          return new LoadedGetAllVisionBoardState(boards);
+        },
+      ),
     );
     this.on(CreateVisionBoardEvent, (event, emit) =>
-      run(emit, () => u.createVisionBoard.call(new VisionBoardParam(event.visionBoard)), (board) => new LoadedCreateVisionBoardState(board)),
+      run(
+        emit,
+        () => u.createVisionBoard.call(new VisionBoardParam(event.visionBoard)),
+        (board) => new LoadedCreateVisionBoardState(board),
+      ),
     );
     this.on(GetAllVisionsEvent, (event, emit) =>
-      run(emit, () => u.readVisionBoard.call(new VisionIdParam(event.visionBoardId)), (visions) => new LoadedGetAllVisionState(visions)),
+      run(
+        emit,
+        () => u.readVisionBoard.call(new VisionIdParam(event.visionBoardId)),
+        (visions) => new LoadedGetAllVisionState(visions),
+      ),
     );
     this.on(CreateVisionEvent, (event, emit) =>
-      run(emit, () => u.createVision.call(new VisionParam(event.vision)), (vision) => new LoadedCreateVisionState(vision)),
+      run(
+        emit,
+        () => u.createVision.call(new VisionParam(event.vision)),
+        (vision) => new LoadedCreateVisionState(vision),
+      ),
     );
     this.on(UpdateVisionEvent, (event, emit) =>
-      run(emit, () => u.updateVision.call(new VisionParam(event.vision)), (vision) => new LoadedUpdateVisionState(vision)),
+      run(
+        emit,
+        () => u.updateVision.call(new VisionParam(event.vision)),
+        (vision) => new LoadedUpdateVisionState(vision),
+      ),
     );
     this.on(DeleteVisionEvent, (event, emit) =>
-      run(emit, () => u.deleteVision.call(new VisionParam(event.vision)), (vision) => new LoadedDeleteVisionState(vision)),
+      run(
+        emit,
+        () => u.deleteVision.call(new VisionParam(event.vision)),
+        (vision) => new LoadedDeleteVisionState(vision),
+      ),
     );
   }
 

@@ -27,9 +27,13 @@ function ResultItem({ result, selected, onSelect }: { result: PhotoResult; selec
         aria-label={`${result.alt_description || result.description || "Photo"}, ${credit}`}
         onClick={onSelect}
       >
-        {result.urls.regular && <img class="vision-result-picture" src={result.urls.regular} alt="" loading="lazy" decoding="async" />}
+        {result.urls.regular && (
+          <img class="vision-result-picture" src={result.urls.regular} alt="" loading="lazy" decoding="async" />
+        )}
         <span class="vision-result-shade">
-          {result.user.profile_image.small && <img class="vision-result-avatar" src={result.user.profile_image.small} alt="" />}
+          {result.user.profile_image.small && (
+            <img class="vision-result-avatar" src={result.user.profile_image.small} alt="" />
+          )}
           <span class="vision-accent">{credit}</span>
         </span>
       </button>
@@ -94,12 +98,18 @@ export function ImageSelectorRoute() {
         </button>
       </div>
     );
-  } else if (results.photos.results.length === 0) area = <p class="vision-center taskTextStyle">No pictures found. Please change the keyword</p>;
+  } else if (results.photos.results.length === 0)
+    area = <p class="vision-center taskTextStyle">No pictures found. Please change the keyword</p>;
   else {
     area = (
       <ul class="vision-results" aria-label="Pictures found">
         {results.photos.results.map((result, index) => (
-          <ResultItem key={result.id ?? index} result={result} selected={selector.selectedIndex === index} onSelect={() => select(result, index)} />
+          <ResultItem
+            key={result.id ?? index}
+            result={result}
+            selected={selector.selectedIndex === index}
+            onSelect={() => select(result, index)}
+          />
         ))}
       </ul>
     );
@@ -118,9 +128,18 @@ export function ImageSelectorRoute() {
             void search(text);
           }}
           trailingWidget={
-            <button type="button" class="vision-icon-button vision-search-button" aria-label="Search for pictures" title="Search for pictures" onClick={() => void search(query)}>
+            <button
+              type="button"
+              class="vision-icon-button vision-search-button"
+              aria-label="Search for pictures"
+              title="Search for pictures"
+              onClick={() => void search(query)}
+            >
               <svg viewBox="0 0 24 24" width="21" height="21" aria-hidden="true" focusable="false">
-                <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" fill="currentColor" />
+                <path
+                  d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+                  fill="currentColor"
+                />
               </svg>
             </button>
           }
@@ -130,7 +149,13 @@ export function ImageSelectorRoute() {
       <div class="vision-results-area" aria-live="polite">
         {area}
       </div>
-      <button type="button" class="vision-fab" aria-label="Select the image" title="Select the image" onClick={copyImage}>
+      <button
+        type="button"
+        class="vision-fab"
+        aria-label="Select the image"
+        title="Select the image"
+        onClick={copyImage}
+      >
         Copy image
       </button>
     </main>

@@ -104,7 +104,12 @@ export function ViewVisionDetailsRoute({
         {vision.imageUrl && <img src={vision.imageUrl} alt={vision.visionName || "Your Vision"} />}
         <div class="vision-details-shade">
           {vision.profileImageUrl && (
-            <button type="button" class="vision-details-credit" onClick={openProfile} aria-label={`Photo by ${vision.fullName ?? "the photographer"} on Unsplash`}>
+            <button
+              type="button"
+              class="vision-details-credit"
+              onClick={openProfile}
+              aria-label={`Photo by ${vision.fullName ?? "the photographer"} on Unsplash`}
+            >
               <img src={vision.profileImageUrl} alt="" />
               <span class="vision-details-credit-text">
                 {vision.fullName}
@@ -117,11 +122,7 @@ export function ViewVisionDetailsRoute({
       <header class="app-bar vision-details-bar">
         <BackButton onBack={() => backStep(dirtyModel.isDirty)} />
       </header>
-      <section
-        class="vision-details-sheet"
-        style={{ height: `${sheet * 100}dvh` }}
-        aria-label="Vision details"
-      >
+      <section class="vision-details-sheet" style={{ height: `${sheet * 100}dvh` }} aria-label="Vision details">
         <div
           class="vision-details-grip"
           onPointerDown={onPointerDown}
@@ -138,7 +139,14 @@ export function ViewVisionDetailsRoute({
             title={expanded ? "Show less" : "Show more"}
             onClick={() => setSheet(expanded ? MIN_SHEET : MAX_SHEET)}
           >
-            <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false" style={{ transform: expanded ? "rotate(180deg)" : undefined }}>
+            <svg
+              viewBox="0 0 24 24"
+              width="14"
+              height="14"
+              aria-hidden="true"
+              focusable="false"
+              style={{ transform: expanded ? "rotate(180deg)" : undefined }}
+            >
               <path d="M4 15l8-8 8 8-1.4 1.4L12 9.8l-6.6 6.6z" fill="currentColor" />
             </svg>
           </button>
@@ -152,7 +160,13 @@ export function ViewVisionDetailsRoute({
             Vision create on: <b class="vision-details-date">{beautifyDate(vision.createdAt)}</b>
           </p>
           <VisionCompleteStatus initial={vision.isCompleted === true} onChange={changeCompletion} />
-          <button type="button" class="vision-delete-button" aria-label="Delete your vision" title="Delete your vision" onClick={deleteVision}>
+          <button
+            type="button"
+            class="vision-delete-button"
+            aria-label="Delete your vision"
+            title="Delete your vision"
+            onClick={deleteVision}
+          >
             Delete Vision
           </button>
         </div>

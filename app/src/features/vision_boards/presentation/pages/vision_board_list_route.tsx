@@ -24,7 +24,12 @@ import {
 } from "../manager/board_picture_processor";
 import type { VisionBoardBloc } from "../manager/vision_board_bloc";
 import { CreateVisionBoardEvent, GetAllVisionBoardsEvent, GetAllVisionsEvent } from "../manager/vision_board_event";
-import { ErrorVisionBoardState, LoadedCreateVisionBoardState, LoadedGetAllVisionBoardState, LoadedGetAllVisionState } from "../manager/vision_board_state";
+import {
+  ErrorVisionBoardState,
+  LoadedCreateVisionBoardState,
+  LoadedGetAllVisionBoardState,
+  LoadedGetAllVisionState,
+} from "../manager/vision_board_state";
 import { RotatingWords } from "../widgets/rotating_words";
 import { describeBoardPicture } from "../widgets/board_picture_description";
 import { gridRowSpan } from "../widgets/staggered_layout";
@@ -35,19 +40,33 @@ import "./vision_board.css";
 const WORDS = ["VISIONS", "GOALS", "ABILITY"] as const;
 
 function showInformation() {
-  void overlay.show("sheet", { label: "What is a Vision Board?", className: "vision-sheet" }, (close) => <VisionBoardInfoSheet onClose={() => close()} />);
+  void overlay.show("sheet", { label: "What is a Vision Board?", className: "vision-sheet" }, (close) => (
+    <VisionBoardInfoSheet onClose={() => close()} />
+  ));
 }
 
 function InfoButton({ light }: { light: boolean }) {
   return (
-    <button type="button" class={`vision-info-button${light ? " light" : ""}`} aria-label="What is a vision board?" title="What is a vision board?" onClick={showInformation}>
+    <button
+      type="button"
+      class={`vision-info-button${light ? " light" : ""}`}
+      aria-label="What is a vision board?"
+      title="What is a vision board?"
+      onClick={showInformation}
+    >
       <span aria-hidden="true">i</span>
     </button>
   );
 }
 
 /** The user's vision board: loads the first board's visions and shows them as a staggered grid. */
-export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumber: number; visionBoardBloc: VisionBoardBloc }) {
+export function VisionBoardListRoute({
+  pageNumber,
+  visionBoardBloc,
+}: {
+  pageNumber: number;
+  visionBoardBloc: VisionBoardBloc;
+}) {
   const [user] = useState(() => readStoredUser(preferences));
   const remoteConfig = sl.get(RemoteConfigService);
   const [boards, setBoards] = useState<VisionBoardModel[] | undefined>(undefined);
@@ -130,7 +149,11 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
   const createBoard = () => {
     if (!user?.userId) return;
     // The data layer gives the board its id; the new board opens once it is stored.
-    visionBoardBloc.add(new CreateVisionBoardEvent(new VisionBoardModel({ userId: user.userId, createdAt: new Date(), isDeleted: false, isCompleted: false })));
+    visionBoardBloc.add(
+      new CreateVisionBoardEvent(
+        new VisionBoardModel({ userId: user.userId, createdAt: new Date(), isDeleted: false, isCompleted: false }),
+      ),
+    );
   };
 
   const openVision = async (vision: VisionModel) => {
@@ -140,7 +163,11 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
 
   const saveToGallery = async (shown: VisionModel[]) => {
     try {
-      await AnalyticsUtils.sendAnalyticEvent("download_vision_board", { "vision count": String(shown.length) }, "DOWNLOAD_VISION_BOARD");
+      await AnalyticsUtils.sendAnalyticEvent(
+        "download_vision_board",
+        { "vision count": String(shown.length) },
+        "DOWNLOAD_VISION_BOARD",
+      );
     } catch {
       // Analytics never stops the save.
     }
@@ -151,7 +178,12 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
   const canAdd = visions !== undefined && visions.length < remoteConfig.maxVisionLimit + 1;
 
   let area;
-  if (loading) area = <div class="vision-center" role="progressbar" aria-label="Loading your vision board"><span class="vision-spinner" /></div>;
+  if (loading)
+    area = (
+      <div class="vision-center" role="progressbar" aria-label="Loading your vision board">
+        <span class="vision-spinner" />
+      </div>
+    );
   else if (!boards || boards.length === 0 || (visions !== undefined && visions.length === 0)) {
     area = (
       <section class="vision-empty" aria-label="Vision Board">
@@ -169,13 +201,24 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
           At an all-time high
         </p>
         {boards !== undefined && boards.length === 0 && (
-          <button type="button" class="vision-pill-button" aria-label="Create a vision board" title="Create a vision board" onClick={createBoard}>
+          <button
+            type="button"
+            class="vision-pill-button"
+            aria-label="Create a vision board"
+            title="Create a vision board"
+            onClick={createBoard}
+          >
             Create
           </button>
         )}
       </section>
     );
-  } else if (visions === undefined) area = <div class="vision-center" role="progressbar" aria-label="Loading your visions"><span class="vision-spinner" /></div>;
+  } else if (visions === undefined)
+    area = (
+      <div class="vision-center" role="progressbar" aria-label="Loading your visions">
+        <span class="vision-spinner" />
+      </div>
+    );
   else {
     area = (
       <div class="vision-grid-wrap">
@@ -184,7 +227,10 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
             <li
               key={vision.visionId ?? index}
               class="vision-grid-cell"
-              style={{ "--portrait-span": gridRowSpan(index, "portrait"), "--landscape-span": gridRowSpan(index, "landscape") }}
+              style={{
+                "--portrait-span": gridRowSpan(index, "portrait"),
+                "--landscape-span": gridRowSpan(index, "landscape"),
+              }}
             >
               <VisionGridItem vision={vision} capturing={capturing} onOpen={() => void openVision(vision)} />
             </li>
@@ -217,7 +263,10 @@ export function VisionBoardListRoute({ pageNumber, visionBoardBloc }: { pageNumb
               <span class="vision-spinner small" aria-hidden="true" />
             ) : (
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-                <path d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7l-4-4zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10v4z" fill="currentColor" />
+                <path
+                  d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7l-4-4zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10v4z"
+                  fill="currentColor"
+                />
               </svg>
             )}
           </button>

@@ -33,9 +33,16 @@ class ScriptedDownloader extends PictureDownloader {
   }
 }
 
-vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({ UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p> }));
+vi.mock("../../../../core/common_ui/under_maintainance_widget", () => ({
+  UnderMaintenanceWidget: () => <p>UNDER MAINTENANCE</p>,
+}));
 vi.mock("../../../../core/common_ui/custom_text_field", () => ({
-  CustomTextField: (props: { label: string; onValueChange?: (t: string) => void; onSubmitted?: (t: string) => void; trailingWidget?: unknown }) => (
+  CustomTextField: (props: {
+    label: string;
+    onValueChange?: (t: string) => void;
+    onSubmitted?: (t: string) => void;
+    trailingWidget?: unknown;
+  }) => (
     <span>
       <input
         aria-label={props.label}
@@ -129,7 +136,9 @@ describe("EditVisionRoute", () => {
 
   it("creates a vision from a searched photo with its credit, the importance cut to a whole number and no name", async () => {
     const { sent } = await open();
-    const push = vi.spyOn(navigatorKey, "push").mockResolvedValue(["https://img/1", "https://img/p", "Ann Lee", "https://unsplash.com/@ann"]);
+    const push = vi
+      .spyOn(navigatorKey, "push")
+      .mockResolvedValue(["https://img/1", "https://img/p", "Ann Lee", "https://unsplash.com/@ann"]);
     const create = screen.getByRole("button", { name: "Create the vision" }) as HTMLButtonElement;
     expect(create.disabled).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: /Add Image/ }));
@@ -140,7 +149,17 @@ describe("EditVisionRoute", () => {
     fireEvent.click(create);
     fireEvent.click(create);
     const [first, second] = sent as CreateVisionEvent[];
-    expect(first.vision).toMatchObject({ visionBoardId: "b1", imageUrl: "https://img/1", points: 72, visionName: undefined, fullName: "Ann Lee", profileImageUrl: "https://img/p", anotherVariable: "https://unsplash.com/@ann", isDeleted: false, isCompleted: false });
+    expect(first.vision).toMatchObject({
+      visionBoardId: "b1",
+      imageUrl: "https://img/1",
+      points: 72,
+      visionName: undefined,
+      fullName: "Ann Lee",
+      profileImageUrl: "https://img/p",
+      anotherVariable: "https://unsplash.com/@ann",
+      isDeleted: false,
+      isCompleted: false,
+    });
     // Each tap is its own vision: the data layer gives every id-less vision a new id.
     expect([first.vision.visionId, second.vision.visionId]).toEqual([undefined, undefined]);
   });
@@ -157,7 +176,11 @@ describe("EditVisionRoute", () => {
     model.assignResponse("http://host/uploads/a.png");
     await waitFor(() => expect(create.disabled).toBe(false));
     fireEvent.click(create);
-    expect((sent[0] as CreateVisionEvent).vision).toMatchObject({ imageUrl: "http://host/uploads/a.png", points: 30, fullName: undefined });
+    expect((sent[0] as CreateVisionEvent).vision).toMatchObject({
+      imageUrl: "http://host/uploads/a.png",
+      points: 30,
+      fullName: undefined,
+    });
   });
 
   it("shows how much of a chosen picture has downloaded, or a bar without a value when that is unknown", async () => {
@@ -197,7 +220,14 @@ describe("EditVisionRoute", () => {
 });
 
 describe("ViewVisionDetailsRoute", () => {
-  const vision = new VisionModel({ visionBoardId: "b1", visionId: "v1", imageUrl: "/p.png", createdAt: new Date(2020, 4, 5), isDeleted: false, isCompleted: false });
+  const vision = new VisionModel({
+    visionBoardId: "b1",
+    visionId: "v1",
+    imageUrl: "/p.png",
+    createdAt: new Date(2020, 4, 5),
+    isDeleted: false,
+    isCompleted: false,
+  });
 
   async function open() {
     const setup = await setUpVisionScreens();
@@ -205,7 +235,13 @@ describe("ViewVisionDetailsRoute", () => {
     const sent: unknown[] = [];
     vi.spyOn(bloc, "add").mockImplementation((event) => void sent.push(event));
     const pop = vi.spyOn(navigatorKey, "pop").mockImplementation(() => undefined);
-    render(<ViewVisionDetailsRoute args={new ViewVisionDetailsArgs(vision)} remoteConfigService={sl.get(RemoteConfigService)} visionBoardBloc={bloc} />);
+    render(
+      <ViewVisionDetailsRoute
+        args={new ViewVisionDetailsArgs(vision)}
+        remoteConfigService={sl.get(RemoteConfigService)}
+        visionBoardBloc={bloc}
+      />,
+    );
     return { sent, pop };
   }
 

@@ -27,7 +27,11 @@ export interface PlacedTile {
 }
 
 /** Places each tile in the shortest column (leftmost on a tie), as the on-screen grid does. */
-export function layoutBoard(count: number, width: number, orientation: BoardOrientation): { tiles: PlacedTile[]; height: number } {
+export function layoutBoard(
+  count: number,
+  width: number,
+  orientation: BoardOrientation,
+): { tiles: PlacedTile[]; height: number } {
   const columns = columnCount(orientation);
   const columnWidth = (width - GRID_SPACING * (columns - 1)) / columns;
   const bottoms = new Array<number>(columns).fill(0);

@@ -15,7 +15,9 @@ export function VisionGridItem({
   const label = `${vision.visionName || "Your Vision"}${vision.isCompleted ? ", achieved" : ""}`;
   const content = (
     <>
-      {vision.imageUrl && <img class="vision-item-picture" src={vision.imageUrl} alt="" loading="lazy" decoding="async" />}
+      {vision.imageUrl && (
+        <img class="vision-item-picture" src={vision.imageUrl} alt="" loading="lazy" decoding="async" />
+      )}
       {vision.isCompleted && (
         <span class="vision-item-badge" aria-hidden="true">
           <svg viewBox="0 0 24 24" width="14" height="14" focusable="false">
@@ -41,7 +43,15 @@ export function VisionGridItem({
     );
   }
   return (
-    <button type="button" class="vision-item" style={style} aria-label={label} data-vision-id={vision.visionId} data-transition-tag={vision.imageUrl} onClick={onOpen}>
+    <button
+      type="button"
+      class="vision-item"
+      style={style}
+      aria-label={label}
+      data-vision-id={vision.visionId}
+      data-transition-tag={vision.imageUrl}
+      onClick={onOpen}
+    >
       {content}
     </button>
   );
