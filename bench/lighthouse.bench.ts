@@ -6,7 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
-import lighthouse from "lighthouse";
+import lighthouse, { type RunnerResult } from "lighthouse";
 import { chromiumPath } from "../tests/support/chromium_path";
 import { buildApp, root, seedHomeUser, startBenchServer } from "./home_visit";
 
@@ -26,35 +26,52 @@ function freePort(): Promise<number> {
 
 const dist = buildApp("bench-lighthouse-dist");
 const server = await startBenchServer(dist);
-const port = await freePort();
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-lighthouse-"));
-// Lighthouse drives the browser's own default profile, so the user is seeded there first.
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: [
-    `--remote-debugging-port=${port}`,
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-  baseURL: server.url,
-});
+// Lighthouse's own answer to a trace it failed to record (NO_NAVSTART, NO_FCP) is "run again".
+const ATTEMPTS = 3;
+
+/** One Lighthouse run from a fresh profile and a newly seeded user, so a retry starts as cold as the first. */
+async function runOnce(): Promise<RunnerResult["lhr"]> {
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-lighthouse-"));
+  // Lighthouse drives the browser's own default profile, so the user is seeded there first.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [
+      `--remote-debugging-port=${port}`,
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+    baseURL: server.url,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await seedHomeUser(page, TASKS);
+    const run = await lighthouse(
+      `${server.url}/`,
+      { port, output: "json", logLevel: "error", onlyCategories: Object.keys(BUDGETS), disableStorageReset: true },
+      undefined,
+    );
+    if (!run) throw new Error("Lighthouse returned no result");
+    return run.lhr;
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 let scores: Record<string, number>;
 let metrics: Record<string, number>;
 let failing: string[];
 let broken: string[];
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await seedHomeUser(page, TASKS);
-  const run = await lighthouse(
-    `${server.url}/`,
-    { port, output: "json", logLevel: "error", onlyCategories: Object.keys(BUDGETS), disableStorageReset: true },
-    undefined,
-  );
-  if (!run) throw new Error("Lighthouse returned no result");
-  const lhr = run.lhr;
+  let lhr = await runOnce();
+  for (let attempt = 2; lhr.runtimeError && attempt <= ATTEMPTS; attempt++) {
+    console.log(`  Lighthouse could not record the load (${lhr.runtimeError.code}); run ${attempt} of ${ATTEMPTS}`);
+    lhr = await runOnce();
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   scores = Object.fromEntries(
     Object.keys(BUDGETS).map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
@@ -78,9 +95,7 @@ try {
     .filter((a) => a.scoreDisplayMode === "error")
     .map((a) => `${a.id}: ${a.errorMessage ?? "error"}`);
 } finally {
-  await context.close();
   await server.stop();
-  fs.rmSync(profile, { recursive: true, force: true });
 }
 
 const within = Object.fromEntries(Object.entries(BUDGETS).map(([id, budget]) => [id, scores[id] >= budget]));
