@@ -1,41 +1,19 @@
 // Shared set-up of the first-visit benchmarks: a production build, a real server, Chromium at
 // phone size, and a signed-in user whose today already holds tasks.
-import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../app/src/platform/key_value_store/preference_keys";
 import { chromiumPath } from "../tests/support/chromium_path";
+import { buildAppInto } from "../tests/support/build_app";
 import type { RunningServer } from "../tests/support/server_fixture";
 
 export const root = path.resolve(import.meta.dirname, "..");
 
 /** A production build (no test hooks) into a folder of the benchmark's own. */
 export function buildApp(folder: string): string {
-  const dist = path.join(root, ".test-output", folder);
-  const env = { ...process.env };
-  delete env.VITE_QUILLO_TEST_HOOKS;
   // The lock only guards a shared output folder; this one is ours.
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, "node_modules/vite/bin/vite.js"),
-      "build",
-      "app",
-      "--outDir",
-      dist,
-      "--emptyOutDir",
-      "--logLevel",
-      "warn",
-      "--bypass-lock",
-    ],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env,
-    },
-  );
-  return dist;
+  return buildAppInto(path.join(root, ".test-output", folder), { testHooks: false, bypassLock: true });
 }
 
 export async function startBenchServer(dist: string): Promise<RunningServer> {

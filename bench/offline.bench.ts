@@ -1,34 +1,17 @@
 // Offline-first latency in Chromium, online and offline, seven tasks a day: on the home screen,
 // from tapping "+" to the new tile showing and from a reload to today's page with its tiles;
 // and the same two through the app's own store (window.__quillo) without the screen.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { Collections } from "@quillo/protocol/collections";
 import { PREFERENCE_STORAGE_PREFIX, PreferenceKeys } from "../app/src/platform/key_value_store/preference_keys";
 import { chromiumPath } from "../tests/support/chromium_path";
+import { buildAppInto } from "../tests/support/build_app";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, ".test-output/bench-offline-dist");
-execFileSync(
-  process.execPath,
-  [
-    path.join(root, "node_modules/vite/bin/vite.js"),
-    "build",
-    "app",
-    "--outDir",
-    dist,
-    "--emptyOutDir",
-    "--logLevel",
-    "warn",
-  ],
-  {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, VITE_QUILLO_TEST_HOOKS: "1" },
-  },
-);
+buildAppInto(dist, { testHooks: true });
 process.env.QUILLO_TEST_DIST = dist;
 const { startServer } = await import("../tests/support/server_fixture");
 

@@ -11,9 +11,14 @@ export function testDistDir(): string {
   return dir;
 }
 
-/** Builds the app into a folder of this run's own, so parallel runs and a running server are left alone. */
-export function buildAppOnce(): string {
-  const dir = path.join(root, `.test-output/dist-${process.pid}`);
+/**
+ * A build of the app into `dir`. `testHooks` decides whether the stores are reachable from
+ * browser tests; `bypassLock` is for a folder no other build shares.
+ */
+export function buildAppInto(dir: string, options: { testHooks: boolean; bypassLock?: boolean }): string {
+  const env = { ...process.env };
+  if (options.testHooks) env.VITE_QUILLO_TEST_HOOKS = "1";
+  else delete env.VITE_QUILLO_TEST_HOOKS;
   execFileSync(
     process.execPath,
     [
@@ -25,13 +30,19 @@ export function buildAppOnce(): string {
       "--emptyOutDir",
       "--logLevel",
       "warn",
+      ...(options.bypassLock ? ["--bypass-lock"] : []),
     ],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
+    { cwd: root, stdio: "inherit", env },
   );
   if (!fs.existsSync(path.join(dir, "index.html"))) throw new Error("the app build wrote no index.html");
+  return dir;
+}
+
+/** Builds the app into a folder of this run's own, so parallel runs and a running server are left alone. */
+export function buildAppOnce(): string {
+  const dir = buildAppInto(path.join(root, `.test-output/dist-${process.pid}`), {
+    testHooks: process.env.VITE_QUILLO_TEST_HOOKS === "1",
+  });
   process.env.QUILLO_TEST_DIST = dir;
   return dir;
 }
