@@ -1,6 +1,6 @@
 // The document store under load: 1,000 accounts with 100 tasks each written through the engine,
 // then one account's day query over HTTP on loopback (p50/p99 latency, requests per second).
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -163,18 +163,12 @@ const results = [await run("sqlite", {})];
 const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
 if (pgUrl) {
   // A schema of its own, dropped afterwards.
-  const schema = `quillo_bench_${randomBytes(4).toString("hex")}`;
-  const { default: pg } = await import("pg");
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
+  const { createTestSchema } = await import("../server/src/testing/postgres_schema");
+  const schema = await createTestSchema(pgUrl, "quillo_bench");
   try {
-    const url = new URL(pgUrl);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    results.push(await run("postgres", { DATABASE_URL: url.href }));
+    results.push(await run("postgres", { DATABASE_URL: schema.url }));
   } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
+    await schema.drop();
   }
 }
 

@@ -246,16 +246,13 @@ async function main(): Promise<number> {
   const haproxy = ensureHaproxy();
   ensureS3rver();
   const baseUrl = databaseUrl();
-  const schema = `quillo_cluster_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
+  const { createTestSchema } = await import("../../server/src/testing/postgres_schema");
+  const schema = await createTestSchema(baseUrl, "quillo_cluster");
+  cleanups.push(() => schema.drop());
+  // The test's own connection, for rows that only a browser could make.
+  const admin = new pg.Client({ connectionString: schema.url });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  cleanups.push(async () => {
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
-  });
-  const shared = new URL(baseUrl);
-  shared.searchParams.set("options", `-c search_path=${schema}`);
+  cleanups.push(() => admin.end());
 
   const { startS3StandIn } = await import("../../server/src/testing/s3_stand_in");
   const s3 = await startS3StandIn("quillo-cluster", await freePort());
@@ -267,7 +264,7 @@ async function main(): Promise<number> {
   const base = `http://127.0.0.1:${balancerPort}`;
   const vapid = generateVAPIDKeys();
   const env = {
-    DATABASE_URL: shared.href,
+    DATABASE_URL: schema.url,
     QUILLO_S3_BUCKET: s3.bucket,
     AWS_ENDPOINT_URL: s3.endpoint,
     AWS_REGION: "us-east-1",
@@ -312,7 +309,7 @@ async function main(): Promise<number> {
   for (let i = 1; i <= REMINDERS; i++) {
     const owner = await signIn(base);
     await admin.query(
-      `INSERT INTO ${schema}.push_subscriptions (endpoint, account_id, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5)`,
+      `INSERT INTO ${schema.name}.push_subscriptions (endpoint, account_id, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5)`,
       [`${push.url}/push/r${i}`, owner.uid, ...browserKeys(), Date.now()],
     );
     const at = start + 4000 + i * 2500;
