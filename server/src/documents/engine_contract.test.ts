@@ -205,6 +205,67 @@ describe.each(engines)("%s engine", (_name, makeHarness) => {
     expect(JSON.parse(text).every((doc: { data: { userId: string } }) => doc.data.userId === "u")).toBe(true);
   });
 
+  describe("a day asked for again", () => {
+    const day = { where: [{ field: "runningDate", value: "d1" }], limit: 500 };
+    const titles = async (owner: string | null, collection = TASKS) =>
+      (
+        JSON.parse(await engine.queryJson(collection, owner, { ...day, where: [...day.where] })) as Array<{
+          data: { taskTitle?: string; puzzleId?: number };
+        }>
+      ).map((doc) => doc.data.taskTitle ?? doc.data.puzzleId);
+
+    it.each([
+      ["a put", () => engine.put(TASKS, "t1", "alice", task("u", "d1", { taskTitle: "after" }))],
+      ["a patch", () => engine.patch(TASKS, "t1", "alice", { taskTitle: "after" })],
+      ["an add", () => engine.add(TASKS, "alice", task("u", "d1", { taskTitle: "after" }))],
+      ["a deletion of the account's documents", () => engine.deleteOwned("alice")],
+      [
+        "a stamped change",
+        () =>
+          engine.write(TASKS, "t1", "alice", (current) =>
+            mergeChange(current, {
+              stamp: formatStamp(Date.now() + 60_000, 0, "dev"),
+              set: { taskTitle: "after" },
+              increment: {},
+              dayCounts: {},
+              create: false,
+            }),
+          ),
+      ],
+    ])("answers afresh after %s of its owner", async (_, write) => {
+      await engine.put(TASKS, "t1", "alice", task("u", "d1", { taskTitle: "before" }));
+      expect(await titles("alice")).toEqual(["before"]);
+      expect(await titles("alice")).toEqual(["before"]);
+      await write();
+      const expected = JSON.stringify(await engine.query(TASKS, "alice", { ...day, where: [...day.where] }));
+      expect(await engine.queryJson(TASKS, "alice", { ...day, where: [...day.where] })).toBe(expected);
+      expect(await titles("alice")).not.toEqual(["before"]);
+    });
+
+    it("never answers one account with another's day, before or after either writes", async () => {
+      await engine.put(TASKS, "t1", "alice", task("u", "d1", { taskTitle: "alice's" }));
+      await engine.put(TASKS, "t1", "bob", task("u", "d1", { taskTitle: "bob's" }));
+      expect([await titles("alice"), await titles("bob"), await titles("carol")]).toEqual([["alice's"], ["bob's"], []]);
+      await engine.put(TASKS, "t2", "bob", task("u", "d1", { taskTitle: "bob's too" }));
+      expect([await titles("alice"), await titles("bob")]).toEqual([["alice's"], ["bob's", "bob's too"]]);
+      await engine.deleteOwned("alice");
+      expect([await titles("alice"), await titles("bob")]).toEqual([[], ["bob's", "bob's too"]]);
+    });
+
+    it("answers the shared documents afresh after an admin write, and a refused write changes nothing", async () => {
+      await engine.putShared(PUZZLES, "p1", { puzzleId: 1, runningDate: "d1" });
+      expect(await titles(null, PUZZLES)).toEqual([1]);
+      await engine.putShared(PUZZLES, "p1", { puzzleId: 2, runningDate: "d1" });
+      expect(await titles(null, PUZZLES)).toEqual([2]);
+
+      await engine.put(TASKS, "t1", "alice", task("u", "d1", { taskTitle: "kept" }));
+      expect(await titles("alice")).toEqual(["kept"]);
+      const cap: DayCap = { field: "runningDate", limit: 0 };
+      await expect(engine.put(TASKS, "t2", "alice", task("u", "d1"), cap)).rejects.toBeInstanceOf(HttpError);
+      expect(await titles("alice")).toEqual(["kept"]);
+    });
+  });
+
   it("keeps shared documents apart from owned ones", async () => {
     await engine.putShared(PUZZLES, "p1", { puzzleId: 1 });
     await engine.putShared(PUZZLES, "p1", { puzzleId: 2 });

@@ -18,6 +18,7 @@ import {
 import { capApplies, collectionFullError, taskLimitError } from "./merge";
 import { tooBroad } from "./memory";
 import { StampedEngine } from "./stamped_engine";
+import { AnswerMemo, queryKey } from "./answer_memo";
 
 const path = (field: string): string => {
   assertFieldName(field);
@@ -125,9 +126,38 @@ interface RecordRow {
   rev: number;
 }
 
+/**
+ * An app asks for the same days again and again, and most asks find nothing changed. The
+ * documents table is written only through this engine, so forgetting an owner's answers on its
+ * writes keeps the memo exact on this connection; another connection (the puzzles command, a
+ * second process) shows as a new data_version, which drops every answer. One memo per
+ * connection, so engines sharing one see each other's writes.
+ */
+interface ConnectionMemo {
+  answers: AnswerMemo;
+  dataVersion: Database.Statement;
+  seenVersion: number;
+}
+const memos = new WeakMap<Database.Database, ConnectionMemo>();
+
+function memoOf(db: Database.Database): ConnectionMemo {
+  let memo = memos.get(db);
+  if (!memo) {
+    const dataVersion = db.prepare("PRAGMA data_version").pluck();
+    memo = {
+      answers: new AnswerMemo({ maxChars: 8 * 1024 * 1024, maxAnswerChars: 64 * 1024, maxPerOwner: 32 }),
+      dataVersion,
+      seenVersion: dataVersion.get() as number,
+    };
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
 /** Documents in the server's SQLite file, JSON text per row. */
 export class SqliteEngine extends StampedEngine {
   private readonly statements;
+  private readonly memo: ConnectionMemo;
 
   constructor(
     private readonly db: Database.Database,
@@ -135,6 +165,7 @@ export class SqliteEngine extends StampedEngine {
   ) {
     super(limits);
     migrate(db);
+    this.memo = memoOf(db);
     this.statements = {
       getOwned: db.prepare("SELECT id, data FROM documents WHERE owner = ? AND collection = ? AND id = ?"),
       getShared: db.prepare("SELECT id, data FROM documents WHERE owner IS NULL AND collection = ? AND id = ?"),
@@ -253,11 +284,26 @@ export class SqliteEngine extends StampedEngine {
   // The rows hold the documents as JSON.stringify wrote them, so they go out as they are: parsing
   // them only to write them again took a quarter of a day query's time.
   override async queryJson(collection: string, owner: Owner, query: EngineQuery): Promise<string> {
+    // Inside someone's transaction the rows may yet be rolled back: read them, keep nothing.
+    const memo = this.db.inTransaction ? null : this.memo;
+    let key = "";
+    if (memo) {
+      const version = memo.dataVersion.get() as number;
+      if (version !== memo.seenVersion) {
+        memo.seenVersion = version;
+        memo.answers.clear();
+      }
+      key = queryKey(collection, query);
+      const known = memo.answers.get(owner, key);
+      if (known !== undefined) return known;
+    }
     let text = "[";
     for (const [id, data] of this.matching(collection, owner, query)) {
       text += `${text.length > 1 ? "," : ""}{"id":${JSON.stringify(id)},"data":${data}}`;
     }
-    return `${text}]`;
+    text += "]";
+    memo?.answers.set(owner, key, text);
+    return text;
   }
 
   async write(
@@ -275,7 +321,12 @@ export class SqliteEngine extends StampedEngine {
         throw new WriteAlreadyRecorded();
       return result;
     });
-    return this.announce(owner, transaction.immediate());
+    try {
+      return this.announce(owner, transaction.immediate());
+    } finally {
+      // Stored or undone, the owner's answers are read afresh.
+      this.memo.answers.forget(owner);
+    }
   }
 
   private decideAndStore(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): WriteResult {
@@ -333,6 +384,7 @@ export class SqliteEngine extends StampedEngine {
 
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
     this.statements.upsertShared.run(collection, id, JSON.stringify(data), Date.now());
+    this.memo.answers.forget(null);
   }
 
   async listShared(collection: string): Promise<StoredDocument[]> {
@@ -348,9 +400,13 @@ export class SqliteEngine extends StampedEngine {
   }
 
   async deleteOwned(owner: string): Promise<number> {
-    return this.db.transaction(() => {
-      this.statements.deleteRevision.run(owner);
-      return this.statements.deleteOwned.run(owner).changes;
-    })();
+    try {
+      return this.db.transaction(() => {
+        this.statements.deleteRevision.run(owner);
+        return this.statements.deleteOwned.run(owner).changes;
+      })();
+    } finally {
+      this.memo.answers.forget(owner);
+    }
   }
 }

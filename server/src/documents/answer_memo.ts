@@ -1,0 +1,85 @@
+import type { EngineQuery, Owner } from "./engine";
+
+export interface AnswerMemoOptions {
+  /** Characters of answers and keys held in all. */
+  maxChars: number;
+  /** Longer answers are read every time. */
+  maxAnswerChars: number;
+  /** Different queries remembered for one owner; the least recently asked goes first. */
+  maxPerOwner: number;
+}
+
+// What an entry costs besides its key and answer: the map's own share.
+const ENTRY_OVERHEAD = 64;
+
+/** The memo's key of a query within one owner's documents. */
+export function queryKey(collection: string, query: EngineQuery): string {
+  const order = query.orderBy ? `${query.orderBy.field} ${query.orderBy.direction}` : "";
+  // JSON keeps false, "false", 0 and null apart.
+  return `${collection}\n${JSON.stringify(query.where)}\n${order}\n${query.limit}`;
+}
+
+/**
+ * Recent query answers (JSON text) grouped by owner, so that a write drops exactly its owner's
+ * answers and nobody else's. The caller forgets an owner on each of its writes; an answer kept
+ * here is one no write has touched since it was read. Owners are dropped least recently asked
+ * first once the memo holds more than its bound.
+ */
+export class AnswerMemo {
+  private readonly owners = new Map<Owner, Map<string, string>>();
+  private chars = 0;
+
+  constructor(private readonly options: AnswerMemoOptions) {}
+
+  get(owner: Owner, key: string): string | undefined {
+    const answers = this.owners.get(owner);
+    const answer = answers?.get(key);
+    if (answer === undefined) return undefined;
+    // Most recently asked last, owner and query alike.
+    this.owners.delete(owner);
+    this.owners.set(owner, answers!);
+    answers!.delete(key);
+    answers!.set(key, answer);
+    return answer;
+  }
+
+  set(owner: Owner, key: string, answer: string): void {
+    if (answer.length > this.options.maxAnswerChars) return;
+    let answers = this.owners.get(owner);
+    if (answers) this.owners.delete(owner);
+    else answers = new Map();
+    this.owners.set(owner, answers);
+    const old = answers.get(key);
+    if (old !== undefined) this.chars -= old.length + key.length + ENTRY_OVERHEAD;
+    answers.delete(key);
+    answers.set(key, answer);
+    this.chars += answer.length + key.length + ENTRY_OVERHEAD;
+    if (answers.size > this.options.maxPerOwner) {
+      const [oldKey, oldAnswer] = answers.entries().next().value!;
+      answers.delete(oldKey);
+      this.chars -= oldAnswer.length + oldKey.length + ENTRY_OVERHEAD;
+    }
+    for (const [oldOwner] of this.owners) {
+      if (this.chars <= this.options.maxChars || oldOwner === owner) break;
+      this.forget(oldOwner);
+    }
+  }
+
+  /** Drops every answer of one owner (null: the shared documents). */
+  forget(owner: Owner): void {
+    const answers = this.owners.get(owner);
+    if (!answers) return;
+    for (const [key, answer] of answers) this.chars -= answer.length + key.length + ENTRY_OVERHEAD;
+    this.owners.delete(owner);
+  }
+
+  clear(): void {
+    this.owners.clear();
+    this.chars = 0;
+  }
+
+  /** Characters held, keys and overhead included (tests). */
+  get size(): number {
+    return this.chars;
+  }
+}

@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { Collections } from "@quillo/protocol/collections";
+import type { EngineQuery } from "./engine";
+import { SqliteEngine } from "./sqlite";
+
+const day = (): EngineQuery => ({ where: [{ field: "runningDate", value: "d1" }], limit: 500 });
+const titles = async (engine: SqliteEngine, owner: string | null, collection: string = Collections.tasks) =>
+  (JSON.parse(await engine.queryJson(collection, owner, day())) as Array<{ data: Record<string, unknown> }>).map(
+    (doc) => doc.data.taskTitle ?? doc.data.puzzleId,
+  );
+
+describe("the SQLite engine's remembered answers", () => {
+  const opened: Database.Database[] = [];
+  let dir = "";
+  const open = (file = ":memory:") => {
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    opened.push(db);
+    return db;
+  };
+  afterEach(() => {
+    for (const db of opened.splice(0)) db.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = "";
+  });
+
+  it("sees a write another connection made to the same file, as the puzzles command does", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-memo-"));
+    const file = path.join(dir, "quillo.db");
+    const server = new SqliteEngine(open(file));
+    const command = new SqliteEngine(open(file));
+    await server.put(Collections.tasks, "t1", "alice", { taskTitle: "before", runningDate: "d1" });
+    await server.putShared(Collections.puzzles, "p1", { puzzleId: 1, runningDate: "d1" });
+    expect([await titles(server, "alice"), await titles(server, null, Collections.puzzles)]).toEqual([["before"], [1]]);
+
+    await command.putShared(Collections.puzzles, "p1", { puzzleId: 2, runningDate: "d1" });
+    await command.put(Collections.tasks, "t1", "alice", { taskTitle: "after", runningDate: "d1" });
+    expect([await titles(server, "alice"), await titles(server, null, Collections.puzzles)]).toEqual([["after"], [2]]);
+  });
+
+  it("is shared by engines on one connection, and keeps nothing read inside an open transaction", async () => {
+    const db = open();
+    const first = new SqliteEngine(db);
+    const second = new SqliteEngine(db);
+    await first.put(Collections.tasks, "t1", "alice", { taskTitle: "before", runningDate: "d1" });
+    expect(await titles(first, "alice")).toEqual(["before"]);
+    await second.put(Collections.tasks, "t1", "alice", { taskTitle: "after", runningDate: "d1" });
+    expect(await titles(first, "alice")).toEqual(["after"]);
+
+    // A caller's transaction that is rolled back must leave no answer read from its rows.
+    const fewer = { ...day(), limit: 100 };
+    const insert = db.prepare(
+      "INSERT INTO documents (collection, id, owner, data, updated_at) VALUES (?, 't2', 'alice', ?, 0)",
+    );
+    const undone = db.transaction(() => {
+      insert.run(Collections.tasks, JSON.stringify({ taskTitle: "undone", runningDate: "d1" }));
+      void first.queryJson(Collections.tasks, "alice", fewer);
+      throw new Error("roll back");
+    });
+    expect(() => undone()).toThrow("roll back");
+    expect(JSON.parse(await first.queryJson(Collections.tasks, "alice", fewer))).toHaveLength(1);
+  });
+});
