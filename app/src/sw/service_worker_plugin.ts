@@ -46,6 +46,8 @@ const ROOT_SCREENS = [
   "platform/feedback/browser.ts",
   // The change feed, loaded when it first opens.
   "platform/document_store/change_feed.ts",
+  // The outbox's sender, loaded on the first send, which offline only queues.
+  "platform/document_store/outbox_sender.ts",
   // Reminders: start-up loads them once the first screen has painted, where they are allowed.
   "core/notifications/local_notifications.ts",
 ];

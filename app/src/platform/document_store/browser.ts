@@ -4,11 +4,11 @@ import { MemoryDocumentCache } from "./document_cache";
 import { HybridLogicalClock } from "./hybrid_clock";
 import { MemoryOutboxStorage } from "./outbox";
 import { openIndexedDbStorage } from "./indexed_db_storage";
-import { browserLocks } from "./outbox_sender";
+import { browserLocks } from "./locks";
 import { StorageWriteJournal } from "./write_journal";
 import { firstScreenShown } from "../../core/first_screen";
 
-/** The store the app runs: durable outbox and cache in IndexedDB, drained on start, when online and when shown; the change feed open while shown. */
+/** The store the app runs: durable outbox and cache in IndexedDB, drained after the first paint, when online and when shown; the change feed open while shown. */
 export function createBrowserDocumentStore(): HttpDocumentStore {
   const storage =
     typeof indexedDB !== "undefined"
@@ -40,6 +40,8 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     if (visible) flush();
   });
   store.setVisible(document.visibilityState === "visible");
-  flush();
+  // What an earlier visit left queued goes out once the first screen has painted, which is
+  // also when the sender's code loads; a write made before then sends (and loads it) at once.
+  void firstScreenShown().then(flush);
   return store;
 }

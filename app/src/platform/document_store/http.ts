@@ -18,9 +18,10 @@ import { DeferredChangeFeed } from "./deferred_change_feed";
 import { DocumentCache, MemoryDocumentCache } from "./document_cache";
 import { HybridLogicalClock } from "./hybrid_clock";
 import { MemoryOutboxStorage, OutboxStorage, type OutboxWrite } from "./outbox";
-import { OutboxSender, isRetryable, type LockRunner } from "./outbox_sender";
+import type { LockRunner } from "./locks";
+import { DeferredOutboxSender } from "./deferred_outbox_sender";
 import { checkLimit, matchesWhere, overlayPending, runQueryLocally } from "./query_overlay";
-import { toDocumentStoreError } from "./store_errors";
+import { isRetryable, toDocumentStoreError } from "./store_errors";
 import { NoWriteJournal, type SyncStorage, type WriteJournal } from "./write_journal";
 import { StartCopies } from "./start_copies";
 import { dropEarlyQueries, takeEarlyQuery } from "./early_queries";
@@ -53,6 +54,8 @@ export interface HttpDocumentStoreOptions {
    * first screen has painted): the copy draws the screen, so the request need not compete with it.
    */
   revalidateCopiesAfter?: Promise<void>;
+  /** The sender's code; it loads on the first send, so a start that sends nothing needs none of it. */
+  loadSender?: () => Promise<typeof import("./outbox_sender")>;
 }
 
 type NewWrite = OutboxWrite extends infer W ? (W extends OutboxWrite ? Omit<W, "key" | "createdAt"> : never) : never;
@@ -128,7 +131,7 @@ export class HttpDocumentStore extends DocumentStore {
   readonly api: ApiClient;
   readonly outbox: OutboxStorage;
   readonly cache: DocumentCache;
-  readonly sender: OutboxSender;
+  readonly sender: DeferredOutboxSender;
   /** Appends run one after another so their order is the order of the calls. */
   private appending: Promise<unknown> = Promise.resolve();
   private caching: Promise<void> = Promise.resolve();
@@ -154,13 +157,17 @@ export class HttpDocumentStore extends DocumentStore {
     this.outbox = options.outbox ?? new MemoryOutboxStorage();
     this.cache = options.cache ?? new MemoryDocumentCache();
     this.isOnline = options.isOnline ?? (() => typeof navigator === "undefined" || navigator.onLine !== false);
-    this.sender = new OutboxSender(this.api, this.outbox, this.cache, {
-      locks: options.locks,
-      retryDelaysMs: options.retryDelaysMs,
-      onOutboxChanged: () => void this.publishStatus(),
-      onRefused: (refusal) => this.publishRefusal(refusal),
-      // Shown once the entry has left the outbox, so the screens end on the server's merged copy.
-      onAnswer: (answer) => void this.receiveChanges([{ ...answer, rev: 0 }]),
+    const loadSender = options.loadSender ?? (() => import("./outbox_sender"));
+    this.sender = new DeferredOutboxSender(async () => {
+      const { OutboxSender } = await loadSender();
+      return new OutboxSender(this.api, this.outbox, this.cache, {
+        locks: options.locks,
+        retryDelaysMs: options.retryDelaysMs,
+        onOutboxChanged: () => void this.publishStatus(),
+        onRefused: (refusal) => this.publishRefusal(refusal),
+        // Shown once the entry has left the outbox, so the screens end on the server's merged copy.
+        onAnswer: (answer) => void this.receiveChanges([{ ...answer, rev: 0 }]),
+      });
     });
     this.journal = options.journal ?? new NoWriteJournal();
     this.clock = options.clock ?? new HybridLogicalClock();

@@ -4,7 +4,7 @@ import { CrashReporter } from "../../core/crash_reporter";
 import { HttpDocumentStore } from "./http";
 import { MemoryOutboxStorage } from "./outbox";
 import { MemoryDocumentCache } from "./document_cache";
-import { inProcessLocks } from "./outbox_sender";
+import { inProcessLocks } from "./locks";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
 import { cookieFetch, signedInClient } from "../../../testing/signed_in_client";
 

@@ -1,54 +1,17 @@
 import { CrashReporter } from "../../core/crash_reporter";
 import { ApiRequestError, type ApiClient } from "../http/api_client";
-import { SyncErrors, type ChangedDocument } from "@quillo/protocol/sync";
+import type { ChangedDocument } from "@quillo/protocol/sync";
 import { DocumentStoreError, type StoredDocument, type WriteRefusal } from "./index";
 import type { DocumentCache } from "./document_cache";
 import { idOf, type OutboxEntry, type OutboxStorage, type OutboxWrite } from "./outbox";
-import { toDocumentStoreError } from "./store_errors";
-
-/** Runs `task` while holding the named lock, so one sender works at a time across tabs. */
-export type LockRunner = <T>(name: string, task: () => Promise<T>) => Promise<T>;
-
-export function inProcessLocks(): LockRunner {
-  const tails = new Map<string, Promise<unknown>>();
-  return (name, task) => {
-    const run = (tails.get(name) ?? Promise.resolve()).then(task, task);
-    tails.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
-  };
-}
-
-export function browserLocks(): LockRunner {
-  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
-  if (!locks) return inProcessLocks();
-  return (name, task) => locks.request(name, task) as Promise<Awaited<ReturnType<typeof task>>>;
-}
+import { isRetryable, toDocumentStoreError } from "./store_errors";
+import { inProcessLocks, type LockRunner } from "./locks";
 
 const LOCK_NAME = "quillo-outbox";
 const DEFAULT_RETRY_DELAYS = [1000, 2000, 4000, 8000, 15000, 30000];
 const WRITE_TIMEOUT_MS = 15000;
 /** Server errors one entry may meet before it is put aside, so it never holds back the rest. */
 export const MAX_SERVER_ERRORS = 5;
-
-/** A conflict that sending again cannot change: an edit after a deletion, a creation past the day's cap. */
-export function isSyncRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiRequestError &&
-    error.status === 409 &&
-    (error.code === SyncErrors.deleted || error.code === SyncErrors.taskLimit)
-  );
-}
-
-/** Worth sending again later: no answer, a server fault, too many requests, a replay still running, no session yet. */
-export function isRetryable(error: unknown): boolean {
-  if (!(error instanceof ApiRequestError) || isSyncRefusal(error)) return false;
-  return (
-    error.status === 0 || error.status >= 500 || error.status === 429 || error.status === 409 || error.status === 401
-  );
-}
 
 /** The server answered, and with a fault of its own: the same entry may keep failing. */
 function isServerError(error: unknown): boolean {

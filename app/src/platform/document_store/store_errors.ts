@@ -24,3 +24,20 @@ export function toDocumentStoreError(error: unknown): DocumentStoreError {
   }
   return new DocumentStoreError("unavailable", String((error as Error)?.message ?? error));
 }
+
+/** A conflict that sending again cannot change: an edit after a deletion, a creation past the day's cap. */
+export function isSyncRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiRequestError &&
+    error.status === 409 &&
+    (error.code === SyncErrors.deleted || error.code === SyncErrors.taskLimit)
+  );
+}
+
+/** Worth sending again later: no answer, a server fault, too many requests, a replay still running, no session yet. */
+export function isRetryable(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError) || isSyncRefusal(error)) return false;
+  return (
+    error.status === 0 || error.status >= 500 || error.status === 429 || error.status === 409 || error.status === 401
+  );
+}
