@@ -15,7 +15,6 @@ import { ThemeModel } from "./core/theme/theme_model";
 import { bindSnackbarTheme } from "./core/common_ui/custom_snackbar";
 import { browserPlatform } from "./core/browser_platform";
 import { installTelemetry } from "./core/telemetry/install_telemetry";
-import { BrowserTelemetryTransport } from "./platform/telemetry/browser";
 import { navigatorKey } from "./core/routes/navigator";
 import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
@@ -25,6 +24,9 @@ import { yieldToMain } from "./core/yield_to_main";
 const FIRST_DAY_WAIT_MS = 250;
 
 export async function main(): Promise<void> {
+  // Telemetry first, so that an error in any step below is reported; its code loads after the
+  // first paint (or with the first error), and what is reported meanwhile waits for it.
+  installTelemetry(() => import("./platform/telemetry/browser").then((code) => new code.BrowserTelemetryTransport()));
   // 1. The document is the binding: wait until it can be drawn into.
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
@@ -43,8 +45,8 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_QUILLO_TEST_HOOKS === "1") await (await import("./core/test_hooks")).installTestHooks();
   // 6. Portrait only.
   await lockPortrait();
-  // 7. Uncaught errors, unhandled rejections and processor errors go to the crash reporter.
-  installTelemetry(new BrowserTelemetryTransport());
+  // 7. Uncaught errors, unhandled rejections and processor errors go to the crash reporter,
+  // installed before step 1.
   // Lets a link in the console, or a browser test, drive the navigator.
   (window as unknown as { quilloNavigator: typeof navigatorKey }).quilloNavigator = navigatorKey;
   // The first render waits a moment for today's answer or the device's copy, usually in hand

@@ -5,7 +5,8 @@ import { KeyValueStore } from "../platform/key_value_store";
 import { createFakeKeyValueStore } from "../platform/key_value_store/fake";
 import { PreferenceKeys } from "../platform/key_value_store/preference_keys";
 import { FakeTelemetryTransport } from "../platform/telemetry/fake";
-import { AnalyticsClient, installAnalyticsClient, type AnalyticsItem } from "./telemetry/analytics_client";
+import { AnalyticsClient, type AnalyticsItem } from "./telemetry/analytics_client";
+import { installAnalyticsClient } from "./telemetry/analytics";
 
 let store: KeyValueStore;
 let transport: FakeTelemetryTransport;

@@ -1,7 +1,7 @@
 import { sl } from "./service_locator";
 import { KeyValueStore } from "../platform/key_value_store";
 import { UserModel } from "../features/login/data/models/user_model";
-import { analyticsClient } from "./telemetry/analytics_client";
+import { analyticsClient } from "./telemetry/analytics";
 import { PreferenceKeys } from "../platform/key_value_store/preference_keys";
 
 export type AnalyticsParameters = Record<string, string | number>;

@@ -46,15 +46,27 @@ export function loadOnFirstCall<T extends AsyncMethods<T>>(
 /**
  * Calls that answer nothing (telemetry, say), held until their code has loaded and then run on
  * it in the order they were made; once it has, calls run at once. The owner decides when to
- * `load`; a failed load keeps the calls for the next try.
+ * `load`; a failed load keeps the calls, and the next call after it tries again.
  */
 export class HeldCalls<T> {
   private target: T | null = null;
   private held: ((target: T) => void)[] = [];
+  private wanted = false;
   private readonly loadTarget: () => Promise<T>;
 
-  constructor(load: () => Promise<T>) {
+  /** Beyond `maxHeld` calls waiting, the oldest are dropped, so code that never arrives costs bounded memory. */
+  constructor(
+    load: () => Promise<T>,
+    private readonly maxHeld = Infinity,
+  ) {
     this.loadTarget = loadOnce(load);
+  }
+
+  /** Calls that run at once on code already in hand. */
+  static ready<T>(target: T): HeldCalls<T> {
+    const calls = new HeldCalls<T>(async () => target);
+    calls.target = target;
+    return calls;
   }
 
   /** The loaded code, or null while it has not arrived. */
@@ -62,16 +74,20 @@ export class HeldCalls<T> {
     return this.target;
   }
 
+  /** Calls made and not yet run. */
   get waiting(): number {
     return this.held.length;
   }
 
   call(run: (target: T) => void): void {
-    if (this.target) run(this.target);
-    else this.held.push(run);
+    if (this.target) return run(this.target);
+    this.held.push(run);
+    if (this.held.length > this.maxHeld) this.held.shift();
+    if (this.wanted) this.load().catch(() => undefined);
   }
 
   load(): Promise<T> {
+    this.wanted = true;
     return this.loadTarget().then((target) => {
       // A held call that makes another appends it behind the rest, so the order stays that of the calls.
       while (this.held.length && !this.target) {
@@ -85,11 +101,5 @@ export class HeldCalls<T> {
       this.target = target;
       return target;
     });
-  }
-
-  /** Tests start again from nothing loaded. */
-  forget(): void {
-    this.target = null;
-    this.held = [];
   }
 }

@@ -48,6 +48,9 @@ const ROOT_SCREENS = [
   "platform/document_store/change_feed.ts",
   // The outbox's sender, loaded on the first send, which offline only queues.
   "platform/document_store/outbox_sender.ts",
+  // Analytics and the crash reporter, with their transport: after the first paint, or with an error.
+  "core/telemetry/telemetry_code.ts",
+  "platform/telemetry/browser.ts",
   // Reminders: start-up loads them once the first screen has painted, where they are allowed.
   "core/notifications/local_notifications.ts",
 ];

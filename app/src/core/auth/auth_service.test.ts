@@ -3,7 +3,8 @@ import { sl } from "../service_locator";
 import { AuthClient } from "../../platform/auth";
 import { FakeAuthClient } from "../../platform/auth/fake";
 import { AuthService } from "./auth_service";
-import { AnalyticsClient, installAnalyticsClient } from "../telemetry/analytics_client";
+import { AnalyticsClient } from "../telemetry/analytics_client";
+import { installAnalyticsClient } from "../telemetry/analytics";
 import { FakeTelemetryTransport } from "../../platform/telemetry/fake";
 
 let auth: FakeAuthClient;

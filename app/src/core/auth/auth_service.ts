@@ -1,7 +1,7 @@
 import { AuthClient, type AuthUser } from "../../platform/auth";
 import { sl } from "../service_locator";
 import { DocumentStore } from "../../platform/document_store";
-import { deliverQueuedAnalytics } from "../telemetry/analytics_client";
+import { deliverQueuedAnalytics } from "../telemetry/analytics";
 
 export type { AuthUser };
 

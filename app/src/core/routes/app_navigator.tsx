@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact
 import { useModel } from "../hooks";
 import { overlay, type OverlayController } from "../common_ui/overlay";
 import { RootErrorBoundary } from "../common_ui/root_error_boundary";
-import { analyticsClient } from "../telemetry/analytics_client";
+import { analyticsClient } from "../telemetry/analytics";
 import { browserHistory } from "../../platform/history/browser";
 import { attachRootNavigator, navigatorKey, StackNavigator, type OverlayStack, type StackEntry } from "./navigator";
 import { canOpenLink, RouteGenerator } from "./routes_generator";

@@ -2,7 +2,9 @@ import type { AnalyticsEventBody } from "@quillo/protocol/telemetry";
 import type { TelemetryTransport } from "../../platform/telemetry";
 import { TelemetryQueue } from "./telemetry_queue";
 
-export type AnalyticsValue = string | number;
+import type { AnalyticsValue } from "./analytics";
+
+export type { AnalyticsValue };
 
 /** The app always says when it happened. */
 export type AnalyticsItem = AnalyticsEventBody & { at: string };
@@ -46,19 +48,20 @@ export class AnalyticsClient {
     this.screenName = name;
   }
 
-  logEvent(name: string, params: Record<string, AnalyticsValue> = {}): void {
+  /** `at` is when it happened, which may be before this code loaded. */
+  logEvent(name: string, params: Record<string, AnalyticsValue> = {}, at = new Date().toISOString()): void {
     this.queue.add({
       type: "event",
       name,
       screenName: this.screenName,
       params: clipParams(params),
       userId: this.userId,
-      at: new Date().toISOString(),
+      at,
     });
   }
 
   /** A screen view also becomes the current screen of later events. */
-  logScreenView(screenName: string): void {
+  logScreenView(screenName: string, at = new Date().toISOString()): void {
     this.screenName = screenName;
     this.queue.add({
       type: "screen_view",
@@ -66,7 +69,7 @@ export class AnalyticsClient {
       screenName,
       params: {},
       userId: this.userId,
-      at: new Date().toISOString(),
+      at,
     });
   }
 
@@ -89,30 +92,5 @@ export class AnalyticsClient {
 
   dispose(): void {
     this.queue.dispose();
-  }
-}
-
-let shared: AnalyticsClient | null = null;
-
-/** Start-up installs the client once; until then analytics sends nothing. */
-export function installAnalyticsClient(client: AnalyticsClient | null): void {
-  shared?.dispose();
-  shared = client;
-}
-
-export function analyticsClient(): AnalyticsClient {
-  if (!shared) throw new Error("The analytics client is not installed");
-  return shared;
-}
-
-/** Sends the queued events while the session still stands; gives up after `timeoutMs`. */
-export async function deliverQueuedAnalytics(timeoutMs = 3000): Promise<void> {
-  if (!shared) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
-  try {
-    await Promise.race([shared.deliverQueued(), waited]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installTelemetry } from "./install_telemetry";
+import { analyticsClient, deliverQueuedAnalytics, installAnalyticsClient } from "./analytics";
+import { CrashReporter } from "../crash_reporter";
+import { FakeTelemetryTransport } from "../../platform/telemetry/fake";
+import type { AnalyticsItem } from "./analytics_client";
+
+afterEach(() => {
+  installAnalyticsClient(null);
+  CrashReporter.reset();
+  vi.restoreAllMocks();
+});
+
+describe("installTelemetry", () => {
+  it("holds the first screen's analytics until it has shown, then sends them once, in order, as they happened", async () => {
+    const transport = new FakeTelemetryTransport();
+    const loadTransport = vi.fn(async () => transport);
+    let show!: () => void;
+    installTelemetry(loadTransport, {
+      loadAfter: new Promise<void>((resolve) => (show = resolve)),
+      target: new EventTarget() as Window,
+    });
+    vi.spyOn(Date.prototype, "toISOString").mockReturnValue("2026-12-20T07:00:00.000Z");
+    const analytics = analyticsClient();
+    analytics.logScreenView("Quillo_v1_home_screen");
+    analytics.setUserId("g-42");
+    analytics.setCurrentScreen("HOME_SCREEN");
+    analytics.logEvent("see_stats_in_home");
+    vi.mocked(Date.prototype.toISOString).mockReturnValue("2026-12-20T07:00:09.000Z");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Nothing loads while the first screen draws.
+    expect(loadTransport).not.toHaveBeenCalled();
+
+    show();
+    await vi.waitFor(() => expect(loadTransport).toHaveBeenCalledTimes(1));
+    await deliverQueuedAnalytics();
+    const events = transport.sent.flatMap((s) => (s.body as { events: AnalyticsItem[] }).events);
+    expect(events.map((e) => [e.type, e.name, e.screenName, e.userId, e.at])).toEqual([
+      ["screen_view", "Quillo_v1_home_screen", "Quillo_v1_home_screen", null, "2026-12-20T07:00:00.000Z"],
+      ["event", "see_stats_in_home", "HOME_SCREEN", "g-42", "2026-12-20T07:00:00.000Z"],
+    ]);
+  });
+});
