@@ -26,7 +26,7 @@ const FIRST_DAY_WAIT_MS = 250;
 export async function main(): Promise<void> {
   // Telemetry first, so that an error in any step below is reported; its code loads after the
   // first paint (or with the first error), and what is reported meanwhile waits for it.
-  installTelemetry(() => import("./platform/telemetry/browser").then((code) => new code.BrowserTelemetryTransport()));
+  installTelemetry((code) => new code.BrowserTelemetryTransport());
   // 1. The document is the binding: wait until it can be drawn into.
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;

@@ -96,11 +96,16 @@ describe("CrashReporter before its code has loaded", () => {
     let arrive!: () => void;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
     let route = "Quillo_v1_home_screen";
-    const loadTransport = vi.fn(async () => {
+    const loadCode = vi.fn(async () => {
       await arrived;
-      return transport;
+      return import("./telemetry/telemetry_code");
     });
-    CrashReporter.install(loadTransport, { target: target as Window, currentRoute: () => route, flushDelayMs: 10 });
+    CrashReporter.install(transport, {
+      target: target as Window,
+      currentRoute: () => route,
+      flushDelayMs: 10,
+      loadCode,
+    });
     vi.spyOn(Date, "now").mockReturnValue(Date.UTC(2026, 11, 20, 7, 0, 0));
     fire("error", { error: new Error("start failed"), message: "start failed" });
     CrashReporter.recordError(new Error("store not opened"), { reason: "start-up" });
@@ -114,22 +119,22 @@ describe("CrashReporter before its code has loaded", () => {
       ["error", "Error: start failed", "uncaught error", "Quillo_v1_home_screen", "2026-12-20T07:00:00.000Z"],
       ["recorded", "Error: store not opened", "start-up", "Quillo_v1_home_screen", "2026-12-20T07:00:00.000Z"],
     ]);
-    expect(loadTransport).toHaveBeenCalledTimes(1);
+    expect(loadCode).toHaveBeenCalledTimes(1);
   });
 
   it("tries a failed load again with the next error and still sends the first", async () => {
     CrashReporter.reset();
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
-    const loadTransport = vi
-      .fn<() => Promise<FakeTelemetryTransport>>()
+    const loadCode = vi
+      .fn<() => Promise<typeof import("./telemetry/telemetry_code")>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValue(transport);
-    CrashReporter.install(loadTransport, { target: target as Window, flushDelayMs: 10 });
+      .mockImplementation(() => import("./telemetry/telemetry_code"));
+    CrashReporter.install(transport, { target: target as Window, flushDelayMs: 10, loadCode });
     CrashReporter.recordError(new Error("first"));
-    await vi.waitFor(() => expect(loadTransport).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(loadCode).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     CrashReporter.recordError(new Error("second"));
     expect((await reports()).map((r) => r.message)).toEqual(["Error: first", "Error: second"]);
-    expect(loadTransport).toHaveBeenCalledTimes(2);
+    expect(loadCode).toHaveBeenCalledTimes(2);
   });
 });

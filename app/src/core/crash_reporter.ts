@@ -1,7 +1,7 @@
 import { setProcessorErrorReporter } from "./event_processor";
 import { HeldCalls } from "./load_on_first_call";
 import type { CrashContext, CrashReport, CrashReporterCore } from "./telemetry/crash_reporter_core";
-import { loadTelemetryCode, resolveTransport, type TransportSource } from "./telemetry/load_telemetry";
+import { loadTelemetryCode, transportFrom, type TelemetryCode, type TransportSource } from "./telemetry/load_telemetry";
 
 export type { CrashContext, CrashReport };
 
@@ -10,6 +10,8 @@ interface InstallOptions {
   currentRoute?: () => string | null;
   target?: Window;
   flushDelayMs?: number;
+  /** Where the reporter's code comes from; tests hold it back or fail it. */
+  loadCode?: () => Promise<TelemetryCode>;
 }
 
 // More than a session may send: the reporter itself drops what is over its own bound.
@@ -52,8 +54,8 @@ export const CrashReporter = {
   install(transport: TransportSource, options: InstallOptions = {}): void {
     CrashReporter.reset();
     reporter = new HeldCalls(async () => {
-      const [{ CrashReporterCore }, sender] = await Promise.all([loadTelemetryCode(), resolveTransport(transport)]);
-      return new CrashReporterCore(sender, { flushDelayMs: options.flushDelayMs });
+      const code = await (options.loadCode ?? loadTelemetryCode)();
+      return new code.CrashReporterCore(transportFrom(transport, code), { flushDelayMs: options.flushDelayMs });
     }, MAX_HELD);
     currentRoute = options.currentRoute ?? (() => null);
     const target = options.target ?? window;

@@ -50,7 +50,9 @@ const ROOT_SCREENS = [
   "platform/document_store/outbox_sender.ts",
   // Analytics and the crash reporter, with their transport: after the first paint, or with an error.
   "core/telemetry/telemetry_code.ts",
-  "platform/telemetry/browser.ts",
+  // The push subscription and the reminders' server, asked after the first paint where notifications are allowed.
+  "platform/push/browser_subscriptions.ts",
+  "platform/notifications/browser.ts",
   // Reminders: start-up loads them once the first screen has painted, where they are allowed.
   "core/notifications/local_notifications.ts",
 ];

@@ -1,10 +1,10 @@
 import { PushPort } from "../../platform/push";
 import { BrowserPushPort } from "../../platform/push/browser";
 import { ReminderServer } from "../../platform/notifications";
-import { HttpReminderServer } from "../../platform/notifications/browser";
 import { LaunchIntents } from "../../platform/launch_intents";
 import { UrlLaunchIntents } from "../../platform/launch_intents/browser";
 import { firstScreenShown } from "../first_screen";
+import { loadOnFirstCall } from "../load_on_first_call";
 
 export interface NotificationServices {
   push: PushPort;
@@ -17,7 +17,14 @@ export interface NotificationServices {
 let current: NotificationServices | null = null;
 
 export function notificationServices(): NotificationServices {
-  current ??= { push: new BrowserPushPort(), server: new HttpReminderServer(), launch: new UrlLaunchIntents() };
+  current ??= {
+    push: new BrowserPushPort(),
+    // Asked only after the first paint (the subscription) or by a reminder: its code loads then.
+    server: loadOnFirstCall<ReminderServer>(() =>
+      import("../../platform/notifications/browser").then((code) => new code.HttpReminderServer()),
+    ),
+    launch: new UrlLaunchIntents(),
+  };
   return current;
 }
 

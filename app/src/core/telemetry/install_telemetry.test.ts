@@ -14,9 +14,9 @@ afterEach(() => {
 describe("installTelemetry", () => {
   it("holds the first screen's analytics until it has shown, then sends them once, in order, as they happened", async () => {
     const transport = new FakeTelemetryTransport();
-    const loadTransport = vi.fn(async () => transport);
+    const makeTransport = vi.fn(() => transport);
     let show!: () => void;
-    installTelemetry(loadTransport, {
+    installTelemetry(makeTransport, {
       loadAfter: new Promise<void>((resolve) => (show = resolve)),
       target: new EventTarget() as Window,
     });
@@ -29,10 +29,10 @@ describe("installTelemetry", () => {
     vi.mocked(Date.prototype.toISOString).mockReturnValue("2026-12-20T07:00:09.000Z");
     await new Promise((resolve) => setTimeout(resolve, 10));
     // Nothing loads while the first screen draws.
-    expect(loadTransport).not.toHaveBeenCalled();
+    expect(makeTransport).not.toHaveBeenCalled();
 
     show();
-    await vi.waitFor(() => expect(loadTransport).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(makeTransport).toHaveBeenCalledTimes(1));
     await deliverQueuedAnalytics();
     const events = transport.sent.flatMap((s) => (s.body as { events: AnalyticsItem[] }).events);
     expect(events.map((e) => [e.type, e.name, e.screenName, e.userId, e.at])).toEqual([

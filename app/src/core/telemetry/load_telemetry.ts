@@ -1,11 +1,13 @@
 import type { TelemetryTransport } from "../../platform/telemetry";
 import { loadOnce } from "../load_on_first_call";
 
-/** A transport, or where its code comes from when it loads with the rest of the telemetry. */
-export type TransportSource = TelemetryTransport | (() => Promise<TelemetryTransport>);
+export type TelemetryCode = typeof import("./telemetry_code");
+
+/** A transport, or how to make one from the telemetry's code once it has loaded. */
+export type TransportSource = TelemetryTransport | ((code: TelemetryCode) => TelemetryTransport);
 
 export const loadTelemetryCode = loadOnce(() => import("./telemetry_code"));
 
-export function resolveTransport(source: TransportSource): Promise<TelemetryTransport> {
-  return typeof source === "function" ? source() : Promise.resolve(source);
+export function transportFrom(source: TransportSource, code: TelemetryCode): TelemetryTransport {
+  return typeof source === "function" ? source(code) : source;
 }

@@ -29,7 +29,7 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
     feedAfter: firstScreenShown(),
     revalidateCopiesAfter: firstScreenShown(),
   });
-  const flush = () => void store.flush();
+  const flush = () => void store.flushWaiting();
   window.addEventListener("online", () => {
     flush();
     store.setVisible(document.visibilityState === "visible");
@@ -41,7 +41,8 @@ export function createBrowserDocumentStore(): HttpDocumentStore {
   });
   store.setVisible(document.visibilityState === "visible");
   // What an earlier visit left queued goes out once the first screen has painted, which is
-  // also when the sender's code loads; a write made before then sends (and loads it) at once.
+  // when the sender's code loads if anything waits; a write made before then sends (and loads
+  // it) at once.
   void firstScreenShown().then(flush);
   return store;
 }

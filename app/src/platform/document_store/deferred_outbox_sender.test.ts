@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
-import { HttpDocumentStore } from "./http";
+import { HttpDocumentStore, WRITES_WAITING_KEY } from "./http";
+import type { SyncStorage } from "./write_journal";
 import { startTestServer, type TestServer } from "../../../../server/src/testing/test_server";
 import { cookieFetch, signedInClient } from "../../../testing/signed_in_client";
 
@@ -25,7 +26,7 @@ const task = (id: string, urgency: number) => ({
 });
 
 /** The writes reaching the network, in the order they were sent: method and path. */
-async function recordingStore(loadSender: () => Promise<typeof import("./outbox_sender")>) {
+async function recordingStore(loadSender: () => Promise<typeof import("./outbox_sender")>, hintStorage?: SyncStorage) {
   const inner = cookieFetch();
   const sent: string[] = [];
   const fetchFn: typeof fetch = (input, init) => {
@@ -33,7 +34,7 @@ async function recordingStore(loadSender: () => Promise<typeof import("./outbox_
     return inner(input, init);
   };
   const api = await signedInClient(server.url, fetchFn);
-  return { store: new HttpDocumentStore({ api, loadSender, retryDelaysMs: [20] }), sent };
+  return { store: new HttpDocumentStore({ api, loadSender, hintStorage, retryDelaysMs: [20] }), sent };
 }
 
 describe("the outbox's sender, loaded on the first send", () => {
@@ -91,5 +92,39 @@ describe("the outbox's sender, loaded on the first send", () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(sent).toHaveLength(1);
     expect((await store.get(TASKS, id))?.data).toMatchObject({ urgency: 1 });
+  });
+});
+
+/** A localStorage of one page, for the note that writes may be waiting. */
+function memoryStorage(): SyncStorage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
+describe("a start's drain of the outbox", () => {
+  it("loads no sender when nothing is noted as waiting, and sends what an earlier visit left", async () => {
+    const hints = memoryStorage();
+    const load = vi.fn(() => import("./outbox_sender"));
+    const { store: idle } = await recordingStore(load, hints);
+    await idle.flushWaiting();
+    expect(load).not.toHaveBeenCalled();
+
+    // A write of an earlier visit notes itself before it is queued.
+    const { store, sent } = await recordingStore(load, hints);
+    const id = `${run()}-d`;
+    hints.setItem(WRITES_WAITING_KEY, "1");
+    await store.outbox.append({ op: "set", collection: TASKS, id, data: task(id, 2), key: `${id}-k`, createdAt: 0 });
+    await store.flushWaiting();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+    expect(await store.outbox.list()).toEqual([]);
   });
 });

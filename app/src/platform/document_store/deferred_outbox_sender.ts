@@ -42,6 +42,11 @@ export class DeferredOutboxSender {
     return this.calls.retrySetAside();
   }
 
+  /** The sender's code has arrived. */
+  get loaded(): boolean {
+    return this.sender !== null;
+  }
+
   /** Nothing to stop before the sender has loaded: no retry is waiting. */
   stop(): void {
     this.sender?.stop();

@@ -566,9 +566,19 @@ export class HttpDocumentStore extends DocumentStore {
     for (const listener of [...this.listeners]) listener.status?.(status);
   }
 
-  /** Sends what is queued; the app calls it on start, when back online and when shown again. */
+  /** Sends what is queued. */
   flush(): Promise<void> {
     return this.sender.kick();
+  }
+
+  /**
+   * Sends what may be queued, by this tab or another; the app calls it after the first paint,
+   * when back online and when shown again. With nothing noted as waiting, the sender's code
+   * stays unloaded.
+   */
+  flushWaiting(): Promise<void> {
+    if (!this.sender.loaded && this.nothingWaiting()) return Promise.resolve();
+    return this.flush();
   }
 
   override async clearLocalData(timeoutMs = 3000): Promise<void> {

@@ -1,5 +1,9 @@
 import { NOTIFICATION_OPENED_MESSAGE, WARM_CACHE_MESSAGE, type WarmCacheMessage } from "@quillo/protocol/messages";
+import { loadOnce } from "../../core/load_on_first_call";
 import { PushPort, type NotificationPermissionState, type PushSubscriptionData } from "./index";
+
+// Only where notifications are allowed does a start subscribe, after the first paint: that code loads then.
+const subscriptions = loadOnce(() => import("./browser_subscriptions"));
 
 // No resource finished for this long: the first screen's requests are done.
 const QUIET_MS = 500;
@@ -26,32 +30,13 @@ function networkQuiet(): Promise<void> {
   });
 }
 
-function base64UrlToBytes(value: string): Uint8Array<ArrayBuffer> {
-  const base64 = value
-    .replace(/-/g, "+")
-    .replace(/_/g, "/")
-    .padEnd(Math.ceil(value.length / 4) * 4, "=");
-  const binary = atob(base64);
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.byteLength) return false;
-  const view = new Uint8Array(a);
-  return view.every((byte, i) => byte === b[i]);
-}
-
-function toData(subscription: PushSubscription): PushSubscriptionData | null {
-  const json = subscription.toJSON();
-  if (!json.endpoint || !json.keys?.p256dh || !json.keys?.auth) return null;
-  return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
-}
-
 export class BrowserPushPort extends PushPort {
   private supported(): boolean {
     return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof Notification !== "undefined";
+  }
+
+  private canSubscribe(): boolean {
+    return this.supported() && "PushManager" in window;
   }
 
   permission(): NotificationPermissionState {
@@ -81,24 +66,13 @@ export class BrowserPushPort extends PushPort {
   }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
-    if (!this.supported() || !("PushManager" in window)) return null;
-    const registration = await navigator.serviceWorker.ready;
-    const key = base64UrlToBytes(applicationServerKey);
-    let subscription = await registration.pushManager.getSubscription();
-    // A subscription made with an older server key would be refused by the push service.
-    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    return toData(subscription);
+    if (!this.canSubscribe()) return null;
+    return (await subscriptions()).subscribe(applicationServerKey);
   }
 
   async currentSubscription(): Promise<PushSubscriptionData | null> {
-    if (!this.supported() || !("PushManager" in window)) return null;
-    const registration = await navigator.serviceWorker.getRegistration("/");
-    const subscription = await registration?.pushManager.getSubscription();
-    return subscription ? toData(subscription) : null;
+    if (!this.canSubscribe()) return null;
+    return (await subscriptions()).currentSubscription();
   }
 
   onNotificationOpened(listener: (openId: string) => void): void {
