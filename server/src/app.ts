@@ -89,6 +89,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     crossOriginEmbedderPolicy: false,
     // The sign-in popup posts its result back to the page that opened it.
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    // JSON answers carry only the headers that act on them (security_headers.ts).
+    apiPrefix: "/api/",
   });
 
   logRequests(app);
@@ -104,6 +106,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // Answers sent again (the same day asked for again) go out in the bytes encoded last time.
     zlib: recentEncodings({ maxBytes: 4 * 1024 * 1024, maxPayloadBytes: 64 * 1024 }),
     customTypes: /^(?:application\/(?:[\w.+-]+\+)?json|text\/html|text\/plain)(?:;|$)/,
+    // No client sends a compressed body, and inflating one would let a small upload become a
+    // large one; a compressed body is read as it comes, and refused as bad JSON.
+    globalDecompression: false,
   });
 
   const db = openServerDb(settings.dataDir);
@@ -140,7 +145,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Routes opt in through config.rateLimit; registered once, before every module. Routes that
   // say sharedRateLimit count across every server on the same PostgreSQL database.
   const rateStore = await rateLimitStore(sql);
-  await app.register(rateLimit, { global: false, store: rateStore as unknown as RateLimitPluginOptions["store"] });
+  // The limit's headers go only with a refusal (429 with Retry-After): the app reads none of them.
+  const noHeaders = { "x-ratelimit-limit": false, "x-ratelimit-remaining": false, "x-ratelimit-reset": false };
+  await app.register(rateLimit, {
+    global: false,
+    store: rateStore as unknown as RateLimitPluginOptions["store"],
+    addHeadersOnExceeding: noHeaders,
+  });
   const rateSweep = setInterval(() => {
     sweepRateLimits(sql).catch((error) => app.log.warn({ err: error }, "sweeping rate limits failed"));
   }, 3600 * 1000);

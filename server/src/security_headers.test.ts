@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { helmetHeaders, securityHeadersPlugin } from "./security_headers";
+import { API_CONTENT_POLICY, apiHeaders, helmetHeaders, securityHeadersPlugin } from "./security_headers";
 import { startTestServer, type TestServer } from "./testing/test_server";
 
 describe("security headers", () => {
@@ -12,8 +12,23 @@ describe("security headers", () => {
     await server.close();
   });
 
-  it("sends the hardened set on every answer, HSTS only over HTTPS", async () => {
-    const response = await server.app.inject({ url: "/api/health" });
+  const PAGE_ONLY = [
+    "cross-origin-opener-policy",
+    "origin-agent-cluster",
+    "referrer-policy",
+    "x-dns-prefetch-control",
+    "x-download-options",
+    "x-frame-options",
+    "x-permitted-cross-domain-policies",
+    "x-xss-protection",
+  ];
+
+  it.each([
+    ["the page", "GET", "/"],
+    ["an unknown address, which is the page too", "GET", "/some/screen"],
+    ["the sign-in result, a page the API serves", "GET", "/api/auth/oidc/start"],
+  ])("sends the page's hardened set on %s, HSTS only over HTTPS", async (_, method, url) => {
+    const response = await server.app.inject({ method: method as "GET", url });
     expect(response.headers).toMatchObject({
       "x-content-type-options": "nosniff",
       "x-frame-options": "SAMEORIGIN",
@@ -36,6 +51,34 @@ describe("security headers", () => {
     expect(helmetHeaders({ strictTransportSecurity: { maxAge: 60 } }).get("strict-transport-security")).toBe(
       "max-age=60; includeSubDomains",
     );
+  });
+
+  it.each([
+    ["an answer", "GET", "/api/health", 200],
+    ["a refusal", "POST", "/api/documents/tasks/query", 401],
+    ["an unknown endpoint", "GET", "/api/nothing-here", 404],
+  ])("sends an API's JSON %s only the headers that act on it", async (_, method, url, status) => {
+    const response = await server.app.inject({ method: method as "GET", url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(response.headers).toMatchObject({
+      "content-security-policy": API_CONTENT_POLICY,
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    for (const name of [...PAGE_ONLY, "x-ratelimit-limit", "x-ratelimit-remaining", "x-powered-by"]) {
+      expect(response.headers[name], name).toBeUndefined();
+    }
+  });
+
+  it("keeps HSTS on API answers where it is configured", () => {
+    const page = helmetHeaders({ strictTransportSecurity: { maxAge: 60 } });
+    expect(Object.fromEntries(apiHeaders(page))).toEqual({
+      "content-security-policy": API_CONTENT_POLICY,
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+      "strict-transport-security": "max-age=60; includeSubDomains",
+    });
   });
 
   it("lets a route's own header win and reaches a hijacked reply", async () => {

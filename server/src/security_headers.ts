@@ -23,15 +23,54 @@ export function helmetHeaders(options: HelmetOptions): Map<string, string> {
   return headers;
 }
 
-async function securityHeaders(app: FastifyInstance, options: HelmetOptions): Promise<void> {
-  const headers = [...helmetHeaders(options)];
+/** The content policy of an API answer: nothing may load or run, and nothing may frame it. */
+export const API_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+// Of the page's headers, those that act on a JSON answer: it must not be sniffed into a script
+// or a page, read by another site's no-cors request, or fetched over plain HTTP once HSTS is on.
+// The rest (framing, opener, agent cluster, DNS prefetch, the old XSS and download switches,
+// cross-domain policies, the referrer policy) act only on a document or what it loads.
+const API_KEPT = ["x-content-type-options", "cross-origin-resource-policy", "strict-transport-security"];
+
+/** The headers of an API answer, from the page's. */
+export function apiHeaders(page: Map<string, string>): Map<string, string> {
+  const headers = new Map([["content-security-policy", API_CONTENT_POLICY]]);
+  for (const name of API_KEPT) {
+    const value = page.get(name);
+    if (value !== undefined) headers.set(name, value);
+  }
+  return headers;
+}
+
+export type SecurityHeadersOptions = HelmetOptions & {
+  /** Answers under this path are the API's: JSON, with apiHeaders; a page it serves gets the page's. */
+  apiPrefix?: string;
+};
+
+const HTML = /^text\/html(?:;|$)/;
+
+async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions): Promise<void> {
+  const { apiPrefix, ...helmetOptions } = options;
+  const pageMap = helmetHeaders(helmetOptions);
+  const page = [...pageMap];
+  const api = [...apiHeaders(pageMap)];
   // On the raw response, as helmet writes them: a route's own header still wins, and a
   // hijacked reply (the change feed) carries them too.
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    const headers = apiPrefix !== undefined && request.url.startsWith(apiPrefix) ? api : page;
+    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1]);
     raw.removeHeader("x-powered-by");
     done();
+  });
+  if (apiPrefix === undefined) return;
+  // A page the API serves itself (the sign-in result) is a document after all.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && HTML.test(type) && request.url.startsWith(apiPrefix)) {
+      for (const [name, value] of page) reply.raw.setHeader(name, value);
+    }
+    done(null, payload);
   });
 }
 

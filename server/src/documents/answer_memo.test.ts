@@ -15,6 +15,15 @@ describe("remembered query answers", () => {
       queryKey("tasks", { where: where(false), limit: 7 }),
       queryKey("tasks", { where: where(false), orderBy: { field: "urgency", direction: "asc" }, limit: 500 }),
       queryKey("tasks", { where: where(false), orderBy: { field: "urgency", direction: "desc" }, limit: 500 }),
+      // A value that spells a second filter is still one filter.
+      queryKey("tasks", { where: [{ field: "userId", value: "u\nisDeleted=false" }], limit: 500 }),
+      queryKey("tasks", {
+        where: [
+          { field: "userId", value: "u" },
+          { field: "isDeleted", value: false },
+        ],
+        limit: 500,
+      }),
     ];
     expect(new Set(keys).size).toBe(keys.length);
     expect(queryKey("tasks", { where: where(false), limit: 500 })).toBe(keys[0]);

@@ -14,9 +14,14 @@ const ENTRY_OVERHEAD = 64;
 
 /** The memo's key of a query within one owner's documents. */
 export function queryKey(collection: string, query: EngineQuery): string {
-  const order = query.orderBy ? `${query.orderBy.field} ${query.orderBy.direction}` : "";
-  // JSON keeps false, "false", 0 and null apart.
-  return `${collection}\n${JSON.stringify(query.where)}\n${order}\n${query.limit}`;
+  let key = `${collection}\n${query.limit}`;
+  if (query.orderBy) key += `\n${query.orderBy.field} ${query.orderBy.direction}`;
+  // Field names are plain identifiers; a string value in JSON keeps "false" apart from false and
+  // a newline inside it from the next filter.
+  for (const { field, value } of query.where) {
+    key += `\n${field}=${typeof value === "string" ? JSON.stringify(value) : String(value)}`;
+  }
+  return key;
 }
 
 /**

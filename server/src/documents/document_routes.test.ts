@@ -285,6 +285,35 @@ describe("access rules", () => {
     expect(response.json().error.message).toMatch(message);
   });
 
+  it.each<[string, string, number, string]>([
+    ["a prototype key", '{"__proto__":{"limit":1}}', 400, "invalid_query"],
+    [
+      "a prototype key inside a filter",
+      '{"where":[{"field":"userId","value":"u","__proto__":{}}]}',
+      400,
+      "invalid_query",
+    ],
+    ["a constructor key", '{"constructor":{"prototype":{"limit":1}}}', 400, "invalid_query"],
+    ["text that is not JSON", '{"where":[', 400, "invalid_json"],
+    ["an empty body", "", 400, "bad_request"],
+    [
+      "a body past the query's limit",
+      JSON.stringify({ where: [{ field: "userId", value: "u".repeat(17 * 1024) }] }),
+      413,
+      "too_large",
+    ],
+  ])("refuses a query body with %s", async (_, payload, status, code) => {
+    const alice = await signIn();
+    const response = await app.inject({
+      method: "POST",
+      url: `/api/documents/${TASKS}/query`,
+      headers: { cookie: alice, "content-type": "application/json" },
+      payload,
+    });
+    expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    expect(Object.prototype).not.toHaveProperty("limit");
+  });
+
   it("orders and limits solved puzzles as the puzzle list asks", async () => {
     const alice = await signIn();
     for (const puzzleId of [1, 14, 27, 40]) {

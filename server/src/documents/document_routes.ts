@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { MAX_QUERY_LIMIT, type DocumentData, type OrderBy } from "@quillo/protocol/documents";
 import type { ServerContext } from "../server_context";
@@ -27,6 +27,25 @@ interface QueryBody {
   where?: Array<{ field: string; value: EngineWhere["value"] }>;
   orderBy?: OrderBy | OrderBy[];
   limit?: number;
+}
+
+/** A query body is a few filters; 16 KiB holds ten with long values. */
+export const QUERY_BODY_LIMIT = 16 * 1024;
+
+/**
+ * A query body's JSON, by JSON.parse alone. The strict body schema refuses every key it does not
+ * name, "__proto__" and "constructor" too, so the poisoning scan of Fastify's own parser buys
+ * nothing here; the errors are Fastify's own, so they answer as they always have.
+ */
+function parseQueryBody(_request: FastifyRequest, body: string, done: (error: Error | null, body?: unknown) => void) {
+  if (body.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY());
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY());
+  }
+  done(null, parsed);
 }
 
 const badQuery = (message: string) => new HttpError(400, "invalid_query", message);
@@ -138,30 +157,38 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     return doc;
   });
 
-  app.post<{ Params: Params; Body: QueryBody | null }>(
-    "/:collection/query",
-    {
-      ...options,
-      schema: { params: documentParams, body: queryBody },
-      // A query without a body asks for everything, up to the limit.
-      preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-        request.body ??= {};
-        done();
+  // The query route's own scope, for its own body parser.
+  await app.register(async (queries) => {
+    queries.addContentTypeParser(
+      "application/json",
+      { parseAs: "string", bodyLimit: QUERY_BODY_LIMIT },
+      parseQueryBody,
+    );
+    queries.post<{ Params: Params; Body: QueryBody | null }>(
+      "/:collection/query",
+      {
+        ...options,
+        schema: { params: documentParams, body: queryBody },
+        // A query without a body asks for everything, up to the limit.
+        preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+          request.body ??= {};
+          done();
+        },
       },
-    },
-    async (request, reply) => {
-      const schema = lookup(request.params);
-      const query = parseQuery(schema, request.body);
-      const documents = await engine.queryJson(
-        request.params.collection,
-        schema.shared ? null : request.accountId,
-        query,
-      );
-      // Already JSON: Fastify sends a string of this type as it is.
-      reply.type("application/json; charset=utf-8");
-      return `{"documents":${documents}}`;
-    },
-  );
+      async (request, reply) => {
+        const schema = lookup(request.params);
+        const query = parseQuery(schema, request.body);
+        const documents = await engine.queryJson(
+          request.params.collection,
+          schema.shared ? null : request.accountId,
+          query,
+        );
+        // Already JSON: Fastify sends a string of this type as it is.
+        reply.type("application/json; charset=utf-8");
+        return `{"documents":${documents}}`;
+      },
+    );
+  });
 
   app.post<{ Params: Params }>("/:collection/:id/changes", writeOptions, async (request, reply) => {
     const { collection, id } = request.params;

@@ -101,7 +101,7 @@ describe("photo search proxy", () => {
 
   it("adds the configured picture origins to the page's img-src and connect-src", async () => {
     await start({ QUILLO_PHOTO_IMAGE_ORIGINS: `https://images.unsplash.com ${standIn.url}` });
-    const response = await app.inject({ url: "/api/health" });
+    const response = await app.inject({ url: "/" });
     const policy = String(response.headers["content-security-policy"]);
     expect(policy).toContain(`img-src 'self' data: blob: https://images.unsplash.com ${standIn.url}`);
     // The vision editor downloads a chosen picture itself, to show how much has arrived.
