@@ -9,7 +9,8 @@ import { compressedCopiesPlugin } from "./vite/compressed_copies.ts";
 import { woff2OnlyPlugin } from "./vite/woff2_only.ts";
 import { firstScreenFontPreloadPlugin, fontSplitPlugin } from "./vite/font_split.ts";
 import { homePreloadPlugin } from "./vite/home_preload.ts";
-import { inlineEarlyReadsPlugin } from "./vite/inline_early_reads.ts";
+import { inlineEarlyReadsPlugin, inlinePageScriptPlugin } from "./vite/inline_early_reads.ts";
+import { buildStampPlugin } from "./vite/build_stamp.ts";
 import { inlineEntryPlugin } from "./vite/inline_entry.ts";
 
 const appPackage = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -25,6 +26,12 @@ export default defineConfig({
     tesseractAssetsPlugin(),
     homePreloadPlugin(),
     inlineEarlyReadsPlugin(new URL("./early_reads.js", import.meta.url)),
+    inlinePageScriptPlugin(
+      new URL("./first_screen_copy.js", import.meta.url),
+      '<script src="/first_screen_copy.js"></script>',
+    ),
+    // Before the entry moves into the page, while the bundle still names every file.
+    buildStampPlugin(),
     // Before the service worker's lists, which then name the files the page still loads.
     inlineEntryPlugin(),
     serviceWorkerPlugin(),

@@ -19,6 +19,7 @@ import { navigatorKey } from "./core/routes/navigator";
 import { hasStoredUser, preloadRootScreen } from "./core/routes/routes_generator";
 import { TaskRemoteDataSource } from "./features/tasks/data/datasources/task_remote_data_source";
 import { yieldToMain } from "./core/yield_to_main";
+import { followFirstScreenCopy, letFirstScreenCopyPaint } from "./core/first_screen_copy_start";
 
 /** How long the first render may wait for today's tasks before it draws the page without them. */
 const FIRST_DAY_WAIT_MS = 250;
@@ -55,10 +56,14 @@ export async function main(): Promise<void> {
   // first render a task of its own, not one long task with the bundle's evaluation.
   if (todayReady) await Promise.race([todayReady, new Promise((resolve) => setTimeout(resolve, FIRST_DAY_WAIT_MS))]);
   await yieldToMain();
+  // The device's picture of the home screen, if the page drew one, shows while this render runs.
+  await letFirstScreenCopyPaint();
   // 8. The root under the theme model, which reads preferences and so comes after step 4.
   const themeModel = new ThemeModel(preferences);
   bindSnackbarTheme(themeModel);
-  render(<MyApp themeModel={themeModel} />, document.getElementById("app")!);
+  const root = document.getElementById("app")!;
+  render(<MyApp themeModel={themeModel} />, root);
+  followFirstScreenCopy(root);
 }
 
 void main();

@@ -5,6 +5,7 @@ import { createBrowserDocumentStore } from "../platform/document_store/browser";
 import { BrowserConnectivityProbe } from "../platform/connectivity/browser";
 import { HttpRemoteConfigClient } from "../platform/remote_config/browser";
 import { loadOnFirstCall } from "./load_on_first_call";
+import { LocalFirstScreenCopies } from "../platform/first_screen_copy/browser";
 
 // The implementations the running app uses.
 export const browserPlatform: PlatformServices = {
@@ -13,6 +14,7 @@ export const browserPlatform: PlatformServices = {
   documentStore: () => createBrowserDocumentStore(),
   remoteConfigClient: () => new HttpRemoteConfigClient(),
   uuidGenerator: () => new UuidV1Generator(),
+  firstScreenCopies: () => new LocalFirstScreenCopies(),
   // Loaded with the vision board's screens.
   vision: () => import("../platform/vision_ports_browser").then((module) => module.browserVisionPorts),
   // The home screen offers these a tap away; their code loads with that tap.

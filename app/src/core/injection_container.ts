@@ -16,6 +16,7 @@ import { SpeechRecognizer } from "../platform/speech";
 import { TextRecognizer } from "../platform/text_recognizer";
 import { AuthClient } from "../platform/auth";
 import { AccountDataClient, DeviceFiles } from "../platform/account_data";
+import { FirstScreenCopies } from "../platform/first_screen_copy";
 
 export { sl };
 
@@ -73,6 +74,7 @@ export async function serviceLocatorInit(platform: PlatformServices): Promise<vo
   sl.registerLazySingleton(ConnectivityProbe, () => platform.connectivityProbe());
   sl.registerLazySingleton(DocumentStore, () => platform.documentStore());
   sl.registerLazySingleton(UuidGenerator, () => platform.uuidGenerator());
+  if (platform.firstScreenCopies) sl.registerLazySingleton(FirstScreenCopies, () => platform.firstScreenCopies!());
   registerOptionalPorts(platform);
 
   const remoteConfig = await RemoteConfigService.getInstance(platform.remoteConfigClient?.());

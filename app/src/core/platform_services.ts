@@ -10,6 +10,7 @@ import type { ShareSheet } from "../platform/share";
 import type { SpeechRecognizer } from "../platform/speech";
 import type { TextRecognizer } from "../platform/text_recognizer";
 import type { AccountDataClient, DeviceFiles } from "../platform/account_data";
+import type { FirstScreenCopies } from "../platform/first_screen_copy";
 
 /** Ports that only some screens use; the locator registers those a platform has. */
 export type OptionalPorts = Pick<
@@ -50,6 +51,8 @@ export interface PlatformServices {
   accountDataClient?(): AccountDataClient;
   /** Saving downloads and picking files to open; the browser's when absent. */
   deviceFiles?(): DeviceFiles;
+  /** The device's copy of the home screen, which the page shows before the app runs. */
+  firstScreenCopies?(): FirstScreenCopies;
   /** Ports only the screens other than home use, loaded with those screens' features. */
   screenPorts?(): Promise<OptionalPorts>;
 }

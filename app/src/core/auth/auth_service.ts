@@ -2,11 +2,17 @@ import { AuthClient, type AuthUser } from "../../platform/auth";
 import { sl } from "../service_locator";
 import { DocumentStore } from "../../platform/document_store";
 import { deliverQueuedAnalytics } from "../telemetry/analytics";
+import { FirstScreenCopies } from "../../platform/first_screen_copy";
 
 export type { AuthUser };
 
 function client(): AuthClient {
   return sl.get(AuthClient);
+}
+
+/** The picture of the last home screen belongs to the account that drew it. */
+function forgetFirstScreenCopy(): void {
+  if (sl.isRegistered(FirstScreenCopies)) sl.get(FirstScreenCopies).clear();
 }
 
 /** The app's only contact with sign-in. Signing-in operations answer the user or null, never an error. */
@@ -15,6 +21,7 @@ export class AuthService {
     try {
       const user = await client().signInWithIdentityProvider("signin");
       if (!user) return null;
+      forgetFirstScreenCopy();
       await client().currentUser();
       return user;
     } catch (error) {
@@ -26,6 +33,7 @@ export class AuthService {
   static async signInAnonymously(): Promise<AuthUser | null> {
     try {
       const user = await client().signInAnonymously();
+      forgetFirstScreenCopy();
       console.debug("signed in anonymously:", user.uid);
       return user;
     } catch (error) {
@@ -60,6 +68,7 @@ export class AuthService {
    * device's copies, then the session.
    */
   static async signOutOfServer(): Promise<void> {
+    forgetFirstScreenCopy();
     if (sl.isRegistered(DocumentStore)) await sl.get(DocumentStore).clearLocalData();
     await deliverQueuedAnalytics();
     await client().signOut();
@@ -72,6 +81,7 @@ export class AuthService {
   static async signOutEverywhere(): Promise<void> {
     // Nothing on this device is cleared unless the server is there to end the sessions.
     if (!(await client().currentUser())) throw new Error("no session on the server to end");
+    forgetFirstScreenCopy();
     if (sl.isRegistered(DocumentStore)) await sl.get(DocumentStore).clearLocalData();
     await deliverQueuedAnalytics();
     await client().signOutEverywhere();

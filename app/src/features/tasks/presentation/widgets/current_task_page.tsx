@@ -13,6 +13,7 @@ import { ThemeType } from "../../../../core/theme/theme_data";
 import { handleQuickActions } from "../../../../core/quick_actions";
 import { getSharedText } from "../../../../core/shared_text_channel";
 import { firstScreenShown, markFirstScreenShown } from "../../../../core/first_screen";
+import { dropFirstScreenCopy } from "../../../../core/first_screen_copy";
 import { HomeScreenTaskBloc } from "../manager/home_screen_task_bloc";
 import { MoveTasksEvent, ReadAllTaskEvent, ReadUnfinishedTasksEvent } from "../manager/task_bloc_event";
 import {
@@ -233,6 +234,11 @@ export function CurrentTaskPage({
   useEffect(() => {
     if (refresh > 0) day.bloc.add(new ReadAllTaskEvent(day.page.runningDate));
   }, [refresh]);
+  // The page's picture of the last screen goes in the task that commits today's tasks: no frame
+  // shows both, or neither.
+  useLayoutEffect(() => {
+    if (today && !loading) dropFirstScreenCopy();
+  }, [today, loading]);
 
   const onTileError = (error: unknown) => {
     console.debug("list error", error);

@@ -1,0 +1,38 @@
+// Runs as the page is parsed, right after the app's root: puts the home screen as this device
+// last drew it on screen, as a still picture, so a return visit shows its day before the app's
+// code has run; the app draws over it and takes it away. Shown only for the signed-in account it
+// was drawn for, on the day it was drawn and by this very build; otherwise nothing. Plain script,
+// no bundling: the build minifies it into the page (the server allows it by its hash), and
+// first_screen_copy.test.ts holds these names to the app's own (first_screen_copy/index.ts,
+// preference_keys.ts).
+(function () {
+  try {
+    var root = document.getElementById("app");
+    var build = document.querySelector('meta[name="quillo-stamp"]');
+    // The app opens another screen for an address of its own (a quick action, a shared text, a link).
+    if (!root || !build || location.search || (location.hash && location.hash !== "#/")) return;
+    var copy = JSON.parse(localStorage.getItem("quillo-first-screen-copy") || "null");
+    if (!copy || typeof copy.html !== "string" || copy.build !== build.getAttribute("content")) return;
+    var stored = JSON.parse(localStorage.getItem("quillo:IdMP3SL44xY2q6bfcmggABryvgFn") || "null");
+    // The app opens the home screen only with both the user's id and record stored.
+    if (!stored || stored.t !== "s" || stored.v !== copy.account) return;
+    if (localStorage.getItem("quillo:E06QfrsynFEjU@'C=0I_m22uP?xH") === null) return;
+    var pad = function (n, width) {
+      return String(n).padStart(width, "0");
+    };
+    var now = new Date();
+    var today = pad(now.getFullYear(), 4) + "-" + pad(now.getMonth() + 1, 2) + "-" + pad(now.getDate(), 2);
+    if (copy.day !== today) return;
+    var holder = document.createElement("div");
+    holder.id = "app-copy";
+    // Only a picture: no tap, key or screen reader may act on it.
+    holder.inert = true;
+    holder.setAttribute("aria-hidden", "true");
+    holder.innerHTML = copy.html;
+    if (copy.theme === "light" || copy.theme === "dark")
+      document.documentElement.setAttribute("data-theme", copy.theme);
+    root.parentNode.insertBefore(holder, root.nextSibling);
+  } catch {
+    // A damaged copy: the app draws the screen itself.
+  }
+})();
