@@ -1,10 +1,10 @@
-// Runs as the page is parsed, right after the app's root: puts the home screen as this device
-// last drew it on screen, as a still picture, so a return visit shows its day before the app's
-// code has run; the app draws over it and takes it away. Shown only for the signed-in account it
-// was drawn for, on the day it was drawn and by this very build; otherwise nothing. Plain script,
-// no bundling: the build minifies it into the page (the server allows it by its hash), and
-// first_screen_copy.test.ts holds these names to the app's own (first_screen_copy/index.ts,
-// preference_keys.ts).
+// Runs as the page is parsed, right after the app's root (the build puts it inline in
+// index.html): puts the home screen as this device last drew it on screen, as a still picture,
+// so a return visit shows its day before the app's code has run; the app draws over it and
+// takes it away. Shown only for the signed-in account it was drawn for, on the day it was drawn
+// and by this very build; otherwise nothing. Plain script, no bundling: the build minifies it
+// (the server allows it by its hash), and first_screen_copy.test.ts holds these names to the
+// app's own (first_screen_copy/index.ts, first_screen_copy.ts, preference_keys.ts, build_stamp.ts).
 (function () {
   try {
     var root = document.getElementById("app");

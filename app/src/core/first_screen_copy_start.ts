@@ -1,7 +1,7 @@
 import { sl } from "./service_locator";
 import { preferences } from "./injection_container";
 import { firstScreenShown } from "./first_screen";
-import { dropFirstScreenCopy, firstScreenCopyOnScreen, keepFirstScreenCopies } from "./first_screen_copy";
+import { dropFirstScreenCopy, firstScreenCopyOnScreen } from "./first_screen_copy";
 import { FirstScreenCopies } from "../platform/first_screen_copy";
 import { PreferenceKeys } from "../platform/key_value_store/preference_keys";
 
@@ -10,10 +10,7 @@ export const COPY_LONGEST_MS = 1000;
 
 /** Whether the page has painted anything yet (the copy is the only thing it could have painted). */
 function painted(): boolean {
-  return (
-    typeof performance.getEntriesByName === "function" &&
-    performance.getEntriesByName("first-contentful-paint").length > 0
-  );
+  return performance.getEntriesByName("first-contentful-paint").length > 0;
 }
 
 /**
@@ -21,23 +18,34 @@ function painted(): boolean {
  * that paints it, so the picture shows while the app's first render runs.
  */
 export async function letFirstScreenCopyPaint(): Promise<void> {
-  if (!firstScreenCopyOnScreen() || painted() || typeof requestAnimationFrame !== "function") return;
+  if (!firstScreenCopyOnScreen() || painted()) return;
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
+ * Resolves once the service worker answers this page's openings: the copy serves the openings
+ * the worker answers, so a first visit fetches nothing for it while its worker is still installing.
+ */
+function servedByWorker(): Promise<void> {
+  const container = navigator.serviceWorker;
+  if (!container || container.controller) return Promise.resolve();
+  return new Promise((resolve) => container.addEventListener("controllerchange", () => resolve(), { once: true }));
+}
+
+/**
  * After the first render: today's page takes the copy away as it commits; should another screen
- * open instead, the copy goes after a moment. Once the first screen has shown, the home screen
- * is copied as it changes.
+ * open instead, the copy goes after a moment. Once the first screen has shown (and the worker
+ * answers the page), the home screen is copied as it changes.
  */
 export function followFirstScreenCopy(root: Element): void {
   if (firstScreenCopyOnScreen()) setTimeout(() => dropFirstScreenCopy(), COPY_LONGEST_MS);
-  void firstScreenShown().then(() => {
-    if (!sl.isRegistered(FirstScreenCopies)) return;
-    keepFirstScreenCopies({
-      root,
-      copies: sl.get(FirstScreenCopies),
-      account: () => preferences.getString(PreferenceKeys.userId),
-    });
-  });
+  if (!sl.isRegistered(FirstScreenCopies)) return;
+  const copies = sl.get(FirstScreenCopies);
+  if (!copies.build()) return;
+  void Promise.all([firstScreenShown(), servedByWorker()])
+    .then(() => import("./first_screen_copy_keeper"))
+    .then(({ keepFirstScreenCopies }) =>
+      keepFirstScreenCopies({ root, copies, account: () => preferences.getString(PreferenceKeys.userId) }),
+    )
+    .catch((error: unknown) => console.debug("the first screen is not copied:", error));
 }
