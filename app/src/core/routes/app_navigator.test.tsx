@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { AppNavigator, overlayStackOf } from "./app_navigator";
 import { OverlayController } from "../common_ui/overlay";
-import { StackNavigator, navigatorKey, type RouteSettings } from "./navigator";
+import { StackNavigator, currentRouteName, navigatorKey, type RouteSettings } from "./navigator";
 import { RouteGenerator } from "./routes_generator";
 import { analyticsRouteObserver } from "./analytics_route_observer";
 import { RouteNames } from "./route_names";
@@ -66,6 +67,22 @@ describe("AppNavigator", () => {
     expect(below.hasAttribute("inert")).toBe(true);
     expect(below.getAttribute("aria-hidden")).toBe("true");
     expect(document.querySelector('[data-route="Quillo_v1_stats_stats-screen"]')!.hasAttribute("inert")).toBe(false);
+  });
+
+  it("holds its first screen's page in the render that mounts it, with no pass over an empty stack", () => {
+    const store = createFakeKeyValueStore();
+    const nav = new StackNavigator({
+      generateRoute: (settings) => RouteGenerator.generateRoute(settings, store),
+      history,
+    });
+    const host = document.createElement("div");
+    // Preact's own render, outside act: nothing queued after the mount has run yet.
+    preactRender(<AppNavigator navigator={nav} />, host);
+    expect(host.querySelector('[data-route="/"]')).not.toBeNull();
+    // Reachable by the first screen's own code from that render on.
+    expect(navigatorKey.canPop()).toBe(false);
+    expect(currentRouteName()).toBe("/");
+    preactRender(null, host);
   });
 
   it("opens on its first screen without the fade that later screens and a return home come in with", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useModel } from "../hooks";
 import { overlay, type OverlayController } from "../common_ui/overlay";
 import { RootErrorBoundary } from "../common_ui/root_error_boundary";
@@ -92,18 +92,21 @@ function RoutePage({ entry, below, first }: { entry: StackEntry; below: boolean;
 
 /** Draws the stack: screens below the top stay mounted (keeping their state) but hidden and inert. */
 export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
-  const [nav] = useState(() => navigator ?? createAppNavigator());
+  // Started as it is made, so the first render already draws the first screen: no render of an
+  // empty stack, and no second pass over the root once it has mounted.
+  const [nav] = useState(() => {
+    const made = navigator ?? createAppNavigator();
+    attachRootNavigator(made);
+    made.start();
+    return made;
+  });
   useModel(nav);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The screen the app opens on is there at once: fading it in from nothing would hold the
   // day back from the eye for the length of the transition.
-  const firstEntry = useRef<number | null>(null);
-  // Before the first paint, so the first screen is drawn in the same frame rather than the next.
+  const [firstEntry] = useState(() => nav.entries[0]?.id ?? null);
   useLayoutEffect(() => {
     attachRootNavigator(nav);
     nav.start();
-    firstEntry.current = nav.entries[0]?.id ?? null;
-    redraw(0);
     return () => {
       nav.stop();
       attachRootNavigator(null);
@@ -115,7 +118,7 @@ export function AppNavigator({ navigator }: { navigator?: StackNavigator }) {
   return (
     <div class="navigator">
       {entries.map((entry, i) => (
-        <RoutePage key={entry.id} entry={entry} below={i < top} first={entry.id === firstEntry.current} />
+        <RoutePage key={entry.id} entry={entry} below={i < top} first={entry.id === firstEntry} />
       ))}
     </div>
   );

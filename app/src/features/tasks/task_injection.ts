@@ -1,4 +1,5 @@
 import type { ServiceLocator } from "../../core/service_locator";
+import { backgroundTask } from "../../core/first_screen";
 import { DocumentStore } from "../../platform/document_store";
 import { KeyValueStore } from "../../platform/key_value_store";
 import { StatsRemoteDataSource } from "../stats/data/datasources/stats_remote_data_source";
@@ -23,9 +24,14 @@ import { NewTaskIdUseCase } from "./domain/usecases/new_task_id_use_case";
 /** Registers this feature's data sources, repositories, use cases and processors; builds nothing. */
 export function taskInjection(sl: ServiceLocator): void {
   // Undo, reminders, bringing forward and repeats load after the first day is on screen,
-  // keeping their code out of the first visit.
+  // keeping their code out of the first visit. Today's first read asks for them as its tasks
+  // arrive; loading in a background task of its own keeps the chunk's preload work out of the
+  // render and the frame that draw those tasks.
   let daily: Promise<DailyUseCases> | null = null;
-  const loadDaily = () => (daily ??= import("./daily_use_injection").then((module) => module.dailyUseCases(sl)));
+  const loadDaily = () =>
+    (daily ??= backgroundTask()
+      .then(() => import("./daily_use_injection"))
+      .then((module) => module.dailyUseCases(sl)));
   sl.registerFactory(
     HomeScreenTaskBloc,
     () =>

@@ -7,6 +7,7 @@ import { ThemeModelContext } from "../../../../core/theme/theme_context";
 import { ThemeModel } from "../../../../core/theme/theme_model";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
+import { overlay } from "../../../../core/common_ui/overlay";
 import { HomeScreen } from "./home_screen";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
@@ -115,6 +116,20 @@ describe("HomeScreen", () => {
     const { theme, store } = await renderHome({ lightThemeAllowed: allowed, storedTheme: stored });
     expect(theme.themeType).toBe(shown);
     expect(store.getInt(PreferenceKeys.theme)).toBe(kept);
+  });
+
+  it.each([
+    // the user as stored once the screen is open, whether the title opens the puzzle door
+    [{ userId: "u1", score: null }, true],
+    // Started the puzzles elsewhere (another device, a linked account) while this screen was open.
+    [{ userId: "u1", score: 13 }, false],
+  ])("a tap on the title with the stored user %j opens the puzzle door: %s", async (user, opens) => {
+    const { store } = await renderHome();
+    await store.setString(PreferenceKeys.userRecord, JSON.stringify(user));
+    const show = vi.spyOn(overlay, "show").mockResolvedValue(undefined);
+    fireEvent.click(screen.getByRole("button", { name: "QUILLO" }));
+    expect(show.mock.calls.map(([, options]) => options.label)).toEqual(opens ? ["Congratulations"] : []);
+    expect(store.containsKey(PreferenceKeys.puzzleMarker)).toBe(opens);
   });
 
   it.each([

@@ -130,7 +130,6 @@ function snapTargetPage(pager: HTMLElement, event: Event): number | null {
 
 /** Yesterday, today and tomorrow side by side, opening on today. */
 export function HomeScreen() {
-  const [user] = useState(() => readStoredUser(preferences));
   const [remoteConfig] = useState(() => sl.get(RemoteConfigService));
   const theme = useThemeModel();
   const pager = useRef<HTMLDivElement>(null);
@@ -306,7 +305,11 @@ export function HomeScreen() {
       <div class="home-rotated rotatedDesignTextStyle" aria-hidden="true">
         QUILLO
       </div>
-      <button type="button" class="home-header headerTextStyle" onClick={() => openPuzzleDoor(user)}>
+      <button
+        type="button"
+        class="home-header headerTextStyle"
+        onClick={() => openPuzzleDoor(readStoredUser(preferences))}
+      >
         QUILLO
       </button>
       <div class="home-pager" ref={pager}>
