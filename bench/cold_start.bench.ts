@@ -33,8 +33,12 @@ const SLOW_4G = {
 };
 
 interface Sample {
+  /** Today's tasks painted: the device's copy of the screen, or the app's own, whichever came first. */
   shownMs: number;
   inDomMs: number;
+  /** Painted by the app itself. */
+  liveShownMs: number;
+  liveInDomMs: number;
   /** Milestones of the same load, for seeing where the time goes. */
   documentMs: number;
   entryScriptMs: number;
@@ -48,7 +52,7 @@ async function throttle(session: CDPSession, rate: number): Promise<void> {
 }
 
 /** Where the load spent its time: ends of the document and the entry script, and when the first day query left and ended. */
-async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs">> {
+async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs" | "liveShownMs" | "liveInDomMs">> {
   return page.evaluate(`(() => {
     const nav = performance.getEntriesByType("navigation")[0];
     const resources = performance.getEntriesByType("resource");
@@ -102,11 +106,12 @@ async function run(
   await throttle(session, 1);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForLoadState("networkidle");
-  await page.close();
+  // Closed as a user closes it: the page hears it leave.
+  await page.close({ runBeforeUnload: true });
   // The first opening after the install runs the worker's copy of the entry for the first time,
   // so the browser has no compiled copy of it yet; the openings after it do.
   const first = await openAgain(context);
-  await first.page.close();
+  await first.page.close({ runBeforeUnload: true });
   const { page: opened, sample: warm } = await openAgain(context);
   const reload = await load(opened, () => opened.reload());
   if (!reload.controlledByWorker) throw new Error("the reload was not served by the service worker");
@@ -143,6 +148,7 @@ try {
 const report = (samples: Sample[], budgetMs: number) => ({
   tasksShown: summary(samples.map((s) => s.shownMs)),
   tasksInDom: summary(samples.map((s) => s.inDomMs)),
+  liveTasksShown: summary(samples.map((s) => s.liveShownMs)),
   medianMilestonesMs: {
     document: summary(samples.map((s) => s.documentMs)).medianMs,
     entryScript: summary(samples.map((s) => s.entryScriptMs)).medianMs,
@@ -161,8 +167,16 @@ const result = {
   slow4gCold: report(slow4g, BUDGETS_MS.slow4g),
   warm: report(warm, BUDGETS_MS.warm),
   // For comparison only; no budget holds them.
-  firstOpening: { tasksShown: summary(first.map((s) => s.shownMs)), tasksInDom: summary(first.map((s) => s.inDomMs)) },
-  reload: { tasksShown: summary(reload.map((s) => s.shownMs)), tasksInDom: summary(reload.map((s) => s.inDomMs)) },
+  firstOpening: {
+    tasksShown: summary(first.map((s) => s.shownMs)),
+    tasksInDom: summary(first.map((s) => s.inDomMs)),
+    liveTasksShown: summary(first.map((s) => s.liveShownMs)),
+  },
+  reload: {
+    tasksShown: summary(reload.map((s) => s.shownMs)),
+    tasksInDom: summary(reload.map((s) => s.inDomMs)),
+    liveTasksShown: summary(reload.map((s) => s.liveShownMs)),
+  },
   samples: { cold, slow4g, first, warm, reload },
 };
 fs.mkdirSync(path.join(root, "bench/results"), { recursive: true });
@@ -177,13 +191,17 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
   console.log(
     `${labels[kind]}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen: median ${r.tasksShown.medianMs} ms, p90 ${r.tasksShown.p90Ms} ms over ${r.tasksShown.runs} runs ` +
       `(budget ${r.budgetMs} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
-      `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms`,
+      `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms` +
+      // A start drawn first from the device's copy of the screen says when the app's own took over.
+      (r.liveTasksShown.medianMs > r.tasksShown.medianMs
+        ? `; drawn from the device's copy of the screen, the app's own tasks painted at a median ${r.liveTasksShown.medianMs} ms`
+        : ""),
   );
 }
 console.log(
-  `for comparison, the first opening after the worker's install (nothing of its copy compiled yet): median ${result.firstOpening.tasksShown.medianMs} ms, p90 ${result.firstOpening.tasksShown.p90Ms} ms over ${result.firstOpening.tasksShown.runs} runs`,
+  `for comparison, the first opening after the worker's install (nothing of its copy compiled yet): median ${result.firstOpening.tasksShown.medianMs} ms, p90 ${result.firstOpening.tasksShown.p90Ms} ms over ${result.firstOpening.tasksShown.runs} runs (the app's own tasks: median ${result.firstOpening.liveTasksShown.medianMs} ms)`,
 );
 console.log(
-  `for comparison, a reload of the open app (its renderer kept, its old page unloaded first): median ${result.reload.tasksShown.medianMs} ms, p90 ${result.reload.tasksShown.p90Ms} ms over ${result.reload.tasksShown.runs} runs`,
+  `for comparison, a reload of the open app (its renderer kept, its old page unloaded first): median ${result.reload.tasksShown.medianMs} ms, p90 ${result.reload.tasksShown.p90Ms} ms over ${result.reload.tasksShown.runs} runs (the app's own tasks: median ${result.reload.liveTasksShown.medianMs} ms)`,
 );
 if (!result.cold.withinBudget || !result.slow4gCold.withinBudget || !result.warm.withinBudget) process.exitCode = 1;

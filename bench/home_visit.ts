@@ -107,7 +107,8 @@ const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
  * through the document API. Leaves the page there.
  */
 export async function seedHomeUser(page: Page, taskCount: number): Promise<void> {
-  await page.goto("/api/health");
+  // The manifest carries the page's content policy; an API answer's lets its document fetch nothing.
+  await page.goto("/manifest.webmanifest");
   // A string: the helpers that tsx adds to named functions do not exist inside the page.
   await page.evaluate(
     `(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`,
@@ -116,42 +117,58 @@ export async function seedHomeUser(page: Page, taskCount: number): Promise<void>
 
 const SHOWN_MESSAGE = "quillo-tasks-shown";
 
+/** When today's tasks first stood in the page, and painted: from anything (the device's copy of the screen included), and from the live app. */
+export interface TasksShown {
+  inDomMs: number;
+  shownMs: number;
+  liveInDomMs: number;
+  liveShownMs: number;
+}
+
 /**
  * Runs in every document before the app: notes when today's page first holds `count` task
- * tiles (`__quilloTasksInDom`), and the end of the frame that paints them (`__quilloTasksShown`),
- * both in milliseconds since navigation start.
+ * tiles and the end of the frame that paints them, in milliseconds since navigation start:
+ * in the page at all (`__quilloTasksShown`; a warm start may draw the device's copy of the
+ * screen before the app runs), and in the app's own root (`__quilloLiveTasksShown`).
  */
 export function tasksShownProbe(count: number): string {
   return `(() => {
-    const done = () => document.querySelectorAll('section[aria-label="Today"] .task-tile-title').length >= ${count};
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      window.__quilloTasksInDom = performance.now();
-      performance.mark("quillo-tasks-in-dom");
+    const times = (window.__quilloTasks = {});
+    const note = (name, selector) => {
+      if (times[name + "InDomMs"] !== undefined || document.querySelectorAll(selector).length < ${count}) return false;
+      times[name + "InDomMs"] = performance.now();
+      performance.mark("quillo-" + name + "-in-dom");
       requestAnimationFrame(() => setTimeout(() => {
-        window.__quilloTasksShown = performance.now();
-        performance.mark("quillo-tasks-shown");
-        console.debug(${JSON.stringify(SHOWN_MESSAGE)});
+        times[name + "ShownMs"] = performance.now();
+        performance.mark("quillo-" + name + "-shown");
+        if (name === "live") console.debug(${JSON.stringify(SHOWN_MESSAGE)});
       }, 0));
+      return name === "live";
+    };
+    const observer = new MutationObserver(() => {
+      note("any", 'section[aria-label="Today"] .task-tile-title');
+      if (note("live", '#app section[aria-label="Today"] .task-tile-title')) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`;
 }
 
-const READ_SHOWN = `(() => window.__quilloTasksShown === undefined ? null : { inDomMs: window.__quilloTasksInDom, shownMs: window.__quilloTasksShown })()`;
+const READ_SHOWN = `(() => {
+  const t = window.__quilloTasks;
+  return !t || t.liveShownMs === undefined ? null : { inDomMs: t.anyInDomMs, shownMs: t.anyShownMs, liveInDomMs: t.liveInDomMs, liveShownMs: t.liveShownMs };
+})()`;
 
 /**
- * The probe's times, once it has them. Waits for the probe's console message rather than
- * polling the page, which would take the main thread from the very start it measures.
+ * The probe's times, once the live app has painted the tasks. Waits for the probe's console
+ * message rather than polling the page, which would take the main thread from the very start it measures.
  */
-export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise<{ inDomMs: number; shownMs: number }> {
+export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise<TasksShown> {
   const message = page.waitForEvent("console", { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: timeoutMs });
   message.catch(() => undefined);
-  const already = (await page.evaluate(READ_SHOWN)) as { inDomMs: number; shownMs: number } | null;
+  const already = (await page.evaluate(READ_SHOWN)) as TasksShown | null;
   if (already) return already;
   await message;
-  return (await page.evaluate(READ_SHOWN)) as { inDomMs: number; shownMs: number };
+  return (await page.evaluate(READ_SHOWN)) as TasksShown;
 }
 
 export function summary(samples: number[]) {
