@@ -127,7 +127,8 @@ export function keepFirstScreenCopies(options: {
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
   doc.addEventListener("visibilitychange", onHidden);
   view.addEventListener("pagehide", keepNow);
-  keepLater();
+  // The first screen has settled by now: copied at once, in a task of its own.
+  void backgroundTask().then(keepNow);
   return () => {
     stopped = true;
     clearTimeout(timer);
