@@ -13,7 +13,6 @@ describe("security headers", () => {
   });
 
   const PAGE_ONLY = [
-    "cross-origin-opener-policy",
     "origin-agent-cluster",
     "referrer-policy",
     "x-dns-prefetch-control",
@@ -65,6 +64,7 @@ describe("security headers", () => {
       "content-security-policy": API_CONTENT_POLICY,
       "x-content-type-options": "nosniff",
       "cross-origin-resource-policy": "same-origin",
+      "cross-origin-opener-policy": "same-origin-allow-popups",
     });
     for (const name of [...PAGE_ONLY, "x-ratelimit-limit", "x-ratelimit-remaining", "x-powered-by"]) {
       expect(response.headers[name], name).toBeUndefined();
@@ -77,6 +77,7 @@ describe("security headers", () => {
       "content-security-policy": API_CONTENT_POLICY,
       "x-content-type-options": "nosniff",
       "cross-origin-resource-policy": "same-origin",
+      "cross-origin-opener-policy": "same-origin",
       "strict-transport-security": "max-age=60; includeSubDomains",
     });
   });

@@ -28,9 +28,16 @@ export const API_CONTENT_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 // Of the page's headers, those that act on a JSON answer: it must not be sniffed into a script
 // or a page, read by another site's no-cors request, or fetched over plain HTTP once HSTS is on.
-// The rest (framing, opener, agent cluster, DNS prefetch, the old XSS and download switches,
-// cross-domain policies, the referrer policy) act only on a document or what it loads.
-const API_KEPT = ["x-content-type-options", "cross-origin-resource-policy", "strict-transport-security"];
+// The opener policy stays too: a window on an API address (opened as a document) keeps the
+// sign-in popup it opens, as the page does. The rest (framing, agent cluster, DNS prefetch, the
+// old XSS and download switches, cross-domain policies, the referrer policy) act only on what a
+// document shows or loads, and the short content policy lets it load nothing.
+const API_KEPT = [
+  "x-content-type-options",
+  "cross-origin-resource-policy",
+  "cross-origin-opener-policy",
+  "strict-transport-security",
+];
 
 /** The headers of an API answer, from the page's. */
 export function apiHeaders(page: Map<string, string>): Map<string, string> {

@@ -30,6 +30,22 @@ async function signInThroughPopup(page: Page, intent: "signin" | "link", email: 
   return page.evaluate(() => (window as unknown as { authMessage: Promise<AuthMessage> }).authMessage);
 }
 
+/**
+ * A blank page of the server's origin to run the app's calls from, answered by the browser's own
+ * interception (an API answer's content policy lets no script in it fetch anything), with the
+ * app page's opener policy, so the popup it opens can post back to it.
+ */
+async function openBlank(page: Page) {
+  await page.route("**/blank-page", (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      headers: { "cross-origin-opener-policy": "same-origin-allow-popups" },
+      body: "<!doctype html><title>blank</title>",
+    }),
+  );
+  await page.goto("/blank-page");
+}
+
 async function session(page: Page) {
   return page.evaluate(async () => {
     const response = await fetch("/api/auth/session");
@@ -41,7 +57,7 @@ test.describe("identity sign-in in a popup", () => {
   test("signs in, links an anonymous account, refuses a taken identity and signs out", async ({ page, browser }) => {
     const errors: string[] = [];
     page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
-    await page.goto("/api/health");
+    await openBlank(page);
 
     const first = await signInThroughPopup(page, "signin", "ada@example.com");
     expect(first).toEqual({
@@ -54,7 +70,7 @@ test.describe("identity sign-in in a popup", () => {
     // A second device: anonymous first, then linking.
     const other = await browser.newContext({ baseURL: page.url() });
     const phone = await other.newPage();
-    await phone.goto("/api/health");
+    await openBlank(phone);
     const anonymous = await phone.evaluate(
       async () =>
         (await (await fetch("/api/auth/anonymous", { method: "POST", headers: { "x-quillo-request": "1" } })).json())
