@@ -111,6 +111,9 @@ async function run(
   // The first opening after the install runs the worker's copy of the entry for the first time,
   // so the browser has no compiled copy of it yet; the openings after it do.
   const first = await openAgain(context);
+  // A user looks at the day a moment before leaving: what the app does after its first paint
+  // (keeping its copy of the screen, among others) has its time, as it has on a phone.
+  await first.page.waitForLoadState("networkidle");
   await first.page.close({ runBeforeUnload: true });
   const { page: opened, sample: warm } = await openAgain(context);
   const reload = await load(opened, () => opened.reload());
@@ -193,7 +196,7 @@ for (const kind of ["cold", "slow4gCold", "warm"] as const) {
       `(budget ${r.budgetMs} ms: ${r.withinBudget ? "within" : "OVER"}); document ${r.medianMilestonesMs.document} ms, entry script ${r.medianMilestonesMs.entryScript} ms, ` +
       `day query asked at ${r.medianMilestonesMs.tasksAsked} ms and answered at ${r.medianMilestonesMs.tasksQuery} ms` +
       // A start drawn first from the device's copy of the screen says when the app's own took over.
-      (r.liveTasksShown.medianMs > r.tasksShown.medianMs
+      (r.liveTasksShown.medianMs - r.tasksShown.medianMs > 5
         ? `; drawn from the device's copy of the screen, the app's own tasks painted at a median ${r.liveTasksShown.medianMs} ms`
         : ""),
   );
