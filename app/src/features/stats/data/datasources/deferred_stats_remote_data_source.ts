@@ -2,6 +2,7 @@ import type { ManagedStatsTable } from "../../domain/entities/managed_stats_tabl
 import type { PuzzleModel } from "../../domain/entities/puzzle_model";
 import type { UserPuzzleModel } from "../../domain/entities/user_puzzle_model";
 import { StatsRemoteDataSource } from "./stats_remote_data_source";
+import { loadOnce } from "../../../../core/load_on_first_call";
 
 /**
  * The statistics' data source, whose code loads the first time it is used: the home screen's
@@ -10,18 +11,11 @@ import { StatsRemoteDataSource } from "./stats_remote_data_source";
  * data source drops one its store refuses; reads still fail, for their screens to report.
  */
 export class DeferredStatsRemoteDataSource extends StatsRemoteDataSource {
-  private loaded: Promise<StatsRemoteDataSource> | null = null;
+  private readonly source: () => Promise<StatsRemoteDataSource>;
 
-  constructor(private readonly load: () => Promise<StatsRemoteDataSource>) {
+  constructor(load: () => Promise<StatsRemoteDataSource>) {
     super();
-  }
-
-  private source(): Promise<StatsRemoteDataSource> {
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = null;
-      throw error;
-    });
-    return this.loaded;
+    this.source = loadOnce(load);
   }
 
   private update(run: (source: StatsRemoteDataSource) => Promise<void>): Promise<void> {
