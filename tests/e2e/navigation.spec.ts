@@ -141,6 +141,30 @@ test.describe("navigation", () => {
     }
   });
 
+  test("a start-up step that fails before the first screen is reported to the server", async ({ page, server }) => {
+    await page.goto("/");
+    const signIn = await page.request.post("/api/auth/anonymous", { headers: { "x-quillo-request": "1" } });
+    expect(signIn.ok()).toBe(true);
+    // Push's set-up, an early step, cannot read the notification permission: start-up ends there.
+    await page.addInitScript(() =>
+      Object.defineProperty(Notification, "permission", {
+        configurable: true,
+        get() {
+          throw new Error("permission unreadable");
+        },
+      }),
+    );
+    await page.goto("/");
+    const db = new Database(path.join(server.dataDir, "quillo.db"), { readonly: true });
+    try {
+      await expect
+        .poll(() => db.prepare("SELECT message, reason FROM telemetry_crashes").all(), { timeout: 15_000 })
+        .toEqual([{ message: "Error: permission unreadable", reason: "unhandled rejection" }]);
+    } finally {
+      db.close();
+    }
+  });
+
   test("a crash report names the classes as the code names them, not as the build shortened them", async ({
     page,
     server,
