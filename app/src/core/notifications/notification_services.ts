@@ -45,8 +45,8 @@ export function notificationsBlocked(): "blocked" | "unsupported" | null {
  * so the reminders' code loads there alone, once today's page has painted.
  */
 export async function initLocalNotificationsWhenAllowed(services = notificationServices()): Promise<void> {
-  if (services.push.permission() !== "granted") return;
   await firstScreenShown();
+  if (services.push.permission() !== "granted") return;
   const { initLocalNotifications } = await import("./local_notifications");
   await initLocalNotifications();
 }

@@ -84,18 +84,23 @@ describe("set-up", () => {
     expect(granted.subscribedWith).toEqual(["server-public-key-1"]);
   });
 
-  it("reaches the server only once today's page has painted", async () => {
+  it("asks the browser for the permission and reaches the server only once today's page has painted", async () => {
     // A start of its own: the first screen has not shown in these modules yet.
     vi.resetModules();
     const fresh = await import("./one_signal");
     const services = await import("./notification_services");
     const firstScreen = await import("../first_screen");
-    services.setNotificationServices({ push: new FakePushPort("granted"), server, launch: new FakeLaunchIntents() });
+    const granted = new FakePushPort("granted");
+    const permission = vi.spyOn(granted, "permission");
+    services.setNotificationServices({ push: granted, server, launch: new FakeLaunchIntents() });
     await fresh.oneSignalInit();
+    void services.initLocalNotificationsWhenAllowed();
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(permission).not.toHaveBeenCalled();
     expect(server.subscriptions).toHaveLength(0);
     firstScreen.markFirstScreenShown();
     await expect.poll(() => server.subscriptions.length).toBe(1);
+    expect(permission).toHaveBeenCalled();
   });
 
   it("log-out takes this device's subscription off the account", async () => {

@@ -88,6 +88,7 @@ export async function oneSignalInit(): Promise<void> {
   void push
     .registerWorker(firstScreenShown())
     .catch((error: unknown) => console.debug("service worker registration failed", error));
-  // The subscription's round trips wait until today's page has painted.
-  if (push.permission() === "granted") void firstScreenShown().then(() => ensurePushSubscription(services));
+  // The subscription's round trips wait until today's page has painted, and so does asking the
+  // browser for the permission (a call into the browser the first paint need not wait for).
+  void firstScreenShown().then(() => ensurePushSubscription(services));
 }
