@@ -1,6 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { useProcessorState } from "../../../../core/hooks";
-import { RetrySetAsideEvent, syncOf, type SyncStateBloc } from "../manager/sync_state_bloc";
+import type { SyncStateEntity } from "../../domain/entities/sync_state_entity";
 import "./pending_changes_marker.css";
 
 /** A change that lands this quickly is not worth a word: the note stays calm on a good connection. */
@@ -18,8 +17,7 @@ export function pendingText(waiting: number, setAside: number): string {
  * A calm note while this device's changes have not reached the server; gone once they land.
  * A polite live region of its own (not a status, which is the snack bar's), named by its words.
  */
-export function PendingChangesMarker({ bloc }: { bloc: SyncStateBloc }) {
-  const sync = syncOf(useProcessorState(bloc));
+export function PendingChangesMarker({ sync, onRetry }: { sync: SyncStateEntity; onRetry: () => void }) {
   const [patient, setPatient] = useState(false);
   const waiting = sync.waiting > 0;
   useEffect(() => {
@@ -40,7 +38,7 @@ export function PendingChangesMarker({ bloc }: { bloc: SyncStateBloc }) {
             class="pending-changes-text pending-changes-retry"
             aria-label={`${text}. Try again`}
             title="Try again"
-            onClick={() => bloc.add(new RetrySetAsideEvent())}
+            onClick={onRetry}
           >
             {text}
           </button>

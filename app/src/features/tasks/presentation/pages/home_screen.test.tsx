@@ -8,6 +8,7 @@ import { ThemeModel } from "../../../../core/theme/theme_model";
 import { ThemeType } from "../../../../core/theme/theme_data";
 import { setUpVisionScreens } from "../../../../../testing/vision_screen_harness";
 import { overlay } from "../../../../core/common_ui/overlay";
+import { SyncStateBloc } from "../../../sync/presentation/manager/sync_state_bloc";
 import { HomeScreen } from "./home_screen";
 import { PreferenceKeys } from "../../../../platform/key_value_store/preference_keys";
 
@@ -94,7 +95,8 @@ async function expectPager(container: Element, expected: { reachable: number[]; 
 }
 
 describe("HomeScreen", () => {
-  it("builds today's page alone first, and yesterday's and tomorrow's once today has painted", async () => {
+  it("builds today's page alone first, and yesterday's, tomorrow's and the sync state once today has painted", async () => {
+    const followed = vi.spyOn(SyncStateBloc.prototype, "listen");
     const { view } = await renderHome();
     expect(screen.getByText("day 1")).toBeTruthy();
     expect(screen.queryByText("day 0")).toBeNull();
@@ -102,9 +104,13 @@ describe("HomeScreen", () => {
     // Their places are there from the start, so the pager keeps its width and opens on today.
     expect(view.container.querySelectorAll(".home-pager-page")).toHaveLength(3);
     expect(view.container.querySelectorAll(".home-pager-page")[1].classList.contains("home-pager-today")).toBe(true);
+    // The marker's live region is there from the start; what it follows comes after the paint.
+    expect(screen.getByRole("log", { name: "Every change saved" })).toBeTruthy();
+    expect(followed).not.toHaveBeenCalled();
     firstPaint.open();
     expect(await screen.findByText("day 0")).toBeTruthy();
     expect(screen.getByText("day 2")).toBeTruthy();
+    await waitFor(() => expect(followed).toHaveBeenCalled());
   });
 
   it.each([

@@ -1,6 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useProcessor, useProcessorState } from "../../../../core/hooks";
-import { SyncStateBloc, syncOf } from "../../../sync/presentation/manager/sync_state_bloc";
+import {
+  NOTHING_WAITING,
+  RetrySetAsideEvent,
+  SyncStateBloc,
+  syncOf,
+  type SyncStateBlocState,
+} from "../../../sync/presentation/manager/sync_state_bloc";
+import type { SyncStateEntity } from "../../../sync/domain/entities/sync_state_entity";
 import { PendingChangesMarker } from "../../../sync/presentation/widgets/pending_changes_marker";
 import { sl } from "../../../../core/service_locator";
 import { preferences } from "../../../../core/injection_container";
@@ -65,6 +71,33 @@ export function useDayAndRefresh(live: boolean): { today: Date; refresh: number 
     return () => clearInterval(timer);
   }, [live]);
   return { today, refresh };
+}
+
+/**
+ * The store's sync state for the pending marker and the re-reads, followed once today's page
+ * has painted: the marker says nothing in a start's first moments anyway (a waiting change
+ * only after a pause), and until the feed is known to be live the days re-read on their own.
+ */
+export function useSyncStateAfterFirstPaint(): { sync: SyncStateEntity; retry: () => void } {
+  const [bloc, setBloc] = useState<SyncStateBloc | null>(null);
+  const [state, setState] = useState<SyncStateBlocState | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: SyncStateBloc | null = null;
+    let stop: (() => void) | undefined;
+    void firstScreenShown().then(() => {
+      if (!live) return;
+      made = sl.get(SyncStateBloc);
+      stop = made.listen(setState);
+      setBloc(made);
+    });
+    return () => {
+      live = false;
+      stop?.();
+      void made?.close();
+    };
+  }, []);
+  return { sync: state ? syncOf(state) : NOTHING_WAITING, retry: () => bloc?.add(new RetrySetAsideEvent()) };
 }
 
 /** Whole days since the user was created; 0 without a date. */
@@ -135,8 +168,7 @@ export function HomeScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const [currentPage, setCurrentPage] = useState(1);
   const [hintVisible, setHintVisible] = useState(() => !preferences.containsKey(PreferenceKeys.homeMarker));
-  const syncBloc = useProcessor(() => sl.get(SyncStateBloc));
-  const sync = syncOf(useProcessorState(syncBloc));
+  const { sync, retry } = useSyncStateAfterFirstPaint();
   const { today, refresh } = useDayAndRefresh(sync.live);
   // Yesterday's and tomorrow's pages are built once today's has painted, so the first render
   // holds today alone; their empty places keep the pager's width and today's position.
@@ -256,7 +288,7 @@ export function HomeScreen() {
   return (
     <main class="home-screen">
       <header class="home-app-bar">
-        <PendingChangesMarker bloc={syncBloc} />
+        <PendingChangesMarker sync={sync} onRetry={retry} />
         <button
           type="button"
           class="icon-button"
