@@ -1,4 +1,5 @@
 import type { ChangeFeed, ChangeFeedOptions } from "./change_feed";
+import { loadOnce } from "../../core/load_on_first_call";
 
 type FeedModule = { ChangeFeed: typeof ChangeFeed };
 
@@ -9,14 +10,16 @@ type FeedModule = { ChangeFeed: typeof ChangeFeed };
  */
 export class DeferredChangeFeed {
   private feed: ChangeFeed | null = null;
-  private loading: Promise<void> | null = null;
   private wanted = false;
   private forgotten = false;
+  private readonly loadCode: () => Promise<FeedModule>;
 
   constructor(
     private readonly options: ChangeFeedOptions,
-    private readonly load: () => Promise<FeedModule> = () => import("./change_feed"),
-  ) {}
+    load: () => Promise<FeedModule> = () => import("./change_feed"),
+  ) {
+    this.loadCode = loadOnce(load);
+  }
 
   get live(): boolean {
     return this.feed?.live ?? false;
@@ -49,17 +52,15 @@ export class DeferredChangeFeed {
   }
 
   private loadFeed(): void {
-    this.loading ??= this.load().then(
+    this.loadCode().then(
       ({ ChangeFeed }) => {
+        if (this.feed) return;
         const initialRevision = this.forgotten ? null : this.options.initialRevision;
         this.feed = new ChangeFeed({ ...this.options, initialRevision });
         if (this.wanted) this.feed.start();
       },
-      (error: unknown) => {
-        // Tried again at the next start (shown again, back online).
-        this.loading = null;
-        console.debug("change feed not loaded", error);
-      },
+      // Tried again at the next start (shown again, back online).
+      (error: unknown) => console.debug("change feed not loaded", error),
     );
   }
 }
