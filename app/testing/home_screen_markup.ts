@@ -7,7 +7,7 @@ export function homeScreen(options: { below?: boolean; loading?: boolean; title?
     `<section class="day-page" aria-label="${label}" data-page="${n}">${body}</section></div>`;
   const tasks =
     `<div class="day-page-content"><h2 class="dateTextStyle day-date">20 December 2026</h2>` +
-    `<div class="custom-text-field is-floating"><label for="P0-0">Today's Task Title</label><input id="P0-0"></div>` +
+    `<div class="custom-text-field is-floating" style="--ctf-underline: #9e9e9e; --ctf-underline-width: 2px;"><label for="P0-0">Today's Task Title</label><input id="P0-0"></div>` +
     `<section class="bring-forward" aria-labelledby="bring-forward-title"><h3 id="bring-forward-title">Earlier</h3></section>` +
     `<ul class="task-list"><li class="task-row task-row-enter"><span class="task-title">${options.title ?? "Buy milk"}</span>` +
     `<input type="checkbox" class="task-checkbox" aria-describedby="P0-3"><span id="P0-3">4</span></li>` +

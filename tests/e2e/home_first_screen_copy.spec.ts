@@ -119,6 +119,45 @@ test.describe("the first screen from the device", () => {
     await expect(again.getByRole("button", { name: "Today" })).toHaveAttribute("aria-current", "page");
   });
 
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ])
+    test(`the copy draws, pixel for pixel, what the app then draws, at ${width}x${height}`, async ({
+      page,
+      context,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openHomeAsSignedInUser(page);
+      await addTasks(page, TITLES);
+      await page.getByRole("region", { name: "Today" }).getByRole("checkbox", { name: "Completed: Buy milk" }).check();
+      await addTasks(page, ["Finish the quarterly report before the meeting on Monday"]);
+      await copyHolds(page, "quarterly");
+      // Copied after the field had focus and text: the copy still draws it as a start does.
+      await expect
+        .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).html.includes("checked"), COPY_KEY))
+        .toBe(true);
+      await page.close({ runBeforeUnload: true });
+
+      const again = await context.newPage();
+      await again.setViewportSize({ width, height });
+      // The copy stays over the app for the comparison.
+      await again.addInitScript(() => {
+        const remove = Element.prototype.remove;
+        Element.prototype.remove = function (this: Element) {
+          if (this.id !== "app-copy") remove.call(this);
+        };
+      });
+      await again.goto("/");
+      await again.locator('#app section[aria-label="Today"] .task-title').first().waitFor();
+      await again.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expect(again.locator("#app-copy")).toHaveCount(1);
+      const copy = await again.screenshot();
+      await again.evaluate(() => document.getElementById("app-copy")!.replaceWith());
+      const live = await again.screenshot();
+      expect(copy.equals(live)).toBe(true);
+    });
+
   test("a swipe right after the start moves to another day", async ({ page, context }) => {
     await openHomeAsSignedInUser(page);
     await addTasks(page, ["Buy milk"]);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFirstScreenCopies } from "../platform/first_screen_copy/fake";
+import { RESTING_UNDERLINE } from "./common_ui/custom_text_field";
 import { homeScreen, mountApp } from "../../testing/home_screen_markup";
 import {
   MAX_COPY_CHARACTERS,
@@ -47,6 +48,11 @@ describe("the copy of the home screen", () => {
     // What a new start would not draw at first: the offer, changes to send, a resting field's label.
     expect(copy.querySelector(".bring-forward, .task-row-leave, .task-row-enter, .is-floating")).toBeNull();
     expect(copy.querySelector(".pending-changes")!.childNodes).toHaveLength(0);
+    const field = copy.querySelector<HTMLElement>(".custom-text-field")!;
+    expect([
+      field.style.getPropertyValue("--ctf-underline"),
+      field.style.getPropertyValue("--ctf-underline-width"),
+    ]).toEqual([RESTING_UNDERLINE.colour, RESTING_UNDERLINE.width]);
     // Moving pictures and pictures by blob: address keep only their boxes.
     expect(copy.querySelector(".lottie-animation")!.childNodes).toHaveLength(0);
     expect(copy.querySelector("img")!.hasAttribute("src")).toBe(false);

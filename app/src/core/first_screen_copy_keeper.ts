@@ -1,5 +1,6 @@
 import type { FirstScreenCopies, FirstScreenCopy } from "../platform/first_screen_copy";
 import { backgroundTask } from "./first_screen";
+import { RESTING_UNDERLINE } from "./common_ui/custom_text_field";
 
 /** A copy bigger than this (a day of long titles and pictures) is not worth a synchronous read at every start. */
 export const MAX_COPY_CHARACTERS = 40_000;
@@ -36,8 +37,12 @@ function settle(main: Element, live: Element): void {
   // Rows on their way out, and rows still animating in.
   main.querySelectorAll(".task-row-leave").forEach((row) => row.remove());
   main.querySelectorAll(".task-row-enter").forEach((row) => row.classList.remove("task-row-enter"));
-  // A field's text and focus do not survive a start; its label rests.
-  main.querySelectorAll(".custom-text-field.is-floating").forEach((field) => field.classList.remove("is-floating"));
+  // A field's text, focus and error do not survive a start: it is drawn as it first was.
+  main.querySelectorAll<HTMLElement>(".custom-text-field").forEach((field) => {
+    field.classList.remove("is-floating");
+    field.style.setProperty("--ctf-underline", RESTING_UNDERLINE.colour);
+    field.style.setProperty("--ctf-underline-width", RESTING_UNDERLINE.width);
+  });
   // An animation's frame would be a still of a moving picture; its box stays.
   main.querySelectorAll(".lottie-animation").forEach((box) => box.replaceChildren());
   // A picture kept by blob: address is gone after a reload; its box stays.

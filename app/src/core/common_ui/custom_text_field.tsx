@@ -38,6 +38,9 @@ const UNDERLINE_COLOURS: Record<Underline, string> = {
   grey: "#9e9e9e",
 };
 
+/** A field's underline as first drawn, before any focus, typing or error. */
+export const RESTING_UNDERLINE = { colour: UNDERLINE_COLOURS.accent, width: "1px" };
+
 type InputMode = "text" | "numeric" | "decimal" | "email" | "url" | "tel";
 
 const INPUT_MODES: Record<KeyboardType, { type: "text" | "email" | "url" | "tel"; inputMode?: InputMode }> = {
