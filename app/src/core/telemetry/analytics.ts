@@ -35,6 +35,19 @@ export class Analytics {
     return this.calls.load();
   }
 
+  /**
+   * The page was hidden while reports still wait for the code: loads it and sends them at
+   * once, since a hidden page may not live until the client's own timer. Once the client is in,
+   * it sends on hiding by itself.
+   */
+  sendWaitingOnHide(): void {
+    if (this.calls.loaded || this.calls.waiting === 0) return;
+    this.calls
+      .load()
+      .then((client) => client.flush())
+      .catch((error: unknown) => console.debug("analytics not sent on hiding", error));
+  }
+
   /** Sends everything reported so far; with nothing reported and nothing loaded there is nothing to send. */
   async deliverQueued(): Promise<void> {
     if (!this.calls.loaded && this.calls.waiting === 0) return;

@@ -41,3 +41,23 @@ describe("installTelemetry", () => {
     ]);
   });
 });
+
+describe("a page hidden before the analytics code arrived", () => {
+  it("loads it and sends what waited, once", async () => {
+    const transport = new FakeTelemetryTransport();
+    const page = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const target = Object.assign(new EventTarget(), { document: page }) as unknown as Window;
+    installTelemetry(() => transport, { loadAfter: new Promise<void>(() => undefined), target });
+    analyticsClient().logScreenView("Quillo_v1_home_screen");
+    analyticsClient().logEvent("see_stats_in_home");
+
+    page.visibilityState = "hidden";
+    page.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    // Hidden again once the client is in: its own queue, now empty, sends nothing more.
+    page.dispatchEvent(new Event("visibilitychange"));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const events = transport.sent.flatMap((s) => (s.body as { events: AnalyticsItem[] }).events);
+    expect(events.map((e) => e.name)).toEqual(["Quillo_v1_home_screen", "see_stats_in_home"]);
+  });
+});

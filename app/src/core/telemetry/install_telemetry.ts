@@ -21,5 +21,9 @@ export function installTelemetry(
     return new code.AnalyticsClient(transportFrom(sharedTransport, code));
   });
   CrashReporter.install(sharedTransport, { currentRoute: currentRouteName, target });
+  const page = target?.document ?? (typeof document === "undefined" ? undefined : document);
+  page?.addEventListener("visibilitychange", () => {
+    if (page.visibilityState === "hidden") analytics?.sendWaitingOnHide();
+  });
   void loadAfter.then(() => analytics?.load().catch((error: unknown) => console.debug("analytics not loaded", error)));
 }
