@@ -13,6 +13,7 @@ import path from "node:path";
 import Fastify from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { buildServer } from "../server/src/app";
+import { SqliteEngine } from "../server/src/documents/sqlite";
 import { testSettings } from "../server/src/testing/test_server";
 import { root, summary, TASK_TITLES } from "./home_visit";
 import type { LoadPlan, LoadResult } from "./day_query_load";
@@ -82,20 +83,18 @@ if (found !== TASKS) throw new Error(`the day query found ${found} tasks, not ${
 
 // In-process: the same query straight to the store, one after another, in the form the API
 // sends it (JSON text). Asked again with nothing written, the store answers from its memo of
-// recent answers; so it is timed a second way too, read from the store after a write of the
-// account (untimed, to another collection) each time, which is what the HTTP ratio is held to.
+// recent answers; so it is timed a second way too, read from the file (the memo passed by),
+// which is what the HTTP ratio is held to.
 const engine = app.documents;
+if (!(engine instanceof SqliteEngine)) throw new Error("the day query benchmark runs on the SQLite store");
 const inProcess: number[] = [];
-for (let i = 0; i < IN_PROCESS_RUNS; i++) {
-  const started = process.hrtime.bigint();
-  await engine.queryJson(Collections.tasks, user.uid, { where, limit: 500 });
-  inProcess.push(Number(process.hrtime.bigint() - started) / 1e6);
-}
 const inProcessRead: number[] = [];
 for (let i = 0; i < IN_PROCESS_RUNS; i++) {
-  await engine.put(Collections.visionBoards, "bench-board", user.uid, { userId, isDeleted: false, writes: i });
-  const started = process.hrtime.bigint();
+  let started = process.hrtime.bigint();
   await engine.queryJson(Collections.tasks, user.uid, { where, limit: 500 });
+  inProcess.push(Number(process.hrtime.bigint() - started) / 1e6);
+  started = process.hrtime.bigint();
+  engine.readJson(Collections.tasks, user.uid, { where, limit: 500 });
   inProcessRead.push(Number(process.hrtime.bigint() - started) / 1e6);
 }
 const inProcessSummary = summary(inProcess);

@@ -297,13 +297,18 @@ export class SqliteEngine extends StampedEngine {
       const known = memo.answers.get(owner, key);
       if (known !== undefined) return known;
     }
+    const text = this.readJson(collection, owner, query);
+    memo?.answers.set(owner, key, text);
+    return text;
+  }
+
+  /** queryJson's answer read from the file, never from the memo (benchmarks time both). */
+  readJson(collection: string, owner: Owner, query: EngineQuery): string {
     let text = "[";
     for (const [id, data] of this.matching(collection, owner, query)) {
       text += `${text.length > 1 ? "," : ""}{"id":${JSON.stringify(id)},"data":${data}}`;
     }
-    text += "]";
-    memo?.answers.set(owner, key, text);
-    return text;
+    return `${text}]`;
   }
 
   async write(
