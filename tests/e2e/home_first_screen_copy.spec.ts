@@ -60,6 +60,8 @@ async function addTasks(page: Page, titles: string[]): Promise<void> {
     await today.getByRole("button", { name: "Create Task", exact: true }).click();
     await expect(today.getByLabel("Today's Task Title")).toHaveValue("");
   }
+  // Rows still sliding in are not stable: a click would wait and try other scroll alignments.
+  await expect(today.locator(".task-row-enter, .task-row-leave")).toHaveCount(0);
 }
 
 /** Waits until the device's copy holds `text`. */
