@@ -46,19 +46,19 @@ test.describe("secret puzzle", () => {
     await expect.poll(async () => (await storedUser(page))?.score).toBe(13);
     expect(await storedUser(page)).toMatchObject({ age: 5 });
 
-    // The solution was recorded for this user.
-    const solved = await page.evaluate(
-      async (userId) => {
+    // The solution was recorded for this user: the device keeps it at once and sends it from its
+    // outbox, so the server has it a moment later.
+    const userId = (await storedUser(page))!.userId;
+    const solved = () =>
+      page.evaluate(async (id) => {
         const response = await fetch("/api/documents/user_puzzle_pFwMbHDQqF5ZHBac8hKigbRGEuSq/query", {
           method: "POST",
           headers: { "content-type": "application/json" },
-          body: JSON.stringify({ where: [{ field: "userId", value: userId }] }),
+          body: JSON.stringify({ where: [{ field: "userId", value: id }] }),
         });
         return (await response.json()).documents.map((d: { data: { puzzleId: number } }) => d.data.puzzleId);
-      },
-      (await storedUser(page))!.userId,
-    );
-    expect(solved).toEqual([0]);
+      }, userId);
+    await expect.poll(solved).toEqual([0]);
 
     await page.locator(".puzzle-last").getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Read the secret puzzle" }).click();
