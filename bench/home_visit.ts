@@ -102,17 +102,24 @@ const SEED_IN_PAGE = `async ({ collection, titles, taskCount }) => {
 }`;
 
 /**
- * Signs in anonymously from a page of the origin that is not the app (so nothing of the app is
- * loaded or cached yet), stores the user the way onboarding does, and seeds today's tasks
- * through the document API. Leaves the page there.
+ * Signs in anonymously from a blank page of the origin that the browser makes up itself (so
+ * nothing of the app or the server is loaded or cached yet), stores the user the way onboarding
+ * does, and seeds today's tasks through the document API. The given page is left as it was.
  */
 export async function seedHomeUser(page: Page, taskCount: number): Promise<void> {
-  // The manifest carries the page's content policy; an API answer's lets its document fetch nothing.
-  await page.goto("/manifest.webmanifest");
-  // A string: the helpers that tsx adds to named functions do not exist inside the page.
-  await page.evaluate(
-    `(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`,
-  );
+  const seeder = await page.context().newPage();
+  try {
+    await seeder.route("**/bench-seed", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html>" }),
+    );
+    await seeder.goto("/bench-seed");
+    // A string: the helpers that tsx adds to named functions do not exist inside the page.
+    await seeder.evaluate(
+      `(${SEED_IN_PAGE})(${JSON.stringify({ collection: Collections.tasks, titles: TASK_TITLES, taskCount })})`,
+    );
+  } finally {
+    await seeder.close();
+  }
 }
 
 const SHOWN_MESSAGE = "quillo-tasks-shown";
