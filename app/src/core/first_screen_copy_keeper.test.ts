@@ -65,16 +65,21 @@ describe("the copy of the home screen", () => {
   });
 
   it.each([
-    ["another screen is above the home screen", homeScreen({ below: true }), {}],
-    ["today's page is still loading", homeScreen({ loading: true }), {}],
-    ["the root holds no home screen", '<div class="app-frame"><div class="navigator"></div></div>', {}],
-    ["nobody is signed in", homeScreen(), { account: null }],
-    ["the page has no build stamp", homeScreen(), { build: null }],
-    ["the screen is too big to read at every start", homeScreen({ title: "x".repeat(MAX_COPY_CHARACTERS) }), {}],
-  ])("is not made when %s", (_case, html, context) => {
+    ["another screen is above the home screen: the last copy stands", homeScreen({ below: true }), {}, null],
+    ["today's page is still loading: the last copy stands", homeScreen({ loading: true }), {}, null],
+    ["the root holds no home screen", '<div class="app-frame"><div class="navigator"></div></div>', {}, null],
+    ["the page has no build stamp", homeScreen(), { build: null }, null],
+    ["nobody is signed in: none may stand", homeScreen(), { account: null }, "forget"],
+    [
+      "the screen is too big to read at every start: none may stand",
+      homeScreen({ title: "x".repeat(MAX_COPY_CHARACTERS) }),
+      {},
+      "forget",
+    ],
+  ])("is not made when %s", (_case, html, context, expected) => {
     const root = mountApp(html);
     expect(copyOfHomeScreen(root, { account: "user-1", build: "build-1", now: NOW, theme: "dark", ...context })).toBe(
-      null,
+      expected,
     );
   });
 
@@ -106,6 +111,14 @@ describe("keepFirstScreenCopies", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(copies.kept?.html).toContain("Buy oat milk");
 
+    root.querySelector(".home-pager-today .task-title")!.textContent = "Call the dentist";
+    window.dispatchEvent(new Event("pagehide"));
+    expect(copies.kept?.html).toContain("Call the dentist");
+
+    // A day too big to copy leaves no older copy standing in for it.
+    root.querySelector(".home-pager-today .task-title")!.textContent = "x".repeat(MAX_COPY_CHARACTERS);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(copies.kept).toBeNull();
     root.querySelector(".home-pager-today .task-title")!.textContent = "Call the dentist";
     window.dispatchEvent(new Event("pagehide"));
     expect(copies.kept?.html).toContain("Call the dentist");

@@ -80,14 +80,20 @@ export function captureHomeScreen(root: Element): string | null {
   return frameCopy.outerHTML;
 }
 
-/** The copy to keep of what `root` shows now, or null when there is nothing to keep. */
+/**
+ * The copy to keep of what `root` shows now; "forget" when no copy may stand (nobody is signed
+ * in, or the screen is too big to read at every start); null when the home screen is not what
+ * shows, and the last copy stands.
+ */
 export function copyOfHomeScreen(
   root: Element,
   context: { account: string | null; build: string | null; now: Date; theme: string },
-): FirstScreenCopy | null {
-  if (!context.account || !context.build) return null;
+): FirstScreenCopy | "forget" | null {
+  if (!context.account) return "forget";
+  if (!context.build) return null;
   const html = captureHomeScreen(root);
-  if (!html || html.length > MAX_COPY_CHARACTERS) return null;
+  if (!html) return null;
+  if (html.length > MAX_COPY_CHARACTERS) return "forget";
   return { account: context.account, day: localDayText(context.now), build: context.build, theme: context.theme, html };
 }
 
@@ -118,8 +124,8 @@ export function keepFirstScreenCopies(options: {
       now: new Date(),
       theme: doc.documentElement.dataset.theme ?? "dark",
     });
-    if (copy) copies.keep(copy);
-    else if (!account()) copies.clear();
+    if (copy === "forget") copies.clear();
+    else if (copy) copies.keep(copy);
   };
   const keepLater = () => {
     clearTimeout(timer);
