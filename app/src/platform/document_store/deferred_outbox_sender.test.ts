@@ -93,6 +93,31 @@ describe("the outbox's sender, loaded on the first send", () => {
     expect(sent).toHaveLength(1);
     expect((await store.get(TASKS, id))?.data).toMatchObject({ urgency: 1 });
   });
+
+  it("keeps an add waiting for its id while its code cannot load, and answers it once a later send loads it", async () => {
+    const load = vi
+      .fn<() => Promise<typeof import("./outbox_sender")>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementation(() => import("./outbox_sender"));
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const { store, sent } = await recordingStore(load);
+    let settled: string | Error | null = null;
+    const added = store.add(TASKS, task(`${run()}-e`, 4));
+    added.then(
+      (id) => (settled = id),
+      (error: Error) => (settled = error),
+    );
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Neither an id nor a failure: the add is queued, and a failure would have it made twice.
+    expect(settled).toBeNull();
+
+    await store.flush();
+    const id = await added;
+    expect(typeof id).toBe("string");
+    expect(sent).toHaveLength(1);
+    expect(await store.outbox.list()).toEqual([]);
+  });
 });
 
 /** A localStorage of one page, for the note that writes may be waiting. */
@@ -110,17 +135,23 @@ function memoryStorage(): SyncStorage {
 }
 
 describe("a start's drain of the outbox", () => {
-  it("loads no sender when nothing is noted as waiting, and sends what an earlier visit left", async () => {
-    const hints = memoryStorage();
+  it("loads no sender when nothing is noted as waiting and the outbox is empty", async () => {
     const load = vi.fn(() => import("./outbox_sender"));
-    const { store: idle } = await recordingStore(load, hints);
+    const { store: idle } = await recordingStore(load, memoryStorage());
     await idle.flushWaiting();
     expect(load).not.toHaveBeenCalled();
+  });
 
-    // A write of an earlier visit notes itself before it is queued.
+  it.each([
+    ["noted as waiting", true],
+    // A full or refused localStorage drops the note; the outbox still holds the write.
+    ["whose note the storage refused", false],
+  ])("sends what an earlier visit left, %s", async (_, noted) => {
+    const hints = memoryStorage();
+    const load = vi.fn(() => import("./outbox_sender"));
     const { store, sent } = await recordingStore(load, hints);
     const id = `${run()}-d`;
-    hints.setItem(WRITES_WAITING_KEY, "1");
+    if (noted) hints.setItem(WRITES_WAITING_KEY, "1");
     await store.outbox.append({ op: "set", collection: TASKS, id, data: task(id, 2), key: `${id}-k`, createdAt: 0 });
     await store.flushWaiting();
     expect(load).toHaveBeenCalledTimes(1);

@@ -1,5 +1,4 @@
 import { loadOnFirstCall } from "../../core/load_on_first_call";
-import { DocumentStoreError } from "./index";
 import type { OutboxWrite } from "./outbox";
 import type { OutboxSender } from "./outbox_sender";
 
@@ -15,9 +14,16 @@ type SenderCalls = Pick<OutboxSender, "track" | "kick" | "retrySetAside">;
 export class DeferredOutboxSender {
   private sender: OutboxSender | null = null;
   private readonly calls: SenderCalls;
+  /** Adds made while the code could not load: they wait for their id, as the sender's own do offline. */
+  private waitingAdds: { entry: OutboxWrite; resolve: (id: string) => void; reject: (error: unknown) => void }[] = [];
 
   constructor(create: () => Promise<OutboxSender>) {
-    this.calls = loadOnFirstCall<SenderCalls>(async () => (this.sender = await create()));
+    this.calls = loadOnFirstCall<SenderCalls>(async () => {
+      const sender = await create();
+      this.sender = sender;
+      for (const add of this.waitingAdds.splice(0)) sender.track(add.entry).then(add.resolve, add.reject);
+      return sender;
+    });
   }
 
   /** As `OutboxSender.track`; while the sender cannot load, the write counts as queued, as when the server is unreachable. */
@@ -25,8 +31,9 @@ export class DeferredOutboxSender {
     return this.calls.track(entry).catch((error: unknown) => {
       if (this.sender) throw error;
       console.debug("outbox sender not loaded", error);
-      // An add's id comes only from the server; the write itself stays queued.
-      if (entry.op === "add") throw new DocumentStoreError("unavailable", "The write is queued and not yet sent");
+      // An add's id comes only from the server: it waits, queued, for the next send that loads the code.
+      if (entry.op === "add")
+        return new Promise<string>((resolve, reject) => this.waitingAdds.push({ entry, resolve, reject }));
       return entry.id;
     });
   }

@@ -397,7 +397,8 @@ export class HttpDocumentStore extends DocumentStore {
     try {
       this.hintStorage?.setItem(WRITES_WAITING_KEY, `${Date.now()}-${Math.random()}`);
     } catch {
-      // Without the note, the next start waits for the outbox, as before.
+      // Without the note, the next start still finds the write: the reads overlay the outbox
+      // once it opens, and the send after the first paint counts it.
     }
   }
 
@@ -576,8 +577,9 @@ export class HttpDocumentStore extends DocumentStore {
    * when back online and when shown again. With nothing noted as waiting, the sender's code
    * stays unloaded.
    */
-  flushWaiting(): Promise<void> {
-    if (!this.sender.loaded && this.nothingWaiting()) return Promise.resolve();
+  async flushWaiting(): Promise<void> {
+    // The note is only a hint: a full or refused localStorage drops it, so the outbox itself decides.
+    if (!this.sender.loaded && this.nothingWaiting() && (await this.outbox.list()).length === 0) return;
     return this.flush();
   }
 
