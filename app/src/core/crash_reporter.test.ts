@@ -122,6 +122,23 @@ describe("CrashReporter before its code has loaded", () => {
     expect(loadCode).toHaveBeenCalledTimes(1);
   });
 
+  it("sends what waited as soon as the code arrives when the page was hidden meanwhile", async () => {
+    CrashReporter.reset();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const loadCode = vi.fn(async () => {
+      await arrived;
+      return import("./telemetry/telemetry_code");
+    });
+    // A timer far longer than a hidden page may live.
+    CrashReporter.install(transport, { target: target as Window, flushDelayMs: 60_000, loadCode });
+    CrashReporter.recordError(new Error("closing early"));
+    CrashReporter.sendWaitingOnHide();
+    arrive();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    expect(transport.sent[0]!.body).toMatchObject({ crashes: [{ message: "Error: closing early" }] });
+  });
+
   it("tries a failed load again with the next error and still sends the first", async () => {
     CrashReporter.reset();
     vi.spyOn(console, "debug").mockImplementation(() => undefined);

@@ -81,6 +81,19 @@ export const CrashReporter = {
     await (await reporter.load()).flush();
   },
 
+  /**
+   * The page was hidden while reports still wait for the code: they go out as soon as it
+   * arrives, since a hidden page may not live until the reporter's own timer. Once the code is
+   * in, the reporter sends on hiding by itself.
+   */
+  sendWaitingOnHide(): void {
+    if (!reporter || reporter.loaded || reporter.waiting === 0) return;
+    reporter
+      .load()
+      .then((core) => core.flush())
+      .catch((error: unknown) => console.debug("crash reports not sent on hiding", error));
+  },
+
   /** Tests start from a reporter that is not installed. */
   reset(): void {
     uninstallHooks();

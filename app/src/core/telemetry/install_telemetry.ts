@@ -23,7 +23,9 @@ export function installTelemetry(
   CrashReporter.install(sharedTransport, { currentRoute: currentRouteName, target });
   const page = target?.document ?? (typeof document === "undefined" ? undefined : document);
   page?.addEventListener("visibilitychange", () => {
-    if (page.visibilityState === "hidden") analytics?.sendWaitingOnHide();
+    if (page.visibilityState !== "hidden") return;
+    analytics?.sendWaitingOnHide();
+    CrashReporter.sendWaitingOnHide();
   });
   void loadAfter.then(() => analytics?.load().catch((error: unknown) => console.debug("analytics not loaded", error)));
 }
