@@ -25,10 +25,11 @@
     if (copy.day !== today) return;
     var holder = document.createElement("div");
     holder.id = "app-copy";
-    // Only a picture: no tap, key or screen reader may act on it.
-    holder.inert = true;
+    // Only a picture: no key or screen reader may act on it, and a tap lands on the holder,
+    // which drops it, rather than passing through an inert picture to the app underneath.
     holder.setAttribute("aria-hidden", "true");
     holder.innerHTML = copy.html;
+    for (var i = 0; i < holder.children.length; i++) holder.children[i].inert = true;
     if (copy.theme === "light" || copy.theme === "dark")
       document.documentElement.setAttribute("data-theme", copy.theme);
     root.parentNode.insertBefore(holder, root.nextSibling);

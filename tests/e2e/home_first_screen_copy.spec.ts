@@ -38,7 +38,10 @@ function watchCopy(): void {
           watch.appChildrenAtCopy = document.getElementById("app")!.childElementCount;
           requestAnimationFrame(() => {
             const copy = document.getElementById("app-copy") as HTMLElement | null;
-            watch.copyAtFirstFrame = !!copy && copy.inert && copy.getAttribute("aria-hidden") === "true";
+            watch.copyAtFirstFrame =
+              !!copy &&
+              copy.getAttribute("aria-hidden") === "true" &&
+              Array.from(copy.children).every((child) => (child as HTMLElement).inert);
           });
         }
       for (const node of record.removedNodes)

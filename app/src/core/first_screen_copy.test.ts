@@ -67,8 +67,11 @@ describe("the page's script", () => {
     it("shows the copy of this account, day and build as an inert picture in the copy's theme", () => {
       store(GOOD);
       const holder = runPageScript(script);
-      expect(holder?.innerHTML).toBe(GOOD.html);
-      expect(holder?.inert).toBe(true);
+      expect(holder?.innerHTML).toBe(GOOD.html.replace('<div class="app-frame"', '<div class="app-frame" inert=""'));
+      // The holder itself takes taps, so none reaches the app underneath; what it shows takes none.
+      expect(holder?.inert).toBe(false);
+      expect(holder!.children.length).toBeGreaterThan(0);
+      expect(Array.from(holder!.children, (child) => (child as HTMLElement).inert)).not.toContain(false);
       expect(holder?.getAttribute("aria-hidden")).toBe("true");
       // Beside the root, which the app renders into untouched.
       expect(document.getElementById("app")!.nextElementSibling).toBe(holder);
