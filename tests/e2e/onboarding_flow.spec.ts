@@ -3,6 +3,7 @@ import { test, expect } from "../support/server_fixture";
 import {
   onboardAnonymously,
   chooseReminderTime,
+  deviceWritesSent,
   letsBegin,
   onboardWithIdentity,
   readPreference,
@@ -119,6 +120,7 @@ test.describe("onboarding", () => {
   }) => {
     await onboardWithIdentity(page, "grace@example.com");
     const first = (await storedUser(page))!;
+    await deviceWritesSent(page);
     // Points and a level earned since, as the puzzle screen saves them.
     const saved = await page.evaluate(
       async ([collection, user]) => {
@@ -138,6 +140,7 @@ test.describe("onboarding", () => {
     await context.clearCookies();
     await onboardWithIdentity(page, "grace@example.com");
     expect(await storedUser(page)).toMatchObject({ userId: first.userId, age: 15, score: 26, isVerified: true });
+    await deviceWritesSent(page);
 
     await page.evaluate(
       async ([collection, user]) => {

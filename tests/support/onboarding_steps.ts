@@ -89,3 +89,20 @@ export async function openSettings(page: Page): Promise<void> {
   await page.goto("/#/Quillo_v1_user_profile-screen");
   await expect(page.getByRole("heading", { name: "CONFIG" })).toBeVisible();
 }
+
+/**
+ * Waits until this device has sent every write it queued, so that a write the test makes
+ * straight to the server lands after them rather than being overwritten by one still queued.
+ */
+export async function deviceWritesSent(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        type Store = { flush(): Promise<void>; outbox: { list(): Promise<unknown[]> } };
+        const store = (window as unknown as { __quillo: { documents(): Store } }).__quillo.documents();
+        await store.flush();
+        return (await store.outbox.list()).length;
+      }),
+    )
+    .toBe(0);
+}
