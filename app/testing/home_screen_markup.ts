@@ -1,12 +1,12 @@
 // A home screen's markup as the app renders it, for tests of what is copied of it.
 
 /** A home screen as the app renders it: header, three day pages (today's with two tasks), the dots. */
-export function homeScreen(options: { below?: boolean; loading?: boolean; title?: string } = {}): string {
+export function homeScreen(options: { below?: boolean; loading?: boolean; title?: string; day?: string } = {}): string {
   const page = (n: number, label: string, body: string) =>
     `<div class="home-pager-page${n === 1 ? " home-pager-today" : ""}"${n === 1 ? "" : ' inert="" aria-hidden="true"'}>` +
     `<section class="day-page" aria-label="${label}" data-page="${n}">${body}</section></div>`;
   const tasks =
-    `<div class="day-page-content"><h2 class="dateTextStyle day-date">20 December 2026</h2>` +
+    `<div class="day-page-content" data-day="${options.day ?? "2026-12-20"}"><h2 class="dateTextStyle day-date">20 December 2026</h2>` +
     `<div class="custom-text-field is-floating" style="--ctf-underline: #9e9e9e; --ctf-underline-width: 2px;"><label for="P0-0">Today's Task Title</label><input id="P0-0"></div>` +
     `<section class="bring-forward" aria-labelledby="bring-forward-title"><h3 id="bring-forward-title">Earlier</h3></section>` +
     `<ul class="task-list"><li class="task-row task-row-enter"><span class="task-title">${options.title ?? "Buy milk"}</span>` +

@@ -83,7 +83,7 @@ describe("the copy of the home screen", () => {
     );
   });
 
-  it("names the account, the local day, the build and the theme it was drawn for", () => {
+  it("names the account, the day its today page shows, the build and the theme it was drawn for", () => {
     const root = mountApp(homeScreen());
     const copy = copyOfHomeScreen(root, {
       account: "user-1",
@@ -91,7 +91,15 @@ describe("the copy of the home screen", () => {
       now: new Date(2026, 0, 5, 23, 59),
       theme: "light",
     });
-    expect(copy).toMatchObject({ account: "user-1", day: "2026-01-05", build: "build-1", theme: "light" });
+    expect(copy).toMatchObject({ account: "user-1", day: "2026-12-20", build: "build-1", theme: "light" });
+    // Just after midnight, before the pages move on, the copy is of the day before: it never stands in for the new day.
+    const late = copyOfHomeScreen(mountApp(homeScreen({ day: "2026-01-05" })), {
+      account: "user-1",
+      build: "build-1",
+      now: new Date(2026, 0, 6, 0, 1),
+      theme: "dark",
+    });
+    expect(late).toMatchObject({ day: "2026-01-05" });
     expect(localDayText(new Date(2026, 0, 5, 0, 0))).toBe("2026-01-05");
   });
 });

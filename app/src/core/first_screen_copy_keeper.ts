@@ -94,7 +94,12 @@ export function copyOfHomeScreen(
   const html = captureHomeScreen(root);
   if (!html) return null;
   if (html.length > MAX_COPY_CHARACTERS) return "forget";
-  return { account: context.account, day: localDayText(context.now), build: context.build, theme: context.theme, html };
+  // The day today's page shows, which just after midnight may still be the day before.
+  const shown = root
+    .querySelector(".route-page:not(.is-below) > main.home-screen .home-pager-today .day-page-content")
+    ?.getAttribute("data-day");
+  const day = shown ?? localDayText(context.now);
+  return { account: context.account, day, build: context.build, theme: context.theme, html };
 }
 
 /**

@@ -252,7 +252,7 @@ export function CurrentTaskPage({
       {loading ? (
         <LoadingAnimation />
       ) : (
-        <div class="day-page-content">
+        <div class="day-page-content" data-day={dateToStringParser(day.page.runningDate).slice(0, 10)}>
           <h2 class="dateTextStyle day-date">{beautifyDate(day.page.runningDate)}</h2>
           {today && list && unfinished.length > 0 && offerOpen && (
             <BringForwardOffer
