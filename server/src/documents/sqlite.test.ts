@@ -28,6 +28,17 @@ describe("the SQLite engine's remembered answers", () => {
     dir = "";
   });
 
+  it("answers a watcher that reads the day as it hears of a write with that write", async () => {
+    const engine = new SqliteEngine(open());
+    await engine.put(Collections.tasks, "t1", "alice", { taskTitle: "before", runningDate: "d1" });
+    expect(await titles(engine, "alice")).toEqual(["before"]);
+    let heard: Promise<unknown[]> | null = null;
+    // A watcher may read as soon as it is told, inside the write's own turn.
+    engine.watch(() => void (heard ??= titles(engine, "alice")));
+    await engine.put(Collections.tasks, "t1", "alice", { taskTitle: "after", runningDate: "d1" });
+    expect(await heard).toEqual(["after"]);
+  });
+
   it("sees a write another connection made to the same file, as the puzzles command does", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-memo-"));
     const file = path.join(dir, "quillo.db");

@@ -326,12 +326,14 @@ export class SqliteEngine extends StampedEngine {
         throw new WriteAlreadyRecorded();
       return result;
     });
+    let result: WriteResult;
     try {
-      return this.announce(owner, transaction.immediate());
+      result = transaction.immediate();
     } finally {
-      // Stored or undone, the owner's answers are read afresh.
+      // Stored or undone, the owner's answers are read afresh, before any watcher hears of it.
       this.memo.answers.forget(owner);
     }
+    return this.announce(owner, result);
   }
 
   private decideAndStore(collection: string, id: string, owner: string, decide: Decide, cap?: DayCap): WriteResult {
