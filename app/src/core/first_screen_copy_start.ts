@@ -1,6 +1,5 @@
 import { sl } from "./service_locator";
 import { preferences } from "./injection_container";
-import { firstScreenShown } from "./first_screen";
 import { dropFirstScreenCopy, firstScreenCopyOnScreen } from "./first_screen_copy";
 import { FirstScreenCopies } from "../platform/first_screen_copy";
 import { PreferenceKeys } from "../platform/key_value_store/preference_keys";
@@ -34,15 +33,17 @@ function servedByWorker(): Promise<void> {
 
 /**
  * After the first render: today's page takes the copy away as it commits; should another screen
- * open instead, the copy goes after a moment. Once the first screen has shown (and the worker
- * answers the page), the home screen is copied as it changes.
+ * open instead, the copy goes after a moment. Once the worker answers the page, the home screen
+ * is copied as it settles, as it changes and as the page is left.
  */
 export function followFirstScreenCopy(root: Element): void {
   if (firstScreenCopyOnScreen()) setTimeout(() => dropFirstScreenCopy(), COPY_LONGEST_MS);
   if (!sl.isRegistered(FirstScreenCopies)) return;
   const copies = sl.get(FirstScreenCopies);
   if (!copies.build()) return;
-  void Promise.all([firstScreenShown(), servedByWorker()])
+  // Not behind the first screen's background work: a page closed soon after it shows must
+  // already hear itself leave, or the next opening has no copy.
+  void servedByWorker()
     .then(() => import("./first_screen_copy_keeper"))
     .then(({ keepFirstScreenCopies }) =>
       keepFirstScreenCopies({ root, copies, account: () => preferences.getString(PreferenceKeys.userId) }),
