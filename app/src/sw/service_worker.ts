@@ -26,6 +26,8 @@ const CACHE = `${CACHE_PREFIX}${VERSION}`;
 const SHELL = "/";
 // This version's entry script, kept apart from the page it came in.
 const PAGE_ENTRY = `/assets/page-entry-${VERSION}.js`;
+// The small module that starts it.
+const PAGE_START = `/assets/page-start-${VERSION}.js`;
 // Spelled out, since a value import would make the worker a module; the types hold each
 // name to the page's.
 const OPEN_MESSAGE: NotificationOpenedMessage["type"] = "quillo:open";
@@ -90,15 +92,14 @@ self.addEventListener("install", (event) => {
 async function keepEntryApart(cache: Cache): Promise<void> {
   const page = await cache.match(SHELL);
   if (!page) return;
-  const apart = pageWithEntryApart(await page.clone().text(), PAGE_ENTRY);
+  const apart = pageWithEntryApart(await page.clone().text(), PAGE_ENTRY, PAGE_START);
   if (!apart) return;
   const headers = new Headers(page.headers);
   // The text is stored decoded; these described the network's bytes.
   for (const name of ["content-length", "content-encoding", "etag"]) headers.delete(name);
-  await cache.put(
-    PAGE_ENTRY,
-    new Response(apart.entry, { headers: { "content-type": "text/javascript; charset=utf-8" } }),
-  );
+  const script = { headers: { "content-type": "text/javascript; charset=utf-8" } };
+  await cache.put(PAGE_ENTRY, new Response(apart.entry, script));
+  await cache.put(PAGE_START, new Response(apart.start, script));
   await cache.put(SHELL, new Response(apart.page, { status: page.status, statusText: page.statusText, headers }));
 }
 
