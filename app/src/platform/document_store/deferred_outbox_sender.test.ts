@@ -37,6 +37,15 @@ async function recordingStore(loadSender: () => Promise<typeof import("./outbox_
   return { store: new HttpDocumentStore({ api, loadSender, hintStorage, retryDelaysMs: [20] }), sent };
 }
 
+/** The sender's code, failing to load the first time as a dropped connection makes it fail. */
+function senderFailingOnce() {
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  return vi
+    .fn<() => Promise<typeof import("./outbox_sender")>>()
+    .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+    .mockImplementation(() => import("./outbox_sender"));
+}
+
 describe("the outbox's sender, loaded on the first send", () => {
   it("sends the writes made before its code arrived once each, in the order they were made", async () => {
     let arrive!: () => void;
@@ -74,11 +83,7 @@ describe("the outbox's sender, loaded on the first send", () => {
   });
 
   it("keeps the writes queued when its code cannot load, and sends them when a later send loads it", async () => {
-    const load = vi
-      .fn<() => Promise<typeof import("./outbox_sender")>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockImplementation(() => import("./outbox_sender"));
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const load = senderFailingOnce();
     const { store, sent } = await recordingStore(load);
     const id = `${run()}-c`;
     // A set counts as done once queued, as when the server cannot be reached.
@@ -95,11 +100,7 @@ describe("the outbox's sender, loaded on the first send", () => {
   });
 
   it("keeps an add waiting for its id while its code cannot load, and answers it once a later send loads it", async () => {
-    const load = vi
-      .fn<() => Promise<typeof import("./outbox_sender")>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockImplementation(() => import("./outbox_sender"));
-    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const load = senderFailingOnce();
     const { store, sent } = await recordingStore(load);
     let settled: string | Error | null = null;
     const added = store.add(TASKS, task(`${run()}-e`, 4));
