@@ -5,7 +5,11 @@
 // not what limits the rate, and times each answer of the one-client run to the microsecond.
 // The load asks one account's day again and again, as an app does, so its answers go out in the
 // remembered encoding (recent_encodings.ts); a day asked for the first time is compressed too.
+// Two references run after it on the same load: a bare Fastify (the floor), and the floor with
+// no more than a day query must do (find the session, send the encoded answer), so that what
+// the machine allows stands beside the budget.
 import { execFile } from "node:child_process";
+import http from "node:http";
 import { promisify } from "node:util";
 import fs from "node:fs";
 import os from "node:os";
@@ -100,6 +104,33 @@ for (let i = 0; i < IN_PROCESS_RUNS; i++) {
 const inProcessSummary = summary(inProcess);
 const p99 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length * 0.99) - 1];
 
+/** The day query's answer as it goes on the wire: its headers and its encoded bytes. */
+function rawAnswer(target: string): Promise<{ headers: Record<string, string>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      target,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json", cookie, origin: url, "accept-encoding": "br, gzip" },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === "string" && !["date", "connection", "keep-alive", "content-length"].includes(name))
+              headers[name] = value;
+          }
+          resolve({ headers, bytes: Buffer.concat(chunks) });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
 /** `connections` keep-alive clients sending the day query as a browser would, from a child process. */
 async function cannon(
   connections: number,
@@ -138,6 +169,7 @@ const answer = await (
     body,
   })
 ).text();
+const encoded = await rawAnswer(`${url}/api/documents/${Collections.tasks}/query`);
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
@@ -154,6 +186,25 @@ const floorBusy = await cannon(32, LOAD_WORKERS, bareUrl);
 const floorCpu = process.cpuUsage(floorCpuBefore);
 const floorSingle = await cannon(1, 1, bareUrl);
 await bare.close();
+
+// The least a day query can cost here: the floor plus a session looked up in a Map and the
+// encoded answer sent as it is, with the API's headers. No store, limit, check or log.
+const sessionToken = cookie.slice(cookie.indexOf("=") + 1);
+const least = Fastify({ logger: false });
+least.addHook("onRequest", (request, reply, done) => {
+  const header = request.headers.cookie ?? "";
+  if (header.slice(header.indexOf("=") + 1) !== sessionToken) return reply.code(401).send();
+  done();
+});
+least.post("/", async (_request, reply) => reply.headers(encoded.headers).send(encoded.bytes));
+await least.listen({ port: 0, host: "127.0.0.1" });
+const leastAddress = least.server.address();
+const leastUrl = `http://127.0.0.1:${typeof leastAddress === "object" && leastAddress ? leastAddress.port : 0}/`;
+await cannon(8, 1, leastUrl);
+const leastCpuBefore = process.cpuUsage();
+const leastBusy = await cannon(32, LOAD_WORKERS, leastUrl);
+const leastCpu = process.cpuUsage(leastCpuBefore);
+await least.close();
 
 const inProcessP99 = p99(inProcess);
 const readP99 = p99(inProcessRead);
@@ -179,6 +230,14 @@ const result = {
     queriesPerSecond: Math.round(floorBusy.requestsPerSecond),
     serverCpuMicrosPerQuery: Math.round((floorCpu.user + floorCpu.system) / floorBusy.total),
     p99MsOneClient: floorSingle.p99Ms,
+    // Held to the same in-process read: above the budget, no server on this machine meets it.
+    p99Ratio: +(floorSingle.p99Ms / readP99).toFixed(2),
+  },
+  least: {
+    what: "the floor plus a session lookup and the encoded answer with the API's headers",
+    queriesPerSecond: Math.round(leastBusy.requestsPerSecond),
+    serverCpuMicrosPerQuery: Math.round((leastCpu.user + leastCpu.system) / leastBusy.total),
+    refused: leastBusy.non2xx,
   },
   p99Ratio: +ratio.toFixed(2),
   budgets: { queriesPerSecond: QPS_BUDGET, p99Ratio: P99_RATIO_BUDGET },
@@ -194,8 +253,13 @@ console.log(
   `day query p99, one client: HTTP ${single.p99Ms} ms vs in-process read from the store ${result.inProcessRead.p99Ms} ms = ${result.p99Ratio}x (budget at most ${P99_RATIO_BUDGET}x: ${verdict(ratio <= P99_RATIO_BUDGET)}); in-process from the store's memo ${result.inProcess.p99Ms} ms (${(single.p99Ms / inProcessP99).toFixed(1)}x)`,
 );
 console.log(
-  `floor on this machine, a bare Fastify answering the same text: ${result.floor.queriesPerSecond} a second, CPU ${result.floor.serverCpuMicrosPerQuery} µs a request, p99 one client ${floorSingle.p99Ms} ms`,
+  `floor on this machine, a bare Fastify answering the same text: ${result.floor.queriesPerSecond} a second, CPU ${result.floor.serverCpuMicrosPerQuery} µs a request, p99 one client ${floorSingle.p99Ms} ms (${result.floor.p99Ratio}x the in-process read)`,
 );
+console.log(
+  `least a day query costs here, the floor with a session lookup and the encoded answer: ${result.least.queriesPerSecond} a second, CPU ${result.least.serverCpuMicrosPerQuery} µs a request`,
+);
+if (result.least.refused)
+  console.log(`the least day query was refused ${result.least.refused} times: its figure is not valid`);
 if (result.http.refused || result.http.errors)
   console.log(`refused ${result.http.refused}, errors ${result.http.errors}: the run is not valid`);
 if (!result.withinBudget) process.exitCode = 1;
