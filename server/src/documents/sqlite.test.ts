@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { Collections } from "@quillo/protocol/collections";
 import type { EngineQuery } from "./engine";
+import { SqliteSql } from "../storage/sql";
 import { SqliteEngine } from "./sqlite";
 
 const day = (): EngineQuery => ({ where: [{ field: "runningDate", value: "d1" }], limit: 500 });
@@ -13,7 +14,7 @@ const titles = async (engine: SqliteEngine, owner: string | null, collection: st
     (doc) => doc.data.taskTitle ?? doc.data.puzzleId,
   );
 
-describe("the SQLite engine's remembered answers", () => {
+describe("the SQLite engine", () => {
   const opened: Database.Database[] = [];
   let dir = "";
   const open = (file = ":memory:") => {
@@ -74,5 +75,24 @@ describe("the SQLite engine's remembered answers", () => {
     });
     expect(() => undone()).toThrow("roll back");
     expect(JSON.parse(await first.queryJson(Collections.tasks, "alice", fewer))).toHaveLength(1);
+  });
+
+  it("keeps a write made while the server's records hold the connection in a transaction that then fails", async () => {
+    const db = open();
+    const engine = new SqliteEngine(db);
+    const records = new SqliteSql(db);
+    await records.run("CREATE TABLE notes (id TEXT PRIMARY KEY)");
+    let write: Promise<unknown> = Promise.resolve();
+    const failing = records.transaction(async (tx) => {
+      await tx.run("INSERT INTO notes (id) VALUES ('n1')");
+      // Another request's write arrives while this transaction is open.
+      write = engine.put(Collections.tasks, "t1", "alice", { taskTitle: "kept", runningDate: "d1" });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error("roll back");
+    });
+    await expect(failing).rejects.toThrow("roll back");
+    await write;
+    expect(await titles(engine, "alice")).toEqual(["kept"]);
+    expect(await records.all("SELECT id FROM notes")).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { capApplies, collectionFullError, taskLimitError } from "./merge";
 import { tooBroad } from "./memory";
 import { StampedEngine } from "./stamped_engine";
 import { AnswerMemo, queryKey } from "./answer_memo";
+import { connectionTurn, type ConnectionTurn } from "../storage/sql";
 
 const path = (field: string): string => {
   assertFieldName(field);
@@ -158,6 +159,9 @@ function memoOf(db: Database.Database): ConnectionMemo {
 export class SqliteEngine extends StampedEngine {
   private readonly statements;
   private readonly memo: ConnectionMemo;
+  // The server's own records share the connection and hold it across awaits in a transaction;
+  // a write waits for that, so it never joins (and is never undone with) someone else's.
+  private readonly turn: ConnectionTurn;
 
   constructor(
     private readonly db: Database.Database,
@@ -166,6 +170,7 @@ export class SqliteEngine extends StampedEngine {
     super(limits);
     migrate(db);
     this.memo = memoOf(db);
+    this.turn = connectionTurn(db);
     this.statements = {
       getOwned: db.prepare("SELECT id, data FROM documents WHERE owner = ? AND collection = ? AND id = ?"),
       getShared: db.prepare("SELECT id, data FROM documents WHERE owner IS NULL AND collection = ? AND id = ?"),
@@ -319,6 +324,7 @@ export class SqliteEngine extends StampedEngine {
     cap?: DayCap,
     record?: WriteRecord,
   ): Promise<WriteResult> {
+    while (this.turn.held) await this.turn.released();
     const transaction = this.db.transaction((): WriteResult => {
       const result = this.decideAndStore(collection, id, owner, decide, cap);
       // Thrown inside the transaction, so the write above is undone with it.
@@ -390,6 +396,7 @@ export class SqliteEngine extends StampedEngine {
   }
 
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
+    while (this.turn.held) await this.turn.released();
     this.statements.upsertShared.run(collection, id, JSON.stringify(data), Date.now());
     this.memo.answers.forget(null);
   }
@@ -407,6 +414,7 @@ export class SqliteEngine extends StampedEngine {
   }
 
   async deleteOwned(owner: string): Promise<number> {
+    while (this.turn.held) await this.turn.released();
     try {
       return this.db.transaction(() => {
         this.statements.deleteRevision.run(owner);

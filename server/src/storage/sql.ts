@@ -21,15 +21,59 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/**
+ * Who holds one SQLite connection across awaits. A transaction here spans awaits, and the
+ * documents engine writes on the same connection: a write made meanwhile would join that
+ * transaction and be undone with it after its answer went out. Both wait for the turn instead.
+ */
+export class ConnectionTurn {
+  private turn: Promise<unknown> = Promise.resolve();
+  held = false;
+
+  /**
+   * Settles when the current holder lets go. Callers loop, `while (turn.held) await
+   * turn.released()`, and run their statement right after the loop: the last check and the
+   * statement then share one synchronous stretch, so no other holder slips between.
+   */
+  released(): Promise<unknown> {
+    return this.turn.catch(() => undefined);
+  }
+
+  /** Runs `work` holding the connection; the next holder waits until it settles. */
+  async hold<T>(work: () => Promise<T>): Promise<T> {
+    while (this.held) await this.released();
+    this.held = true;
+    const done = (async () => {
+      try {
+        return await work();
+      } finally {
+        this.held = false;
+      }
+    })();
+    this.turn = done;
+    return done;
+  }
+}
+
+const turns = new WeakMap<Database.Database, ConnectionTurn>();
+
+/** The turn of one connection, shared by everything that uses it. */
+export function connectionTurn(db: Database.Database): ConnectionTurn {
+  let turn = turns.get(db);
+  if (!turn) turns.set(db, (turn = new ConnectionTurn()));
+  return turn;
+}
+
 /** SQLite through better-sqlite3: statements run at once; transactions take turns. */
 export class SqliteSql implements Sql {
   readonly engine = "sqlite";
   private readonly statements = new Map<string, Database.Statement>();
-  // A transaction spans awaits; other requests' statements wait for it instead of joining it.
-  private turn: Promise<unknown> = Promise.resolve();
-  private inTransaction = false;
+  // Other requests' statements wait for an open transaction instead of joining it.
+  private readonly turn: ConnectionTurn;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    this.turn = connectionTurn(db);
+  }
 
   private statement(text: string): Database.Statement {
     let statement = this.statements.get(text);
@@ -43,17 +87,17 @@ export class SqliteSql implements Sql {
 
   // The check and the statement run in one turn of the event loop, so nothing slips between.
   async all<T>(text: string, params: SqlValue[] = []): Promise<T[]> {
-    while (this.inTransaction) await this.turn.catch(() => undefined);
+    while (this.turn.held) await this.turn.released();
     return this.direct.all<T>(text, params);
   }
 
   async get<T>(text: string, params: SqlValue[] = []): Promise<T | undefined> {
-    while (this.inTransaction) await this.turn.catch(() => undefined);
+    while (this.turn.held) await this.turn.released();
     return this.direct.get<T>(text, params);
   }
 
   async run(text: string, params: SqlValue[] = []): Promise<number> {
-    while (this.inTransaction) await this.turn.catch(() => undefined);
+    while (this.turn.held) await this.turn.released();
     return this.direct.run(text, params);
   }
 
@@ -70,10 +114,8 @@ export class SqliteSql implements Sql {
     close: async () => undefined,
   };
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    while (this.inTransaction) await this.turn.catch(() => undefined);
-    this.inTransaction = true;
-    const done = (async () => {
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.turn.hold(async () => {
       this.db.exec("BEGIN IMMEDIATE");
       try {
         const result = await work(this.direct);
@@ -82,12 +124,8 @@ export class SqliteSql implements Sql {
       } catch (error) {
         if (this.db.inTransaction) this.db.exec("ROLLBACK");
         throw error;
-      } finally {
-        this.inTransaction = false;
       }
-    })();
-    this.turn = done;
-    return done;
+    });
   }
 
   // The file belongs to whoever opened it (the documents engine shares it).
