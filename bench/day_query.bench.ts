@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { buildServer } from "../server/src/app";
 import { SqliteEngine } from "../server/src/documents/sqlite";
@@ -173,19 +173,26 @@ const encoded = await rawAnswer(`${url}/api/documents/${Collections.tasks}/query
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
+/** A reference server under the same load: warmed, the busy run with its CPU a request, and one client if asked. */
+async function reference(server: FastifyInstance, oneClient: boolean) {
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  const target = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+  await cannon(8, 1, target);
+  const cpuBefore = process.cpuUsage();
+  const busy = await cannon(32, LOAD_WORKERS, target);
+  const cpu = process.cpuUsage(cpuBefore);
+  const single = oneClient ? await cannon(1, 1, target) : null;
+  await server.close();
+  return { busy, cpuMicros: (cpu.user + cpu.system) / busy.total, single };
+}
+
 // The floor on this machine: a bare Fastify answering the same text to the same load, with no
 // hook, logger, session, limit, compression or store. What the day query costs above it is ours.
 const bare = Fastify({ logger: false });
 bare.post("/", async (_request, reply) => reply.type("application/json; charset=utf-8").send(answer));
-await bare.listen({ port: 0, host: "127.0.0.1" });
-const bareAddress = bare.server.address();
-const bareUrl = `http://127.0.0.1:${typeof bareAddress === "object" && bareAddress ? bareAddress.port : 0}/`;
-await cannon(8, 1, bareUrl);
-const floorCpuBefore = process.cpuUsage();
-const floorBusy = await cannon(32, LOAD_WORKERS, bareUrl);
-const floorCpu = process.cpuUsage(floorCpuBefore);
-const floorSingle = await cannon(1, 1, bareUrl);
-await bare.close();
+const floor = await reference(bare, true);
+const floorSingle = floor.single!;
 
 // The least a day query can cost here: the floor plus a session looked up in a Map and the
 // encoded answer sent as it is, with the API's headers. No store, limit, check or log.
@@ -197,14 +204,7 @@ least.addHook("onRequest", (request, reply, done) => {
   done();
 });
 least.post("/", async (_request, reply) => reply.headers(encoded.headers).send(encoded.bytes));
-await least.listen({ port: 0, host: "127.0.0.1" });
-const leastAddress = least.server.address();
-const leastUrl = `http://127.0.0.1:${typeof leastAddress === "object" && leastAddress ? leastAddress.port : 0}/`;
-await cannon(8, 1, leastUrl);
-const leastCpuBefore = process.cpuUsage();
-const leastBusy = await cannon(32, LOAD_WORKERS, leastUrl);
-const leastCpu = process.cpuUsage(leastCpuBefore);
-await least.close();
+const leastRun = await reference(least, false);
 
 const inProcessP99 = p99(inProcess);
 const readP99 = p99(inProcessRead);
@@ -227,17 +227,17 @@ const result = {
   },
   floor: {
     what: "bare Fastify, same answer text and load, no hooks",
-    queriesPerSecond: Math.round(floorBusy.requestsPerSecond),
-    serverCpuMicrosPerQuery: Math.round((floorCpu.user + floorCpu.system) / floorBusy.total),
+    queriesPerSecond: Math.round(floor.busy.requestsPerSecond),
+    serverCpuMicrosPerQuery: Math.round(floor.cpuMicros),
     p99MsOneClient: floorSingle.p99Ms,
     // Held to the same in-process read: above the budget, no server on this machine meets it.
     p99Ratio: +(floorSingle.p99Ms / readP99).toFixed(2),
   },
   least: {
     what: "the floor plus a session lookup and the encoded answer with the API's headers",
-    queriesPerSecond: Math.round(leastBusy.requestsPerSecond),
-    serverCpuMicrosPerQuery: Math.round((leastCpu.user + leastCpu.system) / leastBusy.total),
-    refused: leastBusy.non2xx,
+    queriesPerSecond: Math.round(leastRun.busy.requestsPerSecond),
+    serverCpuMicrosPerQuery: Math.round(leastRun.cpuMicros),
+    refused: leastRun.busy.non2xx,
   },
   p99Ratio: +ratio.toFixed(2),
   budgets: { queriesPerSecond: QPS_BUDGET, p99Ratio: P99_RATIO_BUDGET },
