@@ -54,6 +54,29 @@ describe("the SQLite engine", () => {
     expect([await titles(server, "alice"), await titles(server, null, Collections.puzzles)]).toEqual([["after"], [2]]);
   });
 
+  it("sees another process's commit from the next turn on, and this process's writes at once", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "quillo-memo-"));
+    const file = path.join(dir, "quillo.db");
+    const server = new SqliteEngine(open(file));
+    await server.put(Collections.tasks, "t1", "alice", { taskTitle: "before", runningDate: "d1" });
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
+    expect(await titles(server, "alice")).toEqual(["before"]);
+    // Another process writes the row itself, through no engine of this one.
+    const other = open(file);
+    const rename = (title: string) =>
+      other
+        .prepare("UPDATE documents SET data = ? WHERE owner = 'alice' AND id = 't1'")
+        .run(JSON.stringify({ taskTitle: title, runningDate: "d1" }));
+    rename("elsewhere");
+    await nextTurn();
+    expect(await titles(server, "alice")).toEqual(["elsewhere"]);
+    // Within one turn too, once an engine of this process has written on any connection.
+    rename("again");
+    await new SqliteEngine(other).put(Collections.tasks, "t2", "bob", { taskTitle: "b", runningDate: "d1" });
+    expect(await titles(server, "alice")).toEqual(["again"]);
+  });
+
   it("is shared by engines on one connection, and keeps nothing read inside an open transaction", async () => {
     const db = open();
     const first = new SqliteEngine(db);

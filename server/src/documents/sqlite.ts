@@ -133,26 +133,47 @@ interface RecordRow {
  * writes keeps the memo exact on this connection; another connection (the puzzles command, a
  * second process) shows as a new data_version, which drops every answer. One memo per
  * connection, so engines sharing one see each other's writes.
+ *
+ * data_version is read once an event-loop turn (it costs more than the rest of a remembered
+ * answer) and again after any engine of this process wrote, on whichever connection. So a write
+ * of this process is seen by the next read; another process's commit is seen from the next
+ * turn, and a read in the turn it lands in is concurrent with it, as one a moment earlier was.
  */
 interface ConnectionMemo {
   answers: AnswerMemo;
   dataVersion: Database.Statement;
   seenVersion: number;
+  /** writesHere when data_version was last read, in this turn; -1 from the next turn on. */
+  checkedAt: number;
+  endTurn: () => void;
 }
 const memos = new WeakMap<Database.Database, ConnectionMemo>();
+// Writes taken by every engine of this process.
+let writesHere = 0;
 
 function memoOf(db: Database.Database): ConnectionMemo {
   let memo = memos.get(db);
   if (!memo) {
     const dataVersion = db.prepare("PRAGMA data_version").pluck();
-    memo = {
+    const made: ConnectionMemo = {
       answers: new AnswerMemo({ maxChars: 8 * 1024 * 1024, maxAnswerChars: 64 * 1024, maxPerOwner: 32 }),
       dataVersion,
       seenVersion: dataVersion.get() as number,
+      checkedAt: -1,
+      endTurn: () => {
+        made.checkedAt = -1;
+      },
     };
+    memo = made;
     memos.set(db, memo);
   }
   return memo;
+}
+
+/** Forgets the owner's answers here; every connection's memo reads data_version again on its next read. */
+function wrote(memo: ConnectionMemo, owner: Owner): void {
+  writesHere++;
+  memo.answers.forget(owner);
 }
 
 /** Documents in the server's SQLite file, JSON text per row. */
@@ -293,10 +314,14 @@ export class SqliteEngine extends StampedEngine {
     const memo = this.db.inTransaction ? null : this.memo;
     let key = "";
     if (memo) {
-      const version = memo.dataVersion.get() as number;
-      if (version !== memo.seenVersion) {
-        memo.seenVersion = version;
-        memo.answers.clear();
+      if (memo.checkedAt !== writesHere) {
+        if (memo.checkedAt === -1) setImmediate(memo.endTurn);
+        memo.checkedAt = writesHere;
+        const version = memo.dataVersion.get() as number;
+        if (version !== memo.seenVersion) {
+          memo.seenVersion = version;
+          memo.answers.clear();
+        }
       }
       key = queryKey(collection, query);
       const known = memo.answers.get(owner, key);
@@ -337,7 +362,7 @@ export class SqliteEngine extends StampedEngine {
       result = transaction.immediate();
     } finally {
       // Stored or undone, the owner's answers are read afresh, before any watcher hears of it.
-      this.memo.answers.forget(owner);
+      wrote(this.memo, owner);
     }
     return this.announce(owner, result);
   }
@@ -398,7 +423,7 @@ export class SqliteEngine extends StampedEngine {
   async putShared(collection: string, id: string, data: DocumentData): Promise<void> {
     while (this.turn.held) await this.turn.released();
     this.statements.upsertShared.run(collection, id, JSON.stringify(data), Date.now());
-    this.memo.answers.forget(null);
+    wrote(this.memo, null);
   }
 
   async listShared(collection: string): Promise<StoredDocument[]> {
@@ -421,7 +446,7 @@ export class SqliteEngine extends StampedEngine {
         return this.statements.deleteOwned.run(owner).changes;
       })();
     } finally {
-      this.memo.answers.forget(owner);
+      wrote(this.memo, owner);
     }
   }
 }
