@@ -12,8 +12,13 @@ export interface AnswerMemoOptions {
 // What an entry costs besides its key and answer: the map's own share.
 const ENTRY_OVERHEAD = 64;
 
+// Keys of the queries made by fixedQuery, which cannot change, worked out once.
+const fixedKeys = new WeakMap<EngineQuery, { collection: string; key: string }>();
+
 /** The memo's key of a query within one owner's documents. */
 export function queryKey(collection: string, query: EngineQuery): string {
+  const fixed = fixedKeys.get(query);
+  if (fixed !== undefined && fixed.collection === collection) return fixed.key;
   let key = `${collection}\n${query.limit}`;
   if (query.orderBy) key += `\n${query.orderBy.field} ${query.orderBy.direction}`;
   // Field names are plain identifiers; a string value in JSON keeps "false" apart from false and
@@ -22,6 +27,19 @@ export function queryKey(collection: string, query: EngineQuery): string {
     key += `\n${field}=${typeof value === "string" ? JSON.stringify(value) : String(value)}`;
   }
   return key;
+}
+
+/**
+ * The query frozen, filters and ordering too, with its key in `collection` worked out now:
+ * a caller that asks the same query again and again (the query route) makes its key once.
+ */
+export function fixedQuery(collection: string, query: EngineQuery): EngineQuery {
+  for (const clause of query.where) Object.freeze(clause);
+  Object.freeze(query.where);
+  if (query.orderBy) Object.freeze(query.orderBy);
+  Object.freeze(query);
+  fixedKeys.set(query, { collection, key: queryKey(collection, query) });
+  return query;
 }
 
 /**

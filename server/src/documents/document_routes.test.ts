@@ -278,11 +278,27 @@ describe("access rules", () => {
     ["a limit given as text", { limit: "5" }, /limit must be a whole number/],
     ["filters that are not a list", { where: { field: "userId", value: "u1" } }, /"where" must be a list/],
     ["eleven filters", { where: Array(11).fill({ field: "userId", value: "u1" }) }, /At most 10 filters/],
-  ])("refuses a query with %s", async (_, body, message) => {
+  ])("refuses a query with %s, each time it is sent", async (_, body, message) => {
     const alice = await signIn();
-    const response = await call(alice, "POST", `/api/documents/${TASKS}/query`, body);
-    expect(response.statusCode).toBe(400);
-    expect(response.json().error.message).toMatch(message);
+    for (let i = 0; i < 2; i++) {
+      const response = await call(alice, "POST", `/api/documents/${TASKS}/query`, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error.message).toMatch(message);
+    }
+  });
+
+  it("checks a body sent again against the collection it is sent to", async () => {
+    const alice = await signIn();
+    await call(alice, "PUT", `/api/documents/${TASKS}/t1`, task);
+    const body = { where: [{ field: "taskTitle", value: task.taskTitle }] };
+    const ask = (collection: string) => call(alice, "POST", `/api/documents/${collection}/query`, body);
+    expect((await ask(TASKS)).json().documents).toHaveLength(1);
+    const elsewhere = await ask(Collections.puzzles);
+    expect([elsewhere.statusCode, elsewhere.json().error.message]).toEqual([
+      400,
+      'Unknown field "taskTitle"; only top-level fields can be queried',
+    ]);
+    expect((await ask(TASKS)).json().documents).toHaveLength(1);
   });
 
   it.each<[string, string, number, string]>([
@@ -302,15 +318,17 @@ describe("access rules", () => {
       413,
       "too_large",
     ],
-  ])("refuses a query body with %s", async (_, payload, status, code) => {
+  ])("refuses a query body with %s, each time it is sent", async (_, payload, status, code) => {
     const alice = await signIn();
-    const response = await app.inject({
-      method: "POST",
-      url: `/api/documents/${TASKS}/query`,
-      headers: { cookie: alice, "content-type": "application/json" },
-      payload,
-    });
-    expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    for (let i = 0; i < 2; i++) {
+      const response = await app.inject({
+        method: "POST",
+        url: `/api/documents/${TASKS}/query`,
+        headers: { cookie: alice, "content-type": "application/json" },
+        payload,
+      });
+      expect([response.statusCode, response.json().error.code]).toEqual([status, code]);
+    }
     expect(Object.prototype).not.toHaveProperty("limit");
   });
 

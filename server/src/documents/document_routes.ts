@@ -7,6 +7,8 @@ import { ConfigStore } from "../config/config_store";
 import { parseChange } from "./change_input";
 import type { DayCap, DocumentEngine, EngineQuery, EngineWhere, StoredRecord, WriteResult } from "./engine";
 import { mergeChange } from "./merge";
+import { fixedQuery } from "./answer_memo";
+import { FixedAnswers } from "../recent_encodings";
 import { registerIdempotency } from "./idempotency";
 import { documentParams, queryBody, schemaError, strictValidatorCompiler } from "./query_schema";
 import { fieldType, schemaOf, storableText, validateDocument, type CollectionSchema } from "./schemas";
@@ -32,20 +34,44 @@ interface QueryBody {
 /** A query body is a few filters; 16 KiB holds ten with long values. */
 export const QUERY_BODY_LIMIT = 16 * 1024;
 
+/** Query bodies remembered as parsed, and how many of their characters at most. */
+const REMEMBERED_BODIES = 256;
+const REMEMBERED_BODY_CHARS = 1024;
+
+function deepFreeze(value: unknown): unknown {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /**
  * A query body's JSON, by JSON.parse alone. The strict body schema refuses every key it does not
  * name, "__proto__" and "constructor" too, so the poisoning scan of Fastify's own parser buys
- * nothing here; the errors are Fastify's own, so they answer as they always have.
+ * nothing here; the errors are Fastify's own, so they answer as they always have. An app asks
+ * the same few days again and again, so recent bodies are remembered by their text, parsed and
+ * frozen (the schema still checks each one, and the route only reads it).
  */
-function parseQueryBody(_request: FastifyRequest, body: string, done: (error: Error | null, body?: unknown) => void) {
-  if (body.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY());
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY());
-  }
-  done(null, parsed);
+function queryBodyParser() {
+  const recent = new Map<string, unknown>();
+  return (_request: FastifyRequest, body: string, done: (error: Error | null, body?: unknown) => void) => {
+    if (body.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY());
+    const known = recent.get(body);
+    if (known !== undefined) return done(null, known);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY());
+    }
+    if (body.length <= REMEMBERED_BODY_CHARS && typeof parsed === "object" && parsed !== null) {
+      // The oldest goes first (a Map keeps insertion order).
+      if (recent.size >= REMEMBERED_BODIES) recent.delete(recent.keys().next().value!);
+      recent.set(body, deepFreeze(parsed));
+    }
+    done(null, parsed);
+  };
 }
 
 const badQuery = (message: string) => new HttpError(400, "invalid_query", message);
@@ -56,20 +82,20 @@ function knownField(schema: CollectionSchema, field: string): string {
 }
 
 /** A query whose shape the body schema checked, against the collection's own fields. */
-function parseQuery(schema: CollectionSchema, body: QueryBody | undefined | null): EngineQuery {
+function parseQuery(schema: CollectionSchema, body: QueryBody): EngineQuery {
   // A loop and no closures: every day query passes here.
   const where: EngineWhere[] = [];
-  for (const { field, value } of body?.where ?? []) {
+  for (const { field, value } of body.where ?? []) {
     if (typeof value === "string" && !storableText(value)) {
       throw badQuery(`The filter on "${field}" holds a character that cannot be stored`);
     }
     where.push({ field: knownField(schema, field), value });
   }
-  const order = Array.isArray(body?.orderBy) ? body.orderBy[0] : body?.orderBy;
+  const order = Array.isArray(body.orderBy) ? body.orderBy[0] : body.orderBy;
   return {
     where,
     orderBy: order ? { field: knownField(schema, order.field), direction: order.direction ?? "asc" } : undefined,
-    limit: body?.limit ?? MAX_QUERY_LIMIT,
+    limit: body.limit ?? MAX_QUERY_LIMIT,
   };
 }
 
@@ -162,8 +188,20 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
     queries.addContentTypeParser(
       "application/json",
       { parseAs: "string", bodyLimit: QUERY_BODY_LIMIT },
-      parseQueryBody,
+      queryBodyParser(),
     );
+    // The engine's query of each remembered (frozen) body, for the collection it was asked of.
+    const engineQueries = new WeakMap<object, { schema: CollectionSchema; query: EngineQuery }>();
+    const queryOf = (schema: CollectionSchema, collection: string, body: QueryBody): EngineQuery => {
+      const known = engineQueries.get(body);
+      if (known?.schema === schema) return known.query;
+      const query = parseQuery(schema, body);
+      if (!Object.isFrozen(body)) return query;
+      engineQueries.set(body, { schema, query: fixedQuery(collection, query) });
+      return query;
+    };
+    // One Buffer per answer text while it is remembered, so the compressor knows it at once.
+    const answers = new FixedAnswers(4 * 1024 * 1024, (documents) => `{"documents":${documents}}`);
     queries.post<{ Params: Params; Body: QueryBody | null }>(
       "/:collection/query",
       {
@@ -177,15 +215,15 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       },
       async (request, reply) => {
         const schema = lookup(request.params);
-        const query = parseQuery(schema, request.body);
+        const query = queryOf(schema, request.params.collection, request.body ?? {});
         const documents = await engine.queryJson(
           request.params.collection,
           schema.shared ? null : request.accountId,
           query,
         );
-        // Already JSON: Fastify sends a string of this type as it is.
+        // Already JSON: Fastify sends bytes of this type as they are.
         reply.type("application/json; charset=utf-8");
-        return `{"documents":${documents}}`;
+        return answers.bytes(documents);
       },
     );
   });
