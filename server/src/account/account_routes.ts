@@ -4,6 +4,7 @@ import { INVALID_IMPORT, type ImportResult } from "@quillo/protocol/account";
 import { HttpError } from "../http_errors";
 import { ConfigStore } from "../config/config_store";
 import { SESSION_COOKIE } from "../auth/sessions";
+import { withCookies } from "../auth/request_guards";
 import { isValidTimeZone, wallTime } from "../push/zoned_time";
 import type { ServerContext } from "../server_context";
 import type { DocumentEngine } from "../documents/engine";
@@ -46,6 +47,7 @@ const signedOut = () => new HttpError(401, "unauthenticated", "Sign in to contin
 
 /** Export, import and deletion of the signed-in account, under /api/account. */
 export const accountRoutes: FastifyPluginAsync<AccountPluginOptions> = async (scope, { context, engine }) => {
+  await withCookies(scope);
   const { auth } = scope;
   const config = await ConfigStore.open(context.sql);
   const guarded = (max: number) => ({

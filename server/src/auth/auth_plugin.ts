@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import cookie from "@fastify/cookie";
 import type { ServerContext } from "../server_context";
 import { AccountStore } from "./accounts";
 import { SESSION_COOKIE, SessionStore } from "./sessions";
@@ -12,7 +11,7 @@ export interface AuthModule {
   sessions: SessionStore;
   /** preHandler for every route that needs a signed-in account; sets request.accountId. */
   requireAccount: Guard;
-  /** Starts a fresh session for the account (sign-in and link rotate the token). */
+  /** Starts a fresh session for the account (sign-in and link rotate the token); in a scope with cookies. */
   startSession(request: FastifyRequest, reply: FastifyReply, uid: string): Promise<void>;
   /** The origin sign-in redirects name: the public address, else the request's own. */
   originOf(request: FastifyRequest): string;
@@ -39,7 +38,6 @@ declare module "fastify" {
 export const authPlugin = fp(
   async (app: FastifyInstance, { context }: { context: ServerContext }) => {
     const { settings } = context;
-    await app.register(cookie);
     app.decorateRequest("accountId", "");
 
     const accounts = await AccountStore.open(context.sql);

@@ -4,9 +4,11 @@ import { HttpError } from "../http_errors";
 import { publicUser } from "./accounts";
 import { SESSION_COOKIE } from "./sessions";
 import { oidcRoutes } from "./oidc_routes";
+import { withCookies } from "./request_guards";
 
 /** Sign-in, session and sign-out under /api/auth; accounts and sessions come from the auth plugin. */
 export async function authRoutes(app: FastifyInstance, { context }: { context: ServerContext }): Promise<void> {
+  await withCookies(app);
   const { accounts, sessions, startSession } = app.auth;
   const signInLimit = {
     config: {

@@ -1,5 +1,7 @@
 import crypto from "node:crypto";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import cookie from "@fastify/cookie";
+import { parseCookie } from "cookie";
 import { HttpError } from "../http_errors";
 import { SESSION_COOKIE, type SessionStore } from "./sessions";
 
@@ -9,12 +11,27 @@ import { SESSION_COOKIE, type SessionStore } from "./sessions";
  */
 export type Guard = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
 
+/**
+ * Reading and setting cookies on the routes that set them (sign-in, sign-out, account deletion):
+ * every other route reads only the session's cookie, through sessionToken, so the plugin's two
+ * hooks stay off the API's hot path.
+ */
+export async function withCookies(app: FastifyInstance): Promise<void> {
+  await app.register(cookie);
+}
+
+/** The session cookie's token, read by the cookie plugin's own parser. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  return header ? parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
 const unauthenticated = () => new HttpError(401, "unauthenticated", "Sign in to continue");
 
 /** Refuses a request without a live session; otherwise sets request.accountId. */
 export function accountGuard(sessions: SessionStore): Guard {
   return (request, _reply, done) => {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     const remembered = sessions.rememberedAccount(token);
     if (remembered) {
       request.accountId = remembered;
@@ -58,6 +75,6 @@ export function sameOriginGuard(publicUrl: string | undefined): Guard {
  * clear; a request without one counts by address and is refused by requireAccount anyway.
  */
 export function sessionRateKey(request: FastifyRequest): string {
-  const token = request.cookies?.[SESSION_COOKIE];
+  const token = sessionToken(request);
   return token ? crypto.hash("sha256", token, "hex") : `ip:${request.ip}`;
 }

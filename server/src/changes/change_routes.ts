@@ -5,7 +5,7 @@ import type { DocumentEngine } from "../documents/engine";
 import type { ChangeFeed } from "./change_feed";
 import { FeedStream } from "./feed_stream";
 import { HttpError } from "../http_errors";
-import { SESSION_COOKIE } from "../auth/sessions";
+import { sessionToken } from "../auth/request_guards";
 
 const PAGE_LIMIT = 200;
 // A listener this far behind is cut off; it reconnects and catches up from the store.
@@ -85,7 +85,7 @@ export async function changeRoutes(app: FastifyInstance, options: ChangeRoutesOp
       );
     }
     streamsOf.set(owner, streams + 1);
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
 
     reply.hijack();
     const raw = reply.raw;
