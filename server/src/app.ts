@@ -175,9 +175,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(async (api) => {
     api.addHook("preHandler", sameOriginGuard(settings.publicUrl));
     // Answers here carry accounts' data: no browser or shared cache keeps them unless a route
-    // says otherwise (configuration, pictures under random names).
+    // says otherwise (configuration, pictures under random names). A page among them gets the
+    // page's headers.
     api.addHook("onSend", (_request, reply, payload, done) => {
       if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+      app.securityHeaders.onApiAnswer(reply);
       done(null, payload);
     });
     await api.register(authRoutes, { prefix: "/api/auth", context });

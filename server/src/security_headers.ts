@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import fp from "fastify-plugin";
 import helmet, { type HelmetOptions } from "helmet";
 
@@ -50,9 +50,21 @@ export function apiHeaders(page: Map<string, string>): Map<string, string> {
 }
 
 export type SecurityHeadersOptions = HelmetOptions & {
-  /** Answers under this path are the API's: JSON, with apiHeaders; a page it serves gets the page's. */
+  /**
+   * Answers under this path are the API's: JSON, with apiHeaders. A page it serves gets the
+   * page's from the API's own onSend hook, through app.securityHeaders.onApiAnswer.
+   */
   apiPrefix?: string;
 };
+
+declare module "fastify" {
+  interface FastifyInstance {
+    securityHeaders: {
+      /** Gives an API answer that is a page (the sign-in result) the page's headers; for the API's onSend. */
+      onApiAnswer(reply: FastifyReply): void;
+    };
+  }
+}
 
 const HTML = /^text\/html(?:;|$)/;
 
@@ -70,14 +82,15 @@ async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOpt
     raw.removeHeader("x-powered-by");
     done();
   });
-  if (apiPrefix === undefined) return;
-  // A page the API serves itself (the sign-in result) is a document after all.
-  app.addHook("onSend", (request, reply, payload, done) => {
-    const type = reply.getHeader("content-type");
-    if (typeof type === "string" && HTML.test(type) && request.url.startsWith(apiPrefix)) {
-      for (const [name, value] of page) reply.raw.setHeader(name, value);
-    }
-    done(null, payload);
+  app.decorate("securityHeaders", {
+    // A page the API serves itself (the sign-in result) is a document after all. Called from
+    // the API's one onSend hook, beside its cache rule, rather than from a hook of every route.
+    onApiAnswer(reply: FastifyReply) {
+      const type = reply.getHeader("content-type");
+      if (typeof type === "string" && HTML.test(type)) {
+        for (const [name, value] of page) reply.raw.setHeader(name, value);
+      }
+    },
   });
 }
 
