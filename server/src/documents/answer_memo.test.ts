@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnswerMemo, queryKey } from "./answer_memo";
+import { AnswerMemo, fixedQuery, queryKey } from "./answer_memo";
 
 const answer = (title: string) => `[{"id":"t1","data":{"taskTitle":"${title}","pad":"${"x".repeat(100)}"}}]`;
 
@@ -27,6 +27,36 @@ describe("remembered query answers", () => {
     ];
     expect(new Set(keys).size).toBe(keys.length);
     expect(queryKey("tasks", { where: where(false), limit: 500 })).toBe(keys[0]);
+  });
+
+  it("keeps the least recently asked first while one day is asked again and again", () => {
+    const entry = answer("a").length + "day".length + 64;
+    const memo = new AnswerMemo({ maxChars: 4 * entry, maxAnswerChars: 1 << 16, maxPerOwner: 2 });
+    for (const owner of ["ann", "bob", "cat"]) memo.set(owner, "day", answer("a"));
+    for (const owner of ["cat", "cat", "ann", "bob", "bob"]) memo.get(owner, "day");
+    memo.set("bob", "mon", answer("b"));
+    memo.get("bob", "day");
+    memo.get("bob", "day");
+    // Bob's "mon" is his query asked least recently, and Cat the owner.
+    memo.set("bob", "tue", answer("c"));
+    memo.set("dan", "day", answer("d"));
+    const held = [
+      ["ann", "day"],
+      ["bob", "day"],
+      ["bob", "mon"],
+      ["bob", "tue"],
+      ["cat", "day"],
+      ["dan", "day"],
+    ].map(([owner, key]) => memo.get(owner, key) !== undefined);
+    expect(held).toEqual([true, true, false, true, false, true]);
+  });
+
+  it("makes a fixed query's key once, for the collection it was fixed in", () => {
+    const day = () => ({ where: [{ field: "runningDate", value: "d1" }], limit: 500 });
+    const fixed = fixedQuery("tasks", day());
+    expect(Object.isFrozen(fixed.where[0])).toBe(true);
+    expect(queryKey("tasks", fixed)).toBe(queryKey("tasks", day()));
+    expect(queryKey("boards", fixed)).toBe(queryKey("boards", day()));
   });
 
   it("forgets exactly the owner that wrote", () => {

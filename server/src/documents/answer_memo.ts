@@ -51,6 +51,9 @@ export function fixedQuery(collection: string, query: EngineQuery): EngineQuery 
 export class AnswerMemo {
   private readonly owners = new Map<Owner, Map<string, string>>();
   private chars = 0;
+  // The owner asked last (last in owners), and the query asked last of it (last in its answers).
+  private lastOwner: Owner | undefined;
+  private lastKey: string | undefined;
 
   constructor(private readonly options: AnswerMemoOptions) {}
 
@@ -58,11 +61,19 @@ export class AnswerMemo {
     const answers = this.owners.get(owner);
     const answer = answers?.get(key);
     if (answer === undefined) return undefined;
-    // Most recently asked last, owner and query alike.
-    this.owners.delete(owner);
-    this.owners.set(owner, answers!);
-    answers!.delete(key);
-    answers!.set(key, answer);
+    // Most recently asked last, owner and query alike; an app asks for one day again and again,
+    // which is last already.
+    if (owner !== this.lastOwner) {
+      this.owners.delete(owner);
+      this.owners.set(owner, answers!);
+      this.lastOwner = owner;
+      this.lastKey = undefined;
+    }
+    if (key !== this.lastKey) {
+      answers!.delete(key);
+      answers!.set(key, answer);
+      this.lastKey = key;
+    }
     return answer;
   }
 
@@ -77,6 +88,8 @@ export class AnswerMemo {
     answers.delete(key);
     answers.set(key, answer);
     this.chars += answer.length + key.length + ENTRY_OVERHEAD;
+    this.lastOwner = owner;
+    this.lastKey = key;
     if (answers.size > this.options.maxPerOwner) {
       const [oldKey, oldAnswer] = answers.entries().next().value!;
       answers.delete(oldKey);
@@ -94,11 +107,13 @@ export class AnswerMemo {
     if (!answers) return;
     for (const [key, answer] of answers) this.chars -= answer.length + key.length + ENTRY_OVERHEAD;
     this.owners.delete(owner);
+    if (owner === this.lastOwner) this.lastOwner = this.lastKey = undefined;
   }
 
   clear(): void {
     this.owners.clear();
     this.chars = 0;
+    this.lastOwner = this.lastKey = undefined;
   }
 
   /** Characters held, keys and overhead included (tests). */

@@ -79,6 +79,13 @@ describe("document API", () => {
     expect((await call(alice, "POST", `/api/documents/${TASKS}/query`, {})).json().documents).toEqual([]);
     const bodiless = await call(alice, "POST", `/api/documents/${TASKS}/query`);
     expect([bodiless.statusCode, bodiless.json().documents]).toEqual([200, []]);
+    const nullBody = await app.inject({
+      method: "POST",
+      url: `/api/documents/${TASKS}/query`,
+      headers: { cookie: alice, "content-type": "application/json" },
+      payload: "null",
+    });
+    expect([nullBody.statusCode, nullBody.json().documents]).toEqual([200, []]);
   });
 
   it.each<[Method, string, unknown?]>([

@@ -1,4 +1,4 @@
-import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { errorCodes, type FastifyInstance, type FastifyRequest } from "fastify";
 import { Collections } from "@quillo/protocol/collections";
 import { MAX_QUERY_LIMIT, type DocumentData, type OrderBy } from "@quillo/protocol/documents";
 import type { ServerContext } from "../server_context";
@@ -207,14 +207,10 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
       {
         ...options,
         schema: { params: documentParams, body: queryBody },
-        // A query without a body asks for everything, up to the limit.
-        preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-          request.body ??= {};
-          done();
-        },
       },
       async (request, reply) => {
         const schema = lookup(request.params);
+        // A query without a body asks for everything, up to the limit.
         const query = queryOf(schema, request.params.collection, request.body ?? {});
         const documents = await engine.queryJson(
           request.params.collection,

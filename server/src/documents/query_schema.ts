@@ -13,9 +13,12 @@ const order = {
   properties: { field: { type: "string" }, direction: { enum: ["asc", "desc"] } },
 } as const;
 
-/** The shape of a query body; which fields a collection has is checked by the route. */
+/**
+ * The shape of a query body; which fields a collection has is checked by the route. A body of
+ * JSON null, like none at all, asks for everything up to the limit.
+ */
 export const queryBody = {
-  type: "object",
+  type: ["object", "null"],
   additionalProperties: false,
   properties: {
     where: {
