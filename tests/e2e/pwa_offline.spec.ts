@@ -64,6 +64,17 @@ test.describe("installable app", () => {
         ).workerMatchedSourceType,
     );
     expect(openedFrom).toBe("cache");
+    // So do the files its parse asks for: the start module, the entry and the first screen's fonts.
+    const starting = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as (PerformanceResourceTiming & { workerMatchedSourceType?: string })[])
+        .map((entry) => ({ path: new URL(entry.name).pathname, source: entry.workerMatchedSourceType }))
+        .filter(({ path }) => /^\/assets\/(?:page-start-|page-entry-|.*\.woff2$)/.test(path)),
+    );
+    expect(starting.map(({ path }) => path.replace(/-[^-/]+\.[a-z0-9]+$/, "")).sort()).toEqual(
+      expect.arrayContaining(["/assets/page-entry", "/assets/page-start"]),
+    );
+    expect(starting.some(({ path }) => path.endsWith(".woff2"))).toBe(true);
+    expect(starting.filter(({ source }) => source !== "cache")).toEqual([]);
     // And the server's answers go straight to the network.
     await page.evaluate(() => fetch("/api/health").then((r) => r.text()));
     await expect

@@ -20,9 +20,13 @@ const RECORD_KEY = PREFERENCE_STORAGE_PREFIX + PreferenceKeys.userRecord;
 const NOW = new Date(2026, 11, 20, 9, 30);
 
 /** A page as the build serves it: the build's stamp in the head, the root, then the page's script. */
-function runPageScript(script: string, options: { build?: string | null; address?: string } = {}): HTMLElement | null {
+function runPageScript(
+  script: string,
+  options: { build?: string | null; address?: string; entry?: string } = {},
+): HTMLElement | null {
   document.head.innerHTML =
-    options.build === null ? "" : `<meta name="quillo-stamp" content="${options.build ?? "build-1"}">`;
+    (options.build === null ? "" : `<meta name="quillo-stamp" content="${options.build ?? "build-1"}">`) +
+    (options.entry ? `<meta name="quillo-page-entry" content="${options.entry}">` : "");
   document.body.innerHTML = `<div id="app"></div>`;
   window.history.replaceState(null, "", options.address ?? "/");
   new Function(script)();
@@ -101,6 +105,17 @@ describe("the page's script", () => {
     ])("shows nothing when %s", (_case, page) => {
       store(GOOD);
       expect(runPageScript(script, page)).toBeNull();
+    });
+
+    it.each([
+      ["shows no copy on the worker's page", null, "/assets/page-entry-1.js", ["/assets/page-entry-1.js"]],
+      ["shows a copy, which the entry waits behind", GOOD, "/assets/page-entry-1.js", []],
+      ["shows no copy on the network's page, which holds its entry", null, undefined, []],
+    ])("asks for the entry at once only when it %s", (_case, copy, entry, preloaded) => {
+      store(copy);
+      runPageScript(script, { entry });
+      const links = Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'));
+      expect(links.map((link) => link.getAttribute("href"))).toEqual(preloaded);
     });
 
     it("shows the day after midnight only once the app has drawn that day", () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { COPY_HOLDER, pageWithEntryApart, startModule } from "./page_entry";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { COPY_HOLDER, ENTRY_META, pageWithEntryApart, startModule } from "./page_entry";
 import { COPY_HOLDER_ID } from "../core/first_screen_copy";
 
 const entry = 'import{a as b}from"/assets/home-x.js";const s="<\\/script>";globalThis.h={exports:{}};';
@@ -7,32 +9,45 @@ const page = (body: string) =>
   `<!doctype html><html><head><script>(function(){early()})();</script></head><body><div id="app"></div>${body}</body></html>`;
 
 describe("the page with its entry apart", () => {
-  it("moves the inline entry, text unchanged, to a file preloaded with the page and started by a module of its own", () => {
-    const apart = pageWithEntryApart(
-      page(`<script type="module">${entry}</script>\n  `),
-      "/assets/page-entry-1.js",
-      "/assets/page-start-1.js",
-    );
+  it("moves the inline entry, text unchanged, to a file the page names and a module of its own starts, after the early reads", () => {
+    const config = '<script type="application/json" id="quillo-config">{"values":{}}</script>';
+    const built =
+      `<!doctype html><html><head><meta charset="UTF-8" />\n    <script>(function(){early()})();</script>\n    <style>p{}</style>${config}</head>` +
+      `<body><div id="app"></div><script>(function(){copy()})();</script><script type="module">${entry}</script>\n  </body></html>`;
+    const apart = pageWithEntryApart(built, "/assets/page-entry-1.js", "/assets/page-start-1.js");
     expect(apart).toEqual({
       entry,
-      page: page(
-        `<link rel="modulepreload" href="/assets/page-entry-1.js"><script type="module" src="/assets/page-start-1.js"></script>\n  `,
-      ),
+      page:
+        `<!doctype html><html><head><meta charset="UTF-8" />\n    <style>p{}</style>${config}<meta name="quillo-page-entry" content="/assets/page-entry-1.js"></head>` +
+        `<body><div id="app"></div><script>(function(){copy()})();</script><script>(function(){early()})();</script><script type="module" src="/assets/page-start-1.js"></script>\n  </body></html>`,
       start: startModule("/assets/page-entry-1.js"),
     });
   });
 
-  it("looks for the picture of the last screen by the app's own name for its holder", () => {
+  it("looks for the picture of the last screen by the app's own name for its holder, and names the entry as the picture's script reads it", () => {
     expect(COPY_HOLDER).toBe(COPY_HOLDER_ID);
+    const pictureScript = readFileSync(path.join(import.meta.dirname, "../../first_screen_copy.js"), "utf8");
+    expect(pictureScript).toContain(`meta[name="${ENTRY_META}"]`);
   });
 
   it.each([
-    ["with the picture of the last screen in the page, after the next frame", true, ["frame", "entry"]],
+    [
+      "with the picture of the last screen in the page, asked for at once and run after the next frame",
+      true,
+      ["preload /assets/page-entry-1.js", "frame", "entry"],
+    ],
     ["without it, at once", false, ["entry"]],
   ])("starts the entry %s", async (_, withCopy, expected) => {
     const steps: string[] = [];
     const scope = {
-      document: { getElementById: (id: string) => (withCopy && id === "app-copy" ? {} : null) },
+      document: {
+        getElementById: (id: string) => (withCopy && id === "app-copy" ? {} : null),
+        createElement: (tag: string) => ({ tag }),
+        head: {
+          append: (link: { tag: string; rel: string; href: string }) =>
+            steps.push(`${link.rel === "modulepreload" && link.tag === "link" ? "preload" : "?"} ${link.href}`),
+        },
+      },
       requestAnimationFrame: (callback: () => void) => {
         steps.push("frame");
         callback();

@@ -5,8 +5,12 @@
 // Spelled out: an import shared with the page would put it in a chunk of its own, which the
 // page's inline entry may not import. page_entry.test.ts holds it to the app's name.
 export const COPY_HOLDER = "app-copy";
+/** The meta element naming the entry, which the picture's script asks for when it shows none. */
+export const ENTRY_META = "quillo-page-entry";
 
 const INLINE_ENTRY = /<script type="module">([\s\S]*?)<\/script>(\s*<\/body>)/;
+// The page's one plain inline script in its head: the early reads.
+const HEAD_SCRIPT = /\s*<script>[\s\S]*?<\/script>/;
 
 /**
  * The page with its inline entry moved to a script at `entryAddress`, started through a small
@@ -20,10 +24,24 @@ export function pageWithEntryApart(
 ): { page: string; entry: string; start: string } | null {
   const match = INLINE_ENTRY.exec(html);
   if (!match || !match[1]!.trim()) return null;
-  // Fetched and compiled while the page parses; run when the start module says.
-  const tags = `<link rel="modulepreload" href="${entryAddress}"><script type="module" src="${startAddress}"></script>`;
+  let before = html.slice(0, match.index);
+  // The early reads move from the head to the end of the page: they serve the app's start,
+  // which comes after the picture's paint, and the picture's script goes in that much sooner.
+  // Their answers (or the copies of them) still wait before the entry runs.
+  const headEnd = before.indexOf("</head>");
+  const early = HEAD_SCRIPT.exec(before);
+  let moved = "";
+  if (early && early.index + early[0].length <= headEnd) {
+    moved = early[0].trim();
+    before = before.slice(0, early.index) + before.slice(early.index + early[0].length);
+  }
+  // No preload of the entry in the markup: the parser runs the picture's script only once the
+  // scripts on their way have come, so the start module asks for the entry itself.
+  const tags = `${moved}<script type="module" src="${startAddress}"></script>`;
+  const named = `<meta name="${ENTRY_META}" content="${entryAddress}">`;
+  const page = before + tags + match[2] + html.slice(match.index + match[0].length);
   return {
-    page: html.slice(0, match.index) + tags + match[2] + html.slice(match.index + match[0].length),
+    page: page.includes("</head>") ? page.replace("</head>", () => `${named}</head>`) : page,
     entry: match[1]!,
     start: startModule(entryAddress),
   };
@@ -32,12 +50,19 @@ export function pageWithEntryApart(
 /**
  * A module script runs as soon as the page is parsed, which can come before the browser's first
  * frame; with the picture of the last screen in the page, the app's code waits for that frame,
- * so a return visit shows its day before the app takes the main thread.
+ * so a return visit shows its day before the app takes the main thread. The entry is asked for
+ * first, so it arrives and compiles while the picture paints.
  */
 export function startModule(entryAddress: string): string {
+  const address = JSON.stringify(entryAddress);
   return (
-    `if (document.getElementById(${JSON.stringify(COPY_HOLDER)}))\n` +
+    `if (document.getElementById(${JSON.stringify(COPY_HOLDER)})) {\n` +
+    `  const preload = document.createElement("link");\n` +
+    `  preload.rel = "modulepreload";\n` +
+    `  preload.href = ${address};\n` +
+    `  document.head.append(preload);\n` +
     `  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));\n` +
-    `await import(${JSON.stringify(entryAddress)});\n`
+    `}\n` +
+    `await import(${address});\n`
   );
 }

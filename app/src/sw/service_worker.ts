@@ -67,7 +67,26 @@ async function routeOpeningToCache(event: RouterInstallEvent): Promise<void> {
   } catch (error) {
     // A browser without cache rules keeps the fetch handler's way.
     console.debug("opening route not added", error);
+    return;
   }
+  // What the opening's page loads while it is parsed, all of it in this version's cache: the
+  // start module, its entry and the precached fonts, answered without a stop at this worker.
+  const starting = [PAGE_START, PAGE_ENTRY, ...PRECACHE.filter((url) => url.endsWith(".woff2"))];
+  try {
+    await event.addRoutes({
+      condition: {
+        or: starting.map((pathname) => ({ urlPattern: new URLPattern({ pathname: literalPattern(pathname) }) })),
+      },
+      source: { cacheName: CACHE },
+    });
+  } catch (error) {
+    console.debug("start route not added", error);
+  }
+}
+
+/** A path as a URL pattern that matches it alone. */
+function literalPattern(path: string): string {
+  return path.replace(/[\\:*?+(){}]/g, "\\$&");
 }
 
 self.addEventListener("install", (event) => {
