@@ -94,6 +94,9 @@ if (!(engine instanceof SqliteEngine)) throw new Error("the day query benchmark 
 const inProcess: number[] = [];
 const inProcessRead: number[] = [];
 for (let i = 0; i < IN_PROCESS_RUNS; i++) {
+  // Each ask in a turn of its own, as requests come: the store checks for other processes'
+  // writes once a turn, and a loop of awaits would stay in one.
+  await new Promise((resolve) => setImmediate(resolve));
   let started = process.hrtime.bigint();
   await engine.queryJson(Collections.tasks, user.uid, { where, limit: 500 });
   inProcess.push(Number(process.hrtime.bigint() - started) / 1e6);
