@@ -10,7 +10,13 @@ import { mergeChange } from "./merge";
 import { fixedQuery } from "./answer_memo";
 import { FixedAnswers } from "../recent_encodings";
 import { registerIdempotency } from "./idempotency";
-import { documentParams, queryBody, schemaError, strictValidatorCompiler } from "./query_schema";
+import {
+  documentParams,
+  queryBody,
+  rememberingValidatorCompiler,
+  schemaError,
+  strictValidatorCompiler,
+} from "./query_schema";
 import { fieldType, schemaOf, storableText, validateDocument, type CollectionSchema } from "./schemas";
 
 const validId = (id: string): boolean =>
@@ -185,6 +191,7 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
 
   // The query route's own scope, for its own body parser.
   await app.register(async (queries) => {
+    queries.setValidatorCompiler(rememberingValidatorCompiler);
     queries.addContentTypeParser(
       "application/json",
       { parseAs: "string", bodyLimit: QUERY_BODY_LIMIT },

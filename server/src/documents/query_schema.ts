@@ -1,6 +1,6 @@
 import AjvCompiler from "@fastify/ajv-compiler";
 import type { FastifySchemaCompiler, FastifySchema } from "fastify";
-import type { FastifySchemaValidationError } from "fastify/types/schema";
+import type { FastifySchemaValidationError, FastifyValidationResult } from "fastify/types/schema";
 import { MAX_QUERY_LIMIT } from "@quillo/protocol/documents";
 import { HttpError } from "../http_errors";
 
@@ -67,6 +67,25 @@ const compile = buildCompiler(
 );
 
 export const strictValidatorCompiler: FastifySchemaCompiler<FastifySchema> = (route) => compile(route);
+
+/**
+ * The strict compiler, passing at once a body that passed before as the very same frozen object
+ * (the query route's remembered bodies): nothing in it can have changed since.
+ */
+export const rememberingValidatorCompiler: FastifySchemaCompiler<FastifySchema> = (route) => {
+  const validate = compile(route) as FastifyValidationResult;
+  if (route.httpPart !== "body") return validate;
+  const passed = new WeakSet<object>();
+  const check: FastifyValidationResult = (data) => {
+    const known = typeof data === "object" && data !== null;
+    if (known && passed.has(data)) return true;
+    const result = validate(data);
+    check.errors = validate.errors;
+    if (result === true && known && Object.isFrozen(data)) passed.add(data);
+    return result;
+  };
+  return check;
+};
 
 /** The caller's words for the first problem ajv found in a query body or route params. */
 function describe(error: FastifySchemaValidationError, part: string): string {
