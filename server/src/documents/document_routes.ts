@@ -136,11 +136,6 @@ const notFound = () => new HttpError(404, "not_found", "No such document");
 /** The answer of the writes of clients that send no stamps. */
 const idAndData = (result: WriteResult) => ({ id: result.doc.id, data: result.doc.data });
 
-const isWrite = (request: FastifyRequest): boolean =>
-  request.method === "PUT" ||
-  request.method === "PATCH" ||
-  (request.method === "POST" && !request.routeOptions.url?.endsWith("/query"));
-
 declare module "fastify" {
   interface FastifyInstance {
     /** The document engine; tests and benchmarks reach it from the root instance. */
@@ -163,14 +158,18 @@ export async function documentRoutes(app: FastifyInstance, { context, engine }: 
   app.addHook("onRequest", app.auth.requireAccount);
   app.setValidatorCompiler(strictValidatorCompiler);
   app.setSchemaErrorFormatter(schemaError);
-  const keyed = await registerIdempotency(app, context.sql, isWrite);
+  const keyed = await registerIdempotency(app, context.sql);
 
   const rateLimit = context.settings.apiRateLimitPerMinute
     ? { rateLimit: { max: context.settings.apiRateLimitPerMinute, timeWindow: "1 minute" } }
     : {};
   const options = { config: rateLimit, schema: { params: documentParams } };
   // Writes count across every server of the service; reads count on each server.
-  const writeOptions = { config: { ...rateLimit, sharedRateLimit: true }, schema: { params: documentParams } };
+  const writeOptions = {
+    config: { ...rateLimit, sharedRateLimit: true },
+    schema: { params: documentParams },
+    preHandler: keyed.preHandler,
+  };
 
   // The day's cap holds on the server, so devices that each check their own copy cannot pass it.
   const capOf = async (collection: string): Promise<DayCap | undefined> =>

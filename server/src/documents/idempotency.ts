@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from "fastify";
 import { hasColumn, migrate, runAll, type Sql } from "../storage/sql";
 import { HttpError } from "../http_errors";
 import { WriteAlreadyRecorded, type WriteRecord, type WriteResult } from "./engine";
@@ -31,6 +31,8 @@ export interface IdempotentWrites {
     write: KeyedWrite,
     answer: (result: WriteResult) => T,
   ): Promise<T | FastifyReply>;
+  /** The preHandler of each route that writes through `once`: claims the request's key. */
+  preHandler: preHandlerHookHandler;
 }
 
 type Seen = { status: number | null; body: string | null; request_hash: string | null; created_at: number };
@@ -57,14 +59,10 @@ function answerSeen(seen: Seen, hash: string, reply: FastifyReply): FastifyReply
 /**
  * Writes that carry an Idempotency-Key are applied once per account and key: a replay (the
  * app sends again when an answer was lost) gets the first answer back. Keys live 24 hours.
- * Registered inside the documents plugin, after its authentication hook: `isWrite` picks the
- * routes it covers, and each of them writes through `once`.
+ * Registered inside the documents plugin, after its authentication hook; each route it covers
+ * takes `preHandler` and writes through `once`.
  */
-export async function registerIdempotency(
-  app: FastifyInstance,
-  sql: Sql,
-  isWrite: (request: FastifyRequest) => boolean,
-): Promise<IdempotentWrites> {
+export async function registerIdempotency(app: FastifyInstance, sql: Sql): Promise<IdempotentWrites> {
   await migrate(sql, "idempotency", [
     async (tx) => {
       await runAll(
@@ -121,16 +119,16 @@ export async function registerIdempotency(
     return false;
   };
 
-  // Callback-style, so that reads and writes without a key pass at once, with no promise made.
-  app.addHook("preHandler", (request, reply, done) => {
-    const key = request.headers[HEADER];
-    if (typeof key !== "string" || !isWrite(request)) return done();
-    claim(request, reply, key).then((answered) => {
-      if (!answered) done();
-    }, done);
-  });
-
   return {
+    // Callback-style, so that writes without a key pass at once, with no promise made; on the
+    // write routes alone, so reads run no hook for it.
+    preHandler(request, reply, done) {
+      const key = request.headers[HEADER];
+      if (typeof key !== "string") return done();
+      claim(request, reply, key).then((answered) => {
+        if (!answered) done();
+      }, done);
+    },
     async once(request, reply, write, answer) {
       const pending = request.idempotency;
       if (!pending) return answer(await write());
