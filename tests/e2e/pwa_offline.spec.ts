@@ -64,15 +64,15 @@ test.describe("installable app", () => {
         ).workerMatchedSourceType,
     );
     expect(openedFrom).toBe("cache");
-    // So do the files its parse asks for: the start module, the entry and the first screen's fonts.
+    // The page starts the app from a module inside it, allowed by its hash, and the files it
+    // asks for, the entry and the first screen's fonts, come from the router and the cache too.
+    expect(await page.locator('script[type="module"]:not([src])').count()).toBe(1);
     const starting = await page.evaluate(() =>
       (performance.getEntriesByType("resource") as (PerformanceResourceTiming & { workerMatchedSourceType?: string })[])
         .map((entry) => ({ path: new URL(entry.name).pathname, source: entry.workerMatchedSourceType }))
         .filter(({ path }) => /^\/assets\/(?:page-start-|page-entry-|.*\.woff2$)/.test(path)),
     );
-    expect(starting.map(({ path }) => path.replace(/-[^-/]+\.[a-z0-9]+$/, "")).sort()).toEqual(
-      expect.arrayContaining(["/assets/page-entry", "/assets/page-start"]),
-    );
+    expect(starting.map(({ path }) => path.replace(/-[^-/]+\.[a-z0-9]+$/, ""))).toContain("/assets/page-entry");
     expect(starting.some(({ path }) => path.endsWith(".woff2"))).toBe(true);
     expect(starting.filter(({ source }) => source !== "cache")).toEqual([]);
     // And the server's answers go straight to the network.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { COPY_HOLDER, ENTRY_META, pageWithEntryApart, startModule } from "./page_entry";
+import { COPY_HOLDER, ENTRY_META, pageWithEntryApart, policyAllowingScript, startModule } from "./page_entry";
 import { COPY_HOLDER_ID } from "../core/first_screen_copy";
 
 const entry = 'import{a as b}from"/assets/home-x.js";const s="<\\/script>";globalThis.h={exports:{}};';
@@ -22,6 +22,31 @@ describe("the page with its entry apart", () => {
         `<body><div id="app"></div><script>(function(){copy()})();</script><script>(function(){early()})();</script><script type="module" src="/assets/page-start-1.js"></script>\n  </body></html>`,
       start: startModule("/assets/page-entry-1.js"),
     });
+  });
+
+  it("puts the start module inside the page when its policy allows it", () => {
+    const apart = pageWithEntryApart(
+      page(`<script type="module">${entry}</script>`),
+      "/assets/page-entry-1.js",
+      "/assets/page-start-1.js",
+      true,
+    );
+    expect(apart!.page).toContain(`<script type="module">${startModule("/assets/page-entry-1.js")}</script></body>`);
+    expect(apart!.page).not.toContain("page-start-1.js");
+  });
+
+  it.each([
+    [
+      "adds the start's hash to the page's script-src",
+      "default-src 'self'; script-src 'self' 'sha256-a'; object-src 'none'",
+      "default-src 'self'; script-src 'self' 'sha256-a' 'sha256-s'; object-src 'none'",
+    ],
+    ["adds it to a script-src that ends the policy", "script-src 'self'", "script-src 'self' 'sha256-s'"],
+    ["keeps the start a file under a policy with no script-src", "default-src 'self'", null],
+    ["keeps it a file under a policy for script elements alone", "script-src 'self'; script-src-elem 'self'", null],
+    ["keeps it a file under two policies", "script-src 'self', script-src 'none'", null],
+  ])("%s", (_, policy, expected) => {
+    expect(policyAllowingScript(policy, "'sha256-s'")).toBe(expected);
   });
 
   it("looks for the picture of the last screen by the app's own name for its holder, and names the entry as the picture's script reads it", () => {

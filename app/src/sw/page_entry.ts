@@ -14,13 +14,15 @@ const HEAD_SCRIPT = /\s*<script>[\s\S]*?<\/script>/;
 
 /**
  * The page with its inline entry moved to a script at `entryAddress`, started through a small
- * module at `startAddress`, with both scripts' texts; null for a page without one (a page of
- * another build, an error page), which stays as it is.
+ * module, with both scripts' texts; null for a page without one (a page of another build, an
+ * error page), which stays as it is. The start module stands inside the page when
+ * `inlineStart` (its policy allows it by its hash), else it is the file at `startAddress`.
  */
 export function pageWithEntryApart(
   html: string,
   entryAddress: string,
   startAddress: string,
+  inlineStart = false,
 ): { page: string; entry: string; start: string } | null {
   const match = INLINE_ENTRY.exec(html);
   if (!match || !match[1]!.trim()) return null;
@@ -35,16 +37,33 @@ export function pageWithEntryApart(
     moved = early[0].trim();
     before = before.slice(0, early.index) + before.slice(early.index + early[0].length);
   }
-  // No preload of the entry in the markup: the parser runs the picture's script only once the
-  // scripts on their way have come, so the start module asks for the entry itself.
-  const tags = `${moved}<script type="module" src="${startAddress}"></script>`;
+  // Nothing of the app's code is on its way while the page is parsed: Chromium runs the
+  // page's next inline script, and draws its first frame, only once the scripts on their way
+  // have come, so the picture would wait for them. The start module asks for the entry itself.
+  const start = startModule(entryAddress);
+  const startTag = inlineStart
+    ? `<script type="module">${start}</script>`
+    : `<script type="module" src="${startAddress}"></script>`;
   const named = `<meta name="${ENTRY_META}" content="${entryAddress}">`;
-  const page = before + tags + match[2] + html.slice(match.index + match[0].length);
+  const page = before + moved + startTag + match[2] + html.slice(match.index + match[0].length);
   return {
     page: page.includes("</head>") ? page.replace("</head>", () => `${named}</head>`) : page,
     entry: match[1]!,
-    start: startModule(entryAddress),
+    start,
   };
+}
+
+/**
+ * The content policy with `source` (a script's 'sha256-…') added to its script-src; null when
+ * it has no script-src of its own (one added would change what else may run) or is not one
+ * plain policy, so the start stays a file.
+ */
+export function policyAllowingScript(policy: string, source: string): string | null {
+  // Two policies (both enforced), or one for script elements alone: left as they are.
+  if (policy.includes(",") || /script-src-elem/i.test(policy)) return null;
+  const directive = /(^|;)(\s*script-src(?:\s[^;]*)?)(?=;|$)/i;
+  if (!directive.test(policy)) return null;
+  return policy.replace(directive, (_all, start: string, sources: string) => `${start}${sources} ${source}`);
 }
 
 /**

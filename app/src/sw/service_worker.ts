@@ -7,7 +7,7 @@ import type {
   TestNotificationClickMessage,
   WarmCacheMessage,
 } from "@quillo/protocol/messages";
-import { pageWithEntryApart } from "./page_entry";
+import { pageWithEntryApart, policyAllowingScript, startModule } from "./page_entry";
 
 declare const self: ServiceWorkerGlobalScope;
 // A module for the type checker only; the build output has no imports or exports.
@@ -111,15 +111,27 @@ self.addEventListener("install", (event) => {
 async function keepEntryApart(cache: Cache): Promise<void> {
   const page = await cache.match(SHELL);
   if (!page) return;
-  const apart = pageWithEntryApart(await page.clone().text(), PAGE_ENTRY, PAGE_START);
-  if (!apart) return;
   const headers = new Headers(page.headers);
+  // The start module goes inside the page, allowed by its hash, so nothing of the app's code
+  // is fetched while the page is parsed; a policy without a script-src keeps it a file.
+  const policy = headers.get("content-security-policy");
+  const allowing = policy === null ? null : policyAllowingScript(policy, await scriptSource(startModule(PAGE_ENTRY)));
+  const inline = policy === null || allowing !== null;
+  const apart = pageWithEntryApart(await page.clone().text(), PAGE_ENTRY, PAGE_START, inline);
+  if (!apart) return;
+  if (allowing !== null) headers.set("content-security-policy", allowing);
   // The text is stored decoded; these described the network's bytes.
   for (const name of ["content-length", "content-encoding", "etag"]) headers.delete(name);
   const script = { headers: { "content-type": "text/javascript; charset=utf-8" } };
   await cache.put(PAGE_ENTRY, new Response(apart.entry, script));
   await cache.put(PAGE_START, new Response(apart.start, script));
   await cache.put(SHELL, new Response(apart.page, { status: page.status, statusText: page.statusText, headers }));
+}
+
+/** The content-policy source that allows an inline script with this text. */
+async function scriptSource(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
+  return `'sha256-${btoa(String.fromCharCode(...digest))}'`;
 }
 
 self.addEventListener("activate", (event) => {
