@@ -1,0 +1,96 @@
+// Two builds' warm starts side by side at 4x CPU slowdown, each opened as the warm start
+// benchmark opens it (the second opening served by the service worker after its install, in a
+// new page): each round runs both, in turn and in alternating order, so a shared machine's load
+// falls on both alike. Prints each build's medians and the median of the rounds' differences,
+// for today's tasks shown (the picture of the last screen or the app's own) and the app's own
+// paint. For comparing a change with what it replaces; `npm run bench` does not run it.
+//   npx tsx bench/warm_start_pair.ts <dist-before> [dist-after] [--rounds=N]
+// Without a second folder the working tree is built.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { RunningServer } from "../tests/support/server_fixture";
+import {
+  buildApp,
+  launchChromium,
+  phoneContext,
+  seedHomeUser,
+  startBenchServer,
+  summary,
+  tasksShownProbe,
+  waitForTasksShown,
+  type TasksShown,
+} from "./home_visit";
+
+const TASKS = 7;
+const CPU_SLOWDOWN = 4;
+
+const args = process.argv.slice(2);
+const folders = args.filter((arg) => !arg.startsWith("--"));
+const rounds = Number(args.find((arg) => arg.startsWith("--rounds="))?.slice("--rounds=".length) ?? 10);
+if (folders.length < 1 || !(rounds > 0)) {
+  console.error("usage: npx tsx bench/warm_start_pair.ts <dist-before> [dist-after] [--rounds=N]");
+  process.exit(2);
+}
+const before = folders[0]!;
+const after = folders[1] ?? buildApp("bench-warm-start-pair-dist");
+
+/** The app opened in a new page, slowed before its navigation starts. */
+async function open(context: BrowserContext): Promise<{ page: Page; shown: TasksShown }> {
+  const page = await context.newPage();
+  await page.addInitScript(tasksShownProbe(TASKS));
+  await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto("/");
+  const shown = await waitForTasksShown(page);
+  if (!(await page.evaluate(() => !!navigator.serviceWorker?.controller)))
+    throw new Error("the opening was not served by the service worker");
+  return { page, shown };
+}
+
+/** A cold visit that installs the worker, a first opening after it, then the measured one. */
+async function warmStart(browser: Browser, server: RunningServer): Promise<TasksShown> {
+  const context = await phoneContext(browser, server.url);
+  try {
+    const page = await context.newPage();
+    await seedHomeUser(page, TASKS);
+    await page.goto("/");
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState("networkidle");
+    await page.close({ runBeforeUnload: true });
+    const first = await open(context);
+    await first.page.waitForLoadState("networkidle");
+    await first.page.close({ runBeforeUnload: true });
+    return (await open(context)).shown;
+  } finally {
+    await context.close();
+  }
+}
+
+// The server reads its build's folder as it starts, so each build gets a server of its own.
+const servers = { before: await startBenchServer(before), after: await startBenchServer(after) };
+const browser = await launchChromium();
+const times: { before: TasksShown[]; after: TasksShown[] } = { before: [], after: [] };
+try {
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? (["before", "after"] as const) : (["after", "before"] as const);
+    for (const build of order) times[build].push(await warmStart(browser, servers[build]));
+  }
+} finally {
+  await browser.close();
+  await servers.before.stop();
+  await servers.after.stop();
+}
+
+const line = (name: string, samples: number[]) => {
+  const s = summary(samples);
+  return `  ${name}: median ${s.medianMs} ms, p90 ${s.p90Ms} ms (${samples.map((ms) => Math.round(ms)).join(" ")})`;
+};
+console.log(`warm start from the service worker, ${CPU_SLOWDOWN}x CPU slowdown, ${rounds} rounds:`);
+for (const [what, pick] of [
+  ["today's tasks shown", (t: TasksShown) => t.shownMs],
+  ["the app's own tasks painted", (t: TasksShown) => t.liveShownMs],
+] as const) {
+  const differences = times.after.map((t, i) => pick(t) - pick(times.before[i]!));
+  console.log(` ${what}:`);
+  console.log(line(`before (${before})`, times.before.map(pick)));
+  console.log(line(`after (${after})`, times.after.map(pick)));
+  console.log(`  after minus before, per round: median ${summary(differences).medianMs} ms`);
+}
