@@ -59,11 +59,12 @@ async function milestones(page: Page): Promise<Omit<Sample, "shownMs" | "inDomMs
     const find = (test) => resources.find((r) => test(new URL(r.name).pathname));
     const end = (test) => { const hit = find(test); return hit ? Math.round(hit.responseEnd) : -1; };
     const isQuery = (p) => p.startsWith("/api/documents/") && p.endsWith("/query");
+    const isEntryFile = (p) => /^\\/assets\\/page-entry-.*\\.js$/.test(p);
     return {
       documentMs: Math.round(nav.responseEnd),
       // A page that holds the entry itself has it when the document ends; the worker's copy
-      // loads it as a file of its own.
-      entryScriptMs: document.querySelector("script[type=module][src]") ? end((p) => /^\\/assets\\/(?:index|page-entry)-.*\\.js$/.test(p)) : Math.round(nav.responseEnd),
+      // loads it as a file of its own, which its start module asks for.
+      entryScriptMs: find(isEntryFile) ? end(isEntryFile) : Math.round(nav.responseEnd),
       tasksAskedMs: find(isQuery) ? Math.round(find(isQuery).startTime) : -1,
       tasksQueryMs: end(isQuery),
       controlledByWorker: !!navigator.serviceWorker && !!navigator.serviceWorker.controller,
