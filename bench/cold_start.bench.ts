@@ -14,6 +14,7 @@ import {
   phoneContext,
   root,
   seedHomeUser,
+  SLOW_4G,
   startBenchServer,
   summary,
   tasksShownProbe,
@@ -25,12 +26,6 @@ const SLOW_RUNS = 5;
 const TASKS = 7;
 const CPU_SLOWDOWN = 4;
 const BUDGETS_MS = { cold: 700, slow4g: 2000, warm: 300 };
-const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
-  uploadThroughput: ((750 * 1000) / 8) * 0.9,
-};
 
 interface Sample {
   /** Today's tasks painted: the device's copy of the screen, or the app's own, whichever came first. */

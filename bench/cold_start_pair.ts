@@ -8,37 +8,17 @@
 //   node_modules/.bin/node node_modules/vite/bin/vite.js build app --outDir /tmp/before-dist
 import type { Browser } from "@playwright/test";
 import type { RunningServer } from "../tests/support/server_fixture";
-import {
-  buildApp,
-  launchChromium,
-  phoneContext,
-  seedHomeUser,
-  startBenchServer,
-  summary,
-  tasksShownProbe,
-  waitForTasksShown,
-} from "./home_visit";
+import { pairPlan, pairRounds, printPair } from "./build_pair";
+import { phoneContext, seedHomeUser, SLOW_4G, tasksShownProbe, waitForTasksShown } from "./home_visit";
 
 const TASKS = 7;
 const CPU_SLOWDOWN = 4;
-// DevTools' Slow 4G preset, as the cold start benchmark has it.
-const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
-  uploadThroughput: ((750 * 1000) / 8) * 0.9,
-};
 
-const args = process.argv.slice(2);
-const folders = args.filter((arg) => !arg.startsWith("--"));
-const rounds = Number(args.find((arg) => arg.startsWith("--rounds="))?.slice("--rounds=".length) ?? 10);
-const slow = args.includes("--slow4g");
-if (folders.length < 1 || !(rounds > 0)) {
-  console.error("usage: npx tsx bench/cold_start_pair.ts <dist-before> [dist-after] [--rounds=N] [--slow4g]");
-  process.exit(2);
-}
-const before = folders[0]!;
-const after = folders[1] ?? buildApp("bench-cold-start-pair-dist");
+const plan = pairPlan(
+  "npx tsx bench/cold_start_pair.ts <dist-before> [dist-after] [--rounds=N] [--slow4g]",
+  "bench-cold-start-pair-dist",
+);
+const slow = plan.flags.has("--slow4g");
 
 async function coldStart(browser: Browser, server: RunningServer): Promise<number> {
   const context = await phoneContext(browser, server.url);
@@ -59,28 +39,8 @@ async function coldStart(browser: Browser, server: RunningServer): Promise<numbe
   }
 }
 
-// The server reads its build's folder as it starts, so each build gets a server of its own.
-const servers = { before: await startBenchServer(before), after: await startBenchServer(after) };
-const browser = await launchChromium();
-const times: { before: number[]; after: number[] } = { before: [], after: [] };
-try {
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? (["before", "after"] as const) : (["after", "before"] as const);
-    for (const build of order) times[build].push(await coldStart(browser, servers[build]));
-  }
-} finally {
-  await browser.close();
-  await servers.before.stop();
-  await servers.after.stop();
-}
-
-const differences = times.after.map((ms, i) => ms - times.before[i]!);
-const label = `cold start${slow ? " on Slow 4G" : ", no network limit"}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen`;
-const line = (name: string, samples: number[]) => {
-  const s = summary(samples);
-  return `  ${name}: median ${s.medianMs} ms, p90 ${s.p90Ms} ms (${samples.map((ms) => Math.round(ms)).join(" ")})`;
-};
-console.log(`${label}, ${rounds} rounds:`);
-console.log(line(`before (${before})`, times.before));
-console.log(line(`after (${after})`, times.after));
-console.log(`  after minus before, per round: median ${summary(differences).medianMs} ms`);
+const times = await pairRounds(plan, coldStart);
+console.log(
+  `cold start${slow ? " on Slow 4G" : ", no network limit"}, ${CPU_SLOWDOWN}x CPU slowdown, today's ${TASKS} tasks on screen, ${plan.rounds} rounds:`,
+);
+printPair(plan, times.before, times.after);

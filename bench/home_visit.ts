@@ -178,6 +178,14 @@ export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise
   return (await page.evaluate(READ_SHOWN)) as TasksShown;
 }
 
+/** DevTools' Slow 4G preset: 562.5 ms a request, 1.44 Mbit/s down, 675 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+
 export function summary(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];

@@ -8,30 +8,16 @@
 // Without a second folder the working tree is built.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { RunningServer } from "../tests/support/server_fixture";
-import {
-  buildApp,
-  launchChromium,
-  phoneContext,
-  seedHomeUser,
-  startBenchServer,
-  summary,
-  tasksShownProbe,
-  waitForTasksShown,
-  type TasksShown,
-} from "./home_visit";
+import { pairPlan, pairRounds, printPair } from "./build_pair";
+import { phoneContext, seedHomeUser, tasksShownProbe, waitForTasksShown, type TasksShown } from "./home_visit";
 
 const TASKS = 7;
 const CPU_SLOWDOWN = 4;
 
-const args = process.argv.slice(2);
-const folders = args.filter((arg) => !arg.startsWith("--"));
-const rounds = Number(args.find((arg) => arg.startsWith("--rounds="))?.slice("--rounds=".length) ?? 10);
-if (folders.length < 1 || !(rounds > 0)) {
-  console.error("usage: npx tsx bench/warm_start_pair.ts <dist-before> [dist-after] [--rounds=N]");
-  process.exit(2);
-}
-const before = folders[0]!;
-const after = folders[1] ?? buildApp("bench-warm-start-pair-dist");
+const plan = pairPlan(
+  "npx tsx bench/warm_start_pair.ts <dist-before> [dist-after] [--rounds=N]",
+  "bench-warm-start-pair-dist",
+);
 
 /** The app opened in a new page, slowed before its navigation starts. */
 async function open(context: BrowserContext): Promise<{ page: Page; shown: TasksShown }> {
@@ -64,33 +50,12 @@ async function warmStart(browser: Browser, server: RunningServer): Promise<Tasks
   }
 }
 
-// The server reads its build's folder as it starts, so each build gets a server of its own.
-const servers = { before: await startBenchServer(before), after: await startBenchServer(after) };
-const browser = await launchChromium();
-const times: { before: TasksShown[]; after: TasksShown[] } = { before: [], after: [] };
-try {
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? (["before", "after"] as const) : (["after", "before"] as const);
-    for (const build of order) times[build].push(await warmStart(browser, servers[build]));
-  }
-} finally {
-  await browser.close();
-  await servers.before.stop();
-  await servers.after.stop();
-}
-
-const line = (name: string, samples: number[]) => {
-  const s = summary(samples);
-  return `  ${name}: median ${s.medianMs} ms, p90 ${s.p90Ms} ms (${samples.map((ms) => Math.round(ms)).join(" ")})`;
-};
-console.log(`warm start from the service worker, ${CPU_SLOWDOWN}x CPU slowdown, ${rounds} rounds:`);
+const times = await pairRounds(plan, warmStart);
+console.log(`warm start from the service worker, ${CPU_SLOWDOWN}x CPU slowdown, ${plan.rounds} rounds:`);
 for (const [what, pick] of [
   ["today's tasks shown", (t: TasksShown) => t.shownMs],
   ["the app's own tasks painted", (t: TasksShown) => t.liveShownMs],
 ] as const) {
-  const differences = times.after.map((t, i) => pick(t) - pick(times.before[i]!));
   console.log(` ${what}:`);
-  console.log(line(`before (${before})`, times.before.map(pick)));
-  console.log(line(`after (${after})`, times.after.map(pick)));
-  console.log(`  after minus before, per round: median ${summary(differences).medianMs} ms`);
+  printPair(plan, times.before.map(pick), times.after.map(pick));
 }
