@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import {
   buildApp,
   launchChromium,
+  leaveWhenSettled,
   phoneContext,
   root,
   seedHomeUser,
@@ -101,16 +102,11 @@ async function run(
   // The worker installs at full speed; only the loads are measured.
   await throttle(session, 1);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForLoadState("networkidle");
-  // Closed as a user closes it: the page hears it leave.
-  await page.close({ runBeforeUnload: true });
+  await leaveWhenSettled(page);
   // The first opening after the install runs the worker's copy of the entry for the first time,
   // so the browser has no compiled copy of it yet; the openings after it do.
   const first = await openAgain(context);
-  // A user looks at the day a moment before leaving: what the app does after its first paint
-  // (keeping its copy of the screen, among others) has its time, as it has on a phone.
-  await first.page.waitForLoadState("networkidle");
-  await first.page.close({ runBeforeUnload: true });
+  await leaveWhenSettled(first.page);
   const { page: opened, sample: warm } = await openAgain(context);
   const reload = await load(opened, () => opened.reload());
   if (!reload.controlledByWorker) throw new Error("the reload was not served by the service worker");

@@ -178,6 +178,15 @@ export async function waitForTasksShown(page: Page, timeoutMs = 30_000): Promise
   return (await page.evaluate(READ_SHOWN)) as TasksShown;
 }
 
+/**
+ * Leaves the page as a user leaves the app after a look at the day: once its work after the
+ * first paint is done (keeping its copy of the screen, among others), hearing itself leave.
+ */
+export async function leaveWhenSettled(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.close({ runBeforeUnload: true });
+}
+
 /** DevTools' Slow 4G preset: 562.5 ms a request, 1.44 Mbit/s down, 675 kbit/s up. */
 export const SLOW_4G = {
   offline: false,

@@ -9,7 +9,14 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import type { RunningServer } from "../tests/support/server_fixture";
 import { pairPlan, pairRounds, printPair } from "./build_pair";
-import { phoneContext, seedHomeUser, tasksShownProbe, waitForTasksShown, type TasksShown } from "./home_visit";
+import {
+  leaveWhenSettled,
+  phoneContext,
+  seedHomeUser,
+  tasksShownProbe,
+  waitForTasksShown,
+  type TasksShown,
+} from "./home_visit";
 
 const TASKS = 7;
 const CPU_SLOWDOWN = 4;
@@ -39,11 +46,9 @@ async function warmStart(browser: Browser, server: RunningServer): Promise<Tasks
     await seedHomeUser(page, TASKS);
     await page.goto("/");
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForLoadState("networkidle");
-    await page.close({ runBeforeUnload: true });
+    await leaveWhenSettled(page);
     const first = await open(context);
-    await first.page.waitForLoadState("networkidle");
-    await first.page.close({ runBeforeUnload: true });
+    await leaveWhenSettled(first.page);
     return (await open(context)).shown;
   } finally {
     await context.close();
